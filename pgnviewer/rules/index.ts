@@ -1,0 +1,13 @@
+export * from './constants.ts';
+export { ChessPiece, LightweightChessPiece, type Piece, type PieceGrid } from './piece.ts';
+export { Pool, boardPool } from './pool.ts';
+export {
+  Board,
+  type MakeMoveListener,
+  type BackMovePreCurrentListener,
+  type SavedCastling,
+  type FenSearchResult,
+} from './board.ts';
+export type { BoardView, PiecePicture } from './view.ts';
+export { getMoveFromPGNMove } from './san.ts';
+export { Move } from '../record/move.ts';

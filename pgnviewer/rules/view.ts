@@ -1,0 +1,74 @@
+/**
+ * The one seam between the rules core and a drawn board.
+ *
+ * The rules core never touches a page: it holds a `BoardView` and calls it whenever something it
+ * does should become visible. A board without a name has no view (`board.view === null`), and light
+ * pieces have no picture, so a nameless board with light pieces runs anywhere, Node included. No DOM
+ * global is referenced anywhere under pgnviewer/rules.
+ *
+ * The viewer implements both interfaces in pgnviewer/viewer/ and adds the viewer-side operations
+ * (navigation, input, drawing) there, by a subclass of `Board` or by objects that hold the board. The
+ * rules never import from the viewer. Every call here is made after the position state has already
+ * been changed, so a view reads the board for anything it needs beyond the arguments.
+ */
+import type { Colour, PieceType } from './constants.ts';
+import type { Move } from '../record/move.ts';
+import type { ChessPiece, Piece } from './piece.ts';
+
+/** The picture of one drawn piece. Copies of a drawn piece share their picture. */
+export interface PiecePicture {
+  /** The drawn piece now using this picture (called when a drawn piece is made on it). */
+  attach(piece: ChessPiece): void;
+  /**
+   * Draw the piece at (column, row), sliding over `duration` seconds when `animate` is set. `whenDone`
+   * runs when the picture has arrived (at once without animation); a sound may be played, the capture
+   * sound when `captured` is given.
+   */
+  place(
+    column: number,
+    row: number,
+    animate: boolean,
+    whenDone: (() => void) | null,
+    duration: number,
+    captured: Piece | null,
+    playSound: boolean,
+  ): void;
+  /** Show the picture of the piece's present colour and type. */
+  changeImage(colour: Colour, type: PieceType): void;
+  setVisible(visible: boolean): void;
+  /** End drag handling and let go of the element. */
+  free(): void;
+}
+
+/** What the rules call on a drawn board. */
+export interface BoardView {
+  /** A new, hidden picture for a drawn piece, added to the board element. */
+  createPicture(colour: Colour, type: PieceType): PiecePicture;
+  /** Free every picture of the previous set-up (the board empties `pieces` itself). */
+  setupPieceDivs(): void;
+  /** Reset the picture counter and forget the cached screen position of the board element. */
+  resetCachedPosition(): void;
+  /** Draw the file and rank labels (after a set-up with drawn pieces). */
+  createBoardCoords(): void;
+  /** Show whose move it is. */
+  updateToPlay(): void;
+  /** Remove the marks of the last move's from and to squares and forget them. */
+  clearFromTo(): void;
+  /** Mark the from and to squares of a move just made. */
+  updateFromTo(fromColumn: number, fromRow: number, toColumn: number, toRow: number): void;
+  /** Drop the click-to-move selection and its mark. */
+  clearSelection(): void;
+  /**
+   * A move of a piece of `colour` is about to be made: drop the click-to-move selection unless
+   * selecting ahead is allowed and the selected piece is of another colour.
+   */
+  clearSelectionForMove(colour: Colour): void;
+  /** Add a picture of `piece` to the taken-pieces strip, or remove the last one. */
+  processTaken(piece: Piece, add: boolean): void;
+  /** The current move changed: move the played-move mark from `oldPlayed` to `newPlayed`. */
+  currentMoveChanged(oldPlayed: Move | null, newPlayed: Move | null, skipScroll: boolean): void;
+  /** Bring the navigation buttons in line with the current move. */
+  setForwardBack(): void;
+  /** A modal message box with plain text. */
+  showMessage(text: string): void;
+}
