@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from './testing.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function post(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const response = await fetch(`${server.url}/${path}?${new URLSearchParams(fields)}`, { method: 'POST' });
+  expect(response.status).toBe(200);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+const DAY = /^\d{2}\/\d{2}\/\d{4}$/;
+
+describe('session record', () => {
+  test('login by user name and by e-mail returns the full record, and ValidateKey accepts the key', async () => {
+    for (const username of ['demo', 'demo@example.org']) {
+      const reply = await post('api/account/login', { username, password: 'demo-chess-1' });
+      expect(reply).toEqual({
+        status: 1,
+        message: 'success',
+        sessionKey: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        sessionExpireDate: expect.stringMatching(DAY),
+        qxpoint: 0,
+      });
+      const check = await post('api/account/ValidateKey', {
+        username: 'demo',
+        sessionKey: String(reply.sessionKey),
+      });
+      expect(check.status).toBe(1);
+      expect(check.sessionExpireDate).toBe(reply.sessionExpireDate);
+    }
+  });
+
+  test.each([
+    ['wrong password', { username: 'demo', password: 'nope' }],
+    ['unknown user', { username: 'nobody-here', password: 'demo-chess-1' }],
+    ['empty password', { username: 'demo', password: '' }],
+  ])('login refused: %s', async (_name, fields) => {
+    expect(await post('api/account/login', fields)).toEqual({
+      status: 0,
+      message: 'The username or e-mail or password provided is incorrect.',
+    });
+  });
+
+  test('a user name and password holding &, =, # and spaces round-trip', async () => {
+    const account = { email: 'odd&chars@example.org', username: 'a & b = #c d', password: ' p&q=r #s ' };
+    const made = await post('api/account/UserRegister', account);
+    expect(made.status).toBe(1);
+    const again = await post('api/account/login', { username: account.username, password: account.password });
+    expect(again.status).toBe(1);
+    const trimmed = await post('api/account/login', {
+      username: account.username,
+      password: account.password.trim(),
+    });
+    expect(trimmed.status).toBe(0);
+    expect(
+      (
+        await post('api/account/ValidateKey', {
+          username: account.username,
+          sessionKey: String(again.sessionKey),
+        })
+      ).status,
+    ).toBe(1);
+  });
+
+  test('a taken user name or e-mail is refused with the server text', async () => {
+    const taken = { status: 0, message: 'Username or email is already exist.' };
+    expect(
+      await post('api/account/UserRegister', { email: 'x1@example.org', username: 'DEMO', password: 'p' }),
+    ).toEqual(taken);
+    expect(
+      await post('api/account/UserRegister', { email: 'Demo@Example.org', username: 'x1', password: 'p' }),
+    ).toEqual(taken);
+  });
+
+  test('two registrations racing for one user name give one account', async () => {
+    const tries = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        post('api/account/UserRegister', {
+          email: `racer${i}@example.org`,
+          username: 'racer',
+          password: `pw${i}`,
+        }),
+      ),
+    );
+    expect(tries.filter((r) => r.status === 1)).toHaveLength(1);
+    expect(tries.filter((r) => r.message === 'Username or email is already exist.')).toHaveLength(5);
+    const winner = tries.findIndex((r) => r.status === 1);
+    expect((await post('api/account/login', { username: 'racer', password: `pw${winner}` })).status).toBe(1);
+  });
+
+  test.each([
+    ['garbage key', 'demo', 'not-a-key'],
+    ['empty key', 'demo', ''],
+    ['another user', 'someone-else', null],
+  ])('ValidateKey refuses a %s', async (_name, username, key) => {
+    const login = await post('api/account/login', { username: 'demo', password: 'demo-chess-1' });
+    const sessionKey = key ?? String(login.sessionKey);
+    expect(await post('api/account/ValidateKey', { username, sessionKey })).toEqual({
+      status: 0,
+      message: 'Invalid session key',
+    });
+  });
+});
+
+describe('settings', () => {
+  test('base addresses follow the address the server is reached on', async () => {
+    const reply = await fetch(`${server.url}/settings.json`);
+    const origin = server.url;
+    expect(await reply.json()).toEqual({
+      WEBAPIURL: `${origin}/api/`,
+      WEBROOTURL: `${origin}/`,
+      WEBSOCKETURL: `${origin.replace('http', 'ws')}/`,
+      ACCOUNTSITEURL: `${origin}/account/`,
+    });
+  });
+});

@@ -1,0 +1,114 @@
+// Assembles the reference community web server: settings, store, routes and the rules every request
+// goes through (size limits, logging that never sees a query string or a body).
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Settings } from './config.ts';
+import { makeContext, type Context } from './context.ts';
+import type { Store } from './db/store.ts';
+import { accountRoutes } from './routes/account.ts';
+import { siteRoutes } from './routes/site.ts';
+
+export const BODY_LIMIT = 16 * 1024;
+export const URL_LIMIT = 4 * 1024;
+
+export interface ServerOptions {
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+  /** Where log lines go (default standard output); tests read them back. */
+  logStream?: { write(line: string): void };
+}
+
+/** Fastify's own request lines carry the full address, query string and all: keep them out. */
+class RouteOnlyLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+  override headersAlreadySent(_error: Error, _request: unknown, reply: FastifyReply): void {
+    reply.log.warn('reply was already sent');
+  }
+}
+
+export async function buildServer(
+  settings: Settings,
+  store: Store,
+  options: ServerOptions = {},
+): Promise<{ app: FastifyInstance; ctx: Context }> {
+  const ctx = makeContext(settings, store, options.now, options.sleep);
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            // The request as logged is its method and route pattern only: account and event fields
+            // (passwords, session keys) travel in query strings and bodies, which must never reach a log.
+            serializers: {
+              req: (req: { method?: string; routeOptions?: { url?: string } }) => ({
+                method: req.method,
+                route: req.routeOptions?.url,
+              }),
+              res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
+            },
+            ...(options.logStream !== undefined ? { stream: options.logStream } : {}),
+          },
+    logController: new RouteOnlyLogController(),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.length > URL_LIMIT) {
+      return reply
+        .code(414)
+        .type('application/json')
+        .send({ status: 0, message: 'Request address too long.' });
+    }
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, route: request.routeOptions.url ?? '(none)', status: reply.statusCode },
+      'request',
+    );
+  });
+
+  // The app posts its query-string requests with an empty body; an empty JSON body is no error here.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(textBody) as unknown);
+    } catch {
+      const error = new Error('The request body is not JSON.') as Error & { statusCode: number };
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  await app.register(fastifyStatic, { root: settings.webRoot, serve: false });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path.startsWith('/api/')) return reply.code(404).send({ status: 0, message: 'Not found.' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+  });
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({
+      status: 0,
+      message:
+        status === 500 ? 'The server could not complete the request.' : (error.message ?? 'Bad request.'),
+    });
+  });
+
+  accountRoutes(app, ctx);
+  siteRoutes(app, ctx);
+  return { app, ctx };
+}

@@ -1,0 +1,71 @@
+// Server settings, read once from the environment. Every knob the reference server has lives here.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder of the database file and uploaded pictures; created on first start. */
+  dataDir: string;
+  /** Folder of the built app (index.html, assets, styles/). */
+  webRoot: string;
+  /** Public origin ("https://chess.example.org"); empty means: derive it from the request. */
+  publicUrl: string;
+  sessionDays: number;
+  demoUser: string;
+  demoEmail: string;
+  demoPassword: string;
+  /** Pino level, or "silent". */
+  logLevel: string;
+}
+
+const DEFAULTS: Settings = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: resolve(REPO_ROOT, 'data'),
+  webRoot: resolve(REPO_ROOT, 'dist'),
+  publicUrl: '',
+  sessionDays: 30,
+  demoUser: 'demo',
+  demoEmail: 'demo@example.org',
+  demoPassword: 'demo-chess-1',
+  logLevel: 'info',
+};
+
+function positiveInt(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Error(`${name} must be a positive whole number, not "${text}"`);
+  return n;
+}
+
+/** Settings from the environment over the defaults; an explicit override wins over both. */
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  override: Partial<Settings> = {},
+): Settings {
+  const pick = (key: string, fallback: string): string => {
+    const v = env[key];
+    return v === undefined || v === '' ? fallback : v;
+  };
+  const publicUrl = pick('PUBLIC_URL', DEFAULTS.publicUrl);
+  if (publicUrl !== '' && !/^https?:\/\/[^/?#]+\/?$/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an origin such as https://chess.example.org, not "${publicUrl}"`);
+  }
+  const settings: Settings = {
+    host: pick('HOST', DEFAULTS.host),
+    port: positiveInt(env.PORT, DEFAULTS.port, 'PORT'),
+    dataDir: resolve(pick('DATA_DIR', DEFAULTS.dataDir)),
+    webRoot: resolve(pick('WEB_ROOT', DEFAULTS.webRoot)),
+    publicUrl: publicUrl.replace(/\/$/, ''),
+    sessionDays: positiveInt(env.SESSION_DAYS, DEFAULTS.sessionDays, 'SESSION_DAYS'),
+    demoUser: pick('DEMO_USER', DEFAULTS.demoUser),
+    demoEmail: pick('DEMO_EMAIL', DEFAULTS.demoEmail),
+    demoPassword: pick('DEMO_PASSWORD', DEFAULTS.demoPassword),
+    logLevel: pick('LOG_LEVEL', DEFAULTS.logLevel),
+  };
+  return { ...settings, ...override };
+}

@@ -1,0 +1,31 @@
+// What every route needs: settings, the store, the clock, and the session check built on them.
+import type { Settings } from './config.ts';
+import type { Session, Store } from './db/store.ts';
+import { LoginThrottle, tokenHash } from './auth.ts';
+
+export interface Context {
+  settings: Settings;
+  store: Store;
+  now: () => number;
+  throttle: LoginThrottle;
+  /** Waits before answering a throttled sign-in; replaceable so tests need not sleep. */
+  sleep: (ms: number) => Promise<void>;
+}
+
+export function makeContext(
+  settings: Settings,
+  store: Store,
+  now: () => number = Date.now,
+  sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Context {
+  return { settings, store, now, throttle: new LoginThrottle(now), sleep };
+}
+
+/** The live session of `key`, but only when it belongs to `username`. */
+export async function sessionFor(ctx: Context, username: string, key: string): Promise<Session | undefined> {
+  if (username === '' || key === '' || key.length > 200) return undefined;
+  const session = await ctx.store.findSession(tokenHash(key), ctx.now());
+  if (session === undefined) return undefined;
+  // User names are unique regardless of letter case, so the same rule decides ownership.
+  return session.username.toLowerCase() === username.toLowerCase() ? session : undefined;
+}

@@ -1,0 +1,119 @@
+// Schema steps, applied in order; the database's user_version records how many have run.
+// Never edit a step that has shipped: add a new one.
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    qxpoint INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    player_name TEXT,
+    player_ic TEXT,
+    player_phone TEXT,
+    player_mrc TEXT
+  );
+
+  CREATE TABLE sessions (
+    key_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    day TEXT NOT NULL,
+    time TEXT NOT NULL,
+    location TEXT NOT NULL,
+    close_reg_day TEXT NOT NULL,
+    pic TEXT NOT NULL,
+    pic_phone TEXT,
+    organizer TEXT NOT NULL,
+    description TEXT NOT NULL
+  );
+  CREATE INDEX events_day ON events(day, id);
+
+  CREATE TABLE event_categories (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL
+  );
+  CREATE INDEX event_categories_event ON event_categories(event_id, position);
+
+  CREATE TABLE registrations (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    category_id INTEGER REFERENCES event_categories(id),
+    name TEXT NOT NULL,
+    ic_no TEXT NOT NULL,
+    phone_no TEXT NOT NULL,
+    mrc_no TEXT NOT NULL,
+    registered_at INTEGER NOT NULL,
+    UNIQUE (user_id, event_id)
+  );
+
+  CREATE TABLE payment_intents (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    category_id INTEGER,
+    name TEXT NOT NULL,
+    ic_no TEXT NOT NULL,
+    phone_no TEXT NOT NULL,
+    mrc_no TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE notations (
+    id INTEGER PRIMARY KEY,
+    event_name TEXT NOT NULL,
+    site TEXT NOT NULL,
+    date TEXT NOT NULL,
+    round TEXT NOT NULL,
+    white TEXT NOT NULL,
+    black TEXT NOT NULL,
+    result TEXT NOT NULL,
+    eco TEXT NOT NULL,
+    pgn TEXT NOT NULL
+  );
+  CREATE INDEX notations_event ON notations(event_name, id);
+  CREATE INDEX notations_white ON notations(white);
+  CREATE INDEX notations_black ON notations(black);
+
+  CREATE TABLE ratings (
+    id INTEGER PRIMARY KEY,
+    id_no TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    rating INTEGER NOT NULL
+  );
+  CREATE INDEX ratings_name ON ratings(name);
+  CREATE INDEX ratings_rating ON ratings(rating, id);
+
+  CREATE TABLE banners (
+    name TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    content_type TEXT NOT NULL,
+    data BLOB NOT NULL
+  );
+
+  CREATE TABLE photos (
+    name TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    data BLOB NOT NULL
+  );
+
+  CREATE TABLE reset_requests (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    requested_at INTEGER NOT NULL
+  );
+  `,
+];

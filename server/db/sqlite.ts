@@ -1,0 +1,536 @@
+// The embedded store: one SQLite file in the data folder, through better-sqlite3.
+// Every statement is prepared with placeholders; the only text spliced into SQL comes from the
+// fixed column tables below, chosen by a typed key.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { MIGRATIONS } from './migrations.ts';
+import type {
+  Category,
+  CreateUserResult,
+  EventForUser,
+  EventRow,
+  NewEvent,
+  NewNotation,
+  NewRating,
+  NotationRecord,
+  NotationRow,
+  NotationSearchBy,
+  NotationSort,
+  Page,
+  PageQuery,
+  PaymentIntent,
+  Picture,
+  PlayerDetails,
+  PlayerFigures,
+  RatingRow,
+  RatingSearchBy,
+  RatingSort,
+  RegisterResult,
+  Registration,
+  Session,
+  Store,
+  User,
+} from './store.ts';
+
+const NOTATION_SORT: Record<NotationSort, string> = {
+  event: 'event_name',
+  player: 'white',
+  result: 'result',
+  id: 'id',
+  date: 'date',
+};
+const NOTATION_SEARCH: Record<NotationSearchBy, string> = {
+  event: "event_name LIKE @like ESCAPE '\\'",
+  player: "(white LIKE @like ESCAPE '\\' OR black LIKE @like ESCAPE '\\')",
+};
+const RATING_SORT: Record<RatingSort, string> = { id: 'id', idNo: 'id_no', name: 'name', rating: 'rating' };
+const RATING_SEARCH: Record<RatingSearchBy, string> = {
+  name: "name LIKE @like ESCAPE '\\'",
+  idNo: "id_no LIKE @like ESCAPE '\\'",
+};
+
+/** A search text as a LIKE pattern that matches it literally anywhere in the value. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+interface UserDb {
+  id: number;
+  username: string;
+  email: string;
+  password_hash: string;
+  qxpoint: number;
+}
+interface EventDb {
+  id: number;
+  name: string;
+  day: string;
+  time: string;
+  location: string;
+  close_reg_day: string;
+  pic: string;
+  pic_phone: string | null;
+  organizer: string;
+  description: string;
+  registered_at?: number | null;
+}
+interface CategoryDb {
+  id: number;
+  event_id: number;
+  name: string;
+}
+interface IntentDb {
+  user_id: number;
+  event_id: number;
+  category_id: number | null;
+  name: string;
+  ic_no: string;
+  phone_no: string;
+  mrc_no: string;
+  expires_at: number;
+}
+interface PictureDb {
+  name: string;
+  content_type: string;
+  data: Buffer;
+}
+
+function toUser(row: UserDb): User {
+  return {
+    id: row.id,
+    username: row.username,
+    email: row.email,
+    passwordHash: row.password_hash,
+    qxpoint: row.qxpoint,
+  };
+}
+
+function toEvent(row: EventDb, categories: Category[]): EventRow {
+  return {
+    id: row.id,
+    name: row.name,
+    date: row.day,
+    time: row.time,
+    location: row.location,
+    closeRegDate: row.close_reg_day,
+    pic: row.pic,
+    picPhone: row.pic_phone,
+    organizer: row.organizer,
+    description: row.description,
+    categories,
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_CONSTRAINT');
+}
+
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
+
+  private constructor(db: Database.Database) {
+    this.db = db;
+  }
+
+  /** Opens (creating if need be) the database in `dataDir` and brings its schema up to date. */
+  static open(dataDir: string): SqliteStore {
+    mkdirSync(dataDir, { recursive: true });
+    const db = new Database(join(dataDir, 'community.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const store = new SqliteStore(db);
+    store.migrate();
+    return store;
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    for (let step = version; step < MIGRATIONS.length; step++) {
+      this.db.transaction(() => {
+        this.db.exec(MIGRATIONS[step]!);
+        this.db.pragma(`user_version = ${step + 1}`);
+      })();
+    }
+  }
+
+  async findUserByLogin(login: string): Promise<User | undefined> {
+    // A user name wins over an e-mail address; registration keeps the two name spaces apart anyway.
+    const row = this.db
+      .prepare<[string, string, string], UserDb>(
+        'SELECT * FROM users WHERE username = ? OR email = ? ORDER BY username = ? DESC LIMIT 1',
+      )
+      .get(login, login, login);
+    return row === undefined ? undefined : toUser(row);
+  }
+
+  async createUser(user: {
+    username: string;
+    email: string;
+    passwordHash: string;
+    at: number;
+  }): Promise<CreateUserResult> {
+    const clash = this.db.prepare<[string, string, string, string], { id: number }>(
+      'SELECT id FROM users WHERE username IN (?, ?) OR email IN (?, ?) LIMIT 1',
+    );
+    const insert = this.db.prepare(
+      'INSERT INTO users (username, email, password_hash, created_at) VALUES (@username, @email, @passwordHash, @at)',
+    );
+    try {
+      return this.db
+        .transaction((): CreateUserResult => {
+          if (clash.get(user.username, user.email, user.username, user.email) !== undefined) {
+            return { ok: false, reason: 'taken' };
+          }
+          const id = Number(insert.run(user).lastInsertRowid);
+          return {
+            ok: true,
+            user: {
+              id,
+              username: user.username,
+              email: user.email,
+              passwordHash: user.passwordHash,
+              qxpoint: 0,
+            },
+          };
+        })
+        .immediate();
+    } catch (error) {
+      if (isUniqueViolation(error)) return { ok: false, reason: 'taken' };
+      throw error;
+    }
+  }
+
+  async createSession(userId: number, keyHash: string, expiresAt: number): Promise<void> {
+    this.db
+      .prepare('INSERT INTO sessions (key_hash, user_id, expires_at) VALUES (?, ?, ?)')
+      .run(keyHash, userId, expiresAt);
+  }
+
+  async findSession(keyHash: string, now: number): Promise<Session | undefined> {
+    const row = this.db
+      .prepare<[string, number], { user_id: number; username: string; qxpoint: number; expires_at: number }>(
+        `SELECT s.user_id, u.username, u.qxpoint, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.key_hash = ? AND s.expires_at > ?`,
+      )
+      .get(keyHash, now);
+    if (row === undefined) return undefined;
+    return { userId: row.user_id, username: row.username, qxpoint: row.qxpoint, expiresAt: row.expires_at };
+  }
+
+  private categoriesOf(eventIds: number[]): Map<number, Category[]> {
+    const byEvent = new Map<number, Category[]>();
+    if (eventIds.length === 0) return byEvent;
+    const rows = this.db
+      .prepare<number[], CategoryDb>(
+        `SELECT id, event_id, name FROM event_categories WHERE event_id IN (${eventIds.map(() => '?').join(',')})
+         ORDER BY event_id, position, id`,
+      )
+      .all(...eventIds);
+    for (const row of rows) {
+      const list = byEvent.get(row.event_id) ?? [];
+      list.push({ id: row.id, name: row.name });
+      byEvent.set(row.event_id, list);
+    }
+    return byEvent;
+  }
+
+  async listEvents(fromDay: string, userId: number): Promise<EventForUser[]> {
+    const rows = this.db
+      .prepare<[number, string], EventDb>(
+        `SELECT e.*, r.registered_at FROM events e
+         LEFT JOIN registrations r ON r.event_id = e.id AND r.user_id = ?
+         WHERE e.day >= ? ORDER BY e.day, e.time, e.id`,
+      )
+      .all(userId, fromDay);
+    const categories = this.categoriesOf(rows.map((r) => r.id));
+    return rows.map((row) => ({
+      ...toEvent(row, categories.get(row.id) ?? []),
+      registeredAt: row.registered_at ?? null,
+    }));
+  }
+
+  async findEvent(id: number): Promise<EventRow | undefined> {
+    const row = this.db.prepare<[number], EventDb>('SELECT * FROM events WHERE id = ?').get(id);
+    if (row === undefined) return undefined;
+    return toEvent(row, this.categoriesOf([id]).get(id) ?? []);
+  }
+
+  async addEvent(event: NewEvent): Promise<number> {
+    const insertEvent = this.db.prepare(
+      `INSERT INTO events (name, day, time, location, close_reg_day, pic, pic_phone, organizer, description)
+       VALUES (@name, @date, @time, @location, @closeRegDate, @pic, @picPhone, @organizer, @description)`,
+    );
+    const insertCategory = this.db.prepare(
+      'INSERT INTO event_categories (event_id, position, name) VALUES (?, ?, ?)',
+    );
+    return this.db.transaction(() => {
+      const { categories, ...fields } = event;
+      const id = Number(insertEvent.run(fields).lastInsertRowid);
+      categories.forEach((name, position) => insertCategory.run(id, position, name));
+      return id;
+    })();
+  }
+
+  async playerDetails(userId: number): Promise<PlayerDetails | undefined> {
+    const row = this.db
+      .prepare<
+        [number],
+        {
+          player_name: string | null;
+          player_ic: string | null;
+          player_phone: string | null;
+          player_mrc: string | null;
+        }
+      >('SELECT player_name, player_ic, player_phone, player_mrc FROM users WHERE id = ?')
+      .get(userId);
+    if (row === undefined || row.player_name === null) return undefined;
+    return {
+      name: row.player_name,
+      icNo: row.player_ic ?? '',
+      phoneNo: row.player_phone ?? '',
+      mrcNo: row.player_mrc ?? '',
+    };
+  }
+
+  async register(r: Registration): Promise<RegisterResult> {
+    const insert = this.db.prepare(
+      `INSERT OR IGNORE INTO registrations (user_id, event_id, category_id, name, ic_no, phone_no, mrc_no, registered_at)
+       VALUES (@userId, @eventId, @categoryId, @name, @icNo, @phoneNo, @mrcNo, @at)`,
+    );
+    const keep = this.db.prepare(
+      `UPDATE users SET player_name = @name, player_ic = @icNo, player_phone = @phoneNo, player_mrc = @mrcNo
+       WHERE id = @userId`,
+    );
+    return this.db.transaction((): RegisterResult => {
+      if (insert.run(r).changes === 0) return 'exists';
+      keep.run(r);
+      return 'created';
+    })();
+  }
+
+  async createPaymentIntent(tokenHash: string, intent: PaymentIntent): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO payment_intents (token_hash, user_id, event_id, category_id, name, ic_no, phone_no, mrc_no, expires_at)
+         VALUES (@tokenHash, @userId, @eventId, @categoryId, @name, @icNo, @phoneNo, @mrcNo, @expiresAt)`,
+      )
+      .run({
+        tokenHash,
+        userId: intent.userId,
+        eventId: intent.eventId,
+        categoryId: intent.categoryId,
+        expiresAt: intent.expiresAt,
+        ...intent.details,
+      });
+    // Old intents are of no further use; clearing them here keeps the table small.
+    this.db.prepare('DELETE FROM payment_intents WHERE expires_at <= ?').run(Date.now() - 86_400_000);
+  }
+
+  async findPaymentIntent(tokenHash: string, now: number): Promise<PaymentIntent | undefined> {
+    const row = this.db
+      .prepare<[string, number], IntentDb>(
+        'SELECT * FROM payment_intents WHERE token_hash = ? AND expires_at > ?',
+      )
+      .get(tokenHash, now);
+    if (row === undefined) return undefined;
+    return {
+      userId: row.user_id,
+      eventId: row.event_id,
+      categoryId: row.category_id,
+      details: { name: row.name, icNo: row.ic_no, phoneNo: row.phone_no, mrcNo: row.mrc_no },
+      expiresAt: row.expires_at,
+    };
+  }
+
+  private page<Row>(
+    table: string,
+    columns: string,
+    where: string | null,
+    like: string | null,
+    orderBy: string,
+    page: number,
+    rows: number,
+  ): Page<Row> {
+    const whereSql = where === null ? '' : `WHERE ${where}`;
+    const params = like === null ? {} : { like };
+    const counted = this.db
+      .prepare<[typeof params], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} ${whereSql}`)
+      .get(params);
+    const records = counted?.n ?? 0;
+    const total = Math.ceil(records / rows);
+    const current = Math.min(Math.max(1, page), Math.max(1, total));
+    const found = this.db
+      .prepare<[typeof params & { limit: number; offset: number }], Row>(
+        `SELECT ${columns} FROM ${table} ${whereSql} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: rows, offset: (current - 1) * rows });
+    return { page: current, total, records, rows: found };
+  }
+
+  async notationPage(q: PageQuery<NotationSort, NotationSearchBy>): Promise<Page<NotationRow>> {
+    const dir = q.order === 'desc' ? 'DESC' : 'ASC';
+    return this.page<NotationRow>(
+      'notations',
+      'id, event_name AS eventName, white AS whitePlayer, black AS blackPlayer, result',
+      q.search === null ? null : NOTATION_SEARCH[q.search.by],
+      q.search === null ? null : containsPattern(q.search.text),
+      `${NOTATION_SORT[q.sort]} ${dir}, id ${dir}`,
+      q.page,
+      q.rows,
+    );
+  }
+
+  async notation(id: number): Promise<NotationRecord | undefined> {
+    return this.db
+      .prepare<[number], NotationRecord>(
+        `SELECT event_name AS eventName, site, date, round, white AS whitePlayer, black AS blackPlayer, result,
+                pgn AS fullnotation FROM notations WHERE id = ?`,
+      )
+      .get(id);
+  }
+
+  async addNotations(games: NewNotation[]): Promise<number[]> {
+    const insert = this.db.prepare(
+      `INSERT INTO notations (event_name, site, date, round, white, black, result, eco, pgn)
+       VALUES (@eventName, @site, @date, @round, @whitePlayer, @blackPlayer, @result, @eco, @fullnotation)`,
+    );
+    return this.db.transaction(() => games.map((g) => Number(insert.run(g).lastInsertRowid)))();
+  }
+
+  async playerFigures(name: string): Promise<PlayerFigures> {
+    // A game the player is recorded on both sides of says nothing about them, so it is left out.
+    const mine = `(white = @name OR black = @name) AND NOT (white = @name AND black = @name)`;
+    const won = `((white = @name AND result = '1-0') OR (black = @name AND result = '0-1'))`;
+    const lost = `((white = @name AND result = '0-1') OR (black = @name AND result = '1-0'))`;
+    const counts = this.db
+      .prepare<
+        [{ name: string }],
+        {
+          total: number;
+          won: number | null;
+          lost: number | null;
+          whiteWin: number | null;
+          blackWin: number | null;
+        }
+      >(
+        `SELECT COUNT(*) AS total,
+                SUM(${won}) AS won,
+                SUM(${lost}) AS lost,
+                SUM(white = @name AND result = '1-0') AS whiteWin,
+                SUM(black = @name AND result = '0-1') AS blackWin
+         FROM notations WHERE ${mine} AND result IN ('1-0', '0-1', '1/2-1/2')`,
+      )
+      .get({ name });
+    const mostFrequentEco = (outcome: string): string =>
+      this.db
+        .prepare<[{ name: string }], { eco: string }>(
+          `SELECT eco FROM notations WHERE ${mine} AND ${outcome} AND eco <> ''
+           GROUP BY eco ORDER BY COUNT(*) DESC, eco ASC LIMIT 1`,
+        )
+        .get({ name })?.eco ?? '';
+    return {
+      totalGame: counts?.total ?? 0,
+      totalWin: counts?.won ?? 0,
+      totalLoss: counts?.lost ?? 0,
+      whiteWin: counts?.whiteWin ?? 0,
+      blackWin: counts?.blackWin ?? 0,
+      winEco: mostFrequentEco(won),
+      lossEco: mostFrequentEco(lost),
+    };
+  }
+
+  async ratingPage(q: PageQuery<RatingSort, RatingSearchBy>): Promise<Page<RatingRow>> {
+    const dir = q.order === 'desc' ? 'DESC' : 'ASC';
+    return this.page<RatingRow>(
+      'ratings',
+      'id AS Id, id_no AS ID_No, name AS Name, rating AS Rtg_Nat',
+      q.search === null ? null : RATING_SEARCH[q.search.by],
+      q.search === null ? null : containsPattern(q.search.text),
+      `${RATING_SORT[q.sort]} ${dir}, id ${dir}`,
+      q.page,
+      q.rows,
+    );
+  }
+
+  async ratingByName(name: string): Promise<number | undefined> {
+    return this.db
+      .prepare<[string], { rating: number }>(
+        'SELECT rating FROM ratings WHERE name = ? ORDER BY rating DESC LIMIT 1',
+      )
+      .get(name)?.rating;
+  }
+
+  async upsertRatings(ratings: NewRating[]): Promise<number> {
+    const upsert = this.db.prepare(
+      `INSERT INTO ratings (id_no, name, rating) VALUES (@idNo, @name, @rating)
+       ON CONFLICT (id_no) DO UPDATE SET name = excluded.name, rating = excluded.rating`,
+    );
+    return this.db.transaction(() => ratings.reduce((n, r) => n + upsert.run(r).changes, 0))();
+  }
+
+  async banners(): Promise<string[]> {
+    return this.db
+      .prepare<[], { name: string }>('SELECT name FROM banners ORDER BY position, name')
+      .all()
+      .map((r) => r.name);
+  }
+
+  private picture(table: 'banners' | 'photos', name: string): Picture | undefined {
+    const row = this.db
+      .prepare<[string], PictureDb>(`SELECT name, content_type, data FROM ${table} WHERE name = ?`)
+      .get(name);
+    return row === undefined ? undefined : { name: row.name, contentType: row.content_type, data: row.data };
+  }
+
+  async banner(name: string): Promise<Picture | undefined> {
+    return this.picture('banners', name);
+  }
+
+  async addBanner(p: Picture): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO banners (name, position, content_type, data)
+         VALUES (@name, (SELECT COALESCE(MAX(position), 0) + 1 FROM banners), @contentType, @data)
+         ON CONFLICT (name) DO UPDATE SET content_type = excluded.content_type, data = excluded.data`,
+      )
+      .run(p);
+  }
+
+  async photo(name: string): Promise<Picture | undefined> {
+    return this.picture('photos', name);
+  }
+
+  async addPhoto(p: Picture): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO photos (name, content_type, data) VALUES (@name, @contentType, @data)
+         ON CONFLICT (name) DO UPDATE SET content_type = excluded.content_type, data = excluded.data`,
+      )
+      .run(p);
+  }
+
+  async addResetRequest(email: string, userId: number | null, at: number): Promise<void> {
+    this.db
+      .prepare('INSERT INTO reset_requests (email, user_id, requested_at) VALUES (?, ?, ?)')
+      .run(email, userId, at);
+  }
+
+  async meta(key: string): Promise<string | undefined> {
+    return this.db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)
+      ?.value;
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    this.db
+      .prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

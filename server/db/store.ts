@@ -1,0 +1,208 @@
+// The one seam between the routes and the database. Everything is asynchronous so that a client/server
+// database can stand behind the same interface as the embedded one.
+
+export interface User {
+  id: number;
+  username: string;
+  email: string;
+  passwordHash: string;
+  qxpoint: number;
+}
+
+export interface Session {
+  userId: number;
+  username: string;
+  qxpoint: number;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+/** The entrant's details kept from the user's last registration, used to prefill the next one. */
+export interface PlayerDetails {
+  name: string;
+  icNo: string;
+  phoneNo: string;
+  mrcNo: string;
+}
+
+export interface Category {
+  id: number;
+  name: string;
+}
+
+export interface EventRow {
+  id: number;
+  name: string;
+  /** ISO day, YYYY-MM-DD. */
+  date: string;
+  /** HH:mm */
+  time: string;
+  location: string;
+  /** ISO day, YYYY-MM-DD. */
+  closeRegDate: string;
+  pic: string;
+  picPhone: string | null;
+  organizer: string;
+  description: string;
+  categories: Category[];
+}
+
+export interface EventForUser extends EventRow {
+  /** Milliseconds since the epoch; null when the user is not registered. */
+  registeredAt: number | null;
+}
+
+export interface NewEvent {
+  name: string;
+  date: string;
+  time: string;
+  location: string;
+  closeRegDate: string;
+  pic: string;
+  picPhone: string | null;
+  organizer: string;
+  description: string;
+  categories: string[];
+}
+
+export interface Registration extends PlayerDetails {
+  userId: number;
+  eventId: number;
+  categoryId: number | null;
+  at: number;
+}
+
+export type SortOrder = 'asc' | 'desc';
+
+export interface PageQuery<Column extends string, By extends string> {
+  search: { text: string; by: By } | null;
+  sort: Column;
+  order: SortOrder;
+  /** From 1. */
+  page: number;
+  rows: number;
+}
+
+export interface Page<Row> {
+  /** The page actually returned (the one asked for, brought within range). */
+  page: number;
+  total: number;
+  records: number;
+  rows: Row[];
+}
+
+export type NotationSort = 'event' | 'player' | 'result' | 'id' | 'date';
+export type NotationSearchBy = 'event' | 'player';
+
+export interface NotationRow {
+  id: number;
+  eventName: string;
+  whitePlayer: string;
+  blackPlayer: string;
+  result: string;
+}
+
+export interface NotationRecord {
+  eventName: string;
+  site: string;
+  date: string;
+  round: string;
+  whitePlayer: string;
+  blackPlayer: string;
+  result: string;
+  fullnotation: string;
+}
+
+export interface NewNotation extends NotationRecord {
+  eco: string;
+}
+
+export type RatingSort = 'id' | 'idNo' | 'name' | 'rating';
+export type RatingSearchBy = 'name' | 'idNo';
+
+export interface RatingRow {
+  Id: number;
+  ID_No: string;
+  Name: string;
+  Rtg_Nat: number;
+}
+
+export interface NewRating {
+  idNo: string;
+  name: string;
+  rating: number;
+}
+
+export interface PlayerFigures {
+  totalGame: number;
+  totalWin: number;
+  totalLoss: number;
+  whiteWin: number;
+  blackWin: number;
+  winEco: string;
+  lossEco: string;
+}
+
+export interface Picture {
+  name: string;
+  contentType: string;
+  data: Buffer;
+}
+
+/** A confirmation waiting on the payment page: what the entrant saw and must confirm. */
+export interface PaymentIntent {
+  userId: number;
+  eventId: number;
+  categoryId: number | null;
+  details: PlayerDetails;
+  expiresAt: number;
+}
+
+export type CreateUserResult = { ok: true; user: User } | { ok: false; reason: 'taken' };
+export type RegisterResult = 'created' | 'exists';
+
+export interface Store {
+  findUserByLogin(login: string): Promise<User | undefined>;
+  createUser(user: {
+    username: string;
+    email: string;
+    passwordHash: string;
+    at: number;
+  }): Promise<CreateUserResult>;
+  createSession(userId: number, keyHash: string, expiresAt: number): Promise<void>;
+  /** The live session for a key hash, or undefined when unknown or expired at `now`. */
+  findSession(keyHash: string, now: number): Promise<Session | undefined>;
+
+  listEvents(fromDay: string, userId: number): Promise<EventForUser[]>;
+  findEvent(id: number): Promise<EventRow | undefined>;
+  addEvent(event: NewEvent): Promise<number>;
+  playerDetails(userId: number): Promise<PlayerDetails | undefined>;
+  /** Records one registration per user and event; also keeps the details for the next form. */
+  register(registration: Registration): Promise<RegisterResult>;
+
+  createPaymentIntent(tokenHash: string, intent: PaymentIntent): Promise<void>;
+  /** The intent for a token hash, still valid at `now`; undefined otherwise. */
+  findPaymentIntent(tokenHash: string, now: number): Promise<PaymentIntent | undefined>;
+
+  notationPage(query: PageQuery<NotationSort, NotationSearchBy>): Promise<Page<NotationRow>>;
+  notation(id: number): Promise<NotationRecord | undefined>;
+  addNotations(games: NewNotation[]): Promise<number[]>;
+  playerFigures(name: string): Promise<PlayerFigures>;
+
+  ratingPage(query: PageQuery<RatingSort, RatingSearchBy>): Promise<Page<RatingRow>>;
+  ratingByName(name: string): Promise<number | undefined>;
+  /** Adds or updates ratings by federation number; returns how many rows were written. */
+  upsertRatings(ratings: NewRating[]): Promise<number>;
+
+  banners(): Promise<string[]>;
+  banner(name: string): Promise<Picture | undefined>;
+  addBanner(picture: Picture): Promise<void>;
+  photo(name: string): Promise<Picture | undefined>;
+  addPhoto(picture: Picture): Promise<void>;
+
+  addResetRequest(email: string, userId: number | null, at: number): Promise<void>;
+
+  meta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,35 @@
+// `npm start`: the reference community web server on HOST:PORT (default http://127.0.0.1:8080).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { readSettings } from './config.ts';
+import { startServer } from './start.ts';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const running = await startServer(settings);
+  const origin = settings.publicUrl !== '' ? settings.publicUrl : running.url;
+  const lines = [
+    `Community server listening on ${running.url}`,
+    `Data folder: ${settings.dataDir}${running.seeded ? ' (new: seeded with sample games, events and ratings)' : ''}`,
+    existsSync(join(settings.webRoot, 'index.html'))
+      ? `Open ${origin}/ in a browser (the viewer alone: ${origin}/viewer.html)`
+      : `No built app in ${settings.webRoot}: run "npm run build" first (npm start does it for you).`,
+    `Demo account: user name "${settings.demoUser}" (password from DEMO_PASSWORD, see README)`,
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+  const stop = (): void => {
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `Could not start the server: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+});

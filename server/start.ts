@@ -1,0 +1,38 @@
+// Opens the store, seeds it when new, builds the server and listens: shared by `npm start` and tests.
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app.ts';
+import type { Settings } from './config.ts';
+import { SqliteStore } from './db/sqlite.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+
+export interface Running {
+  app: FastifyInstance;
+  /** The origin the server answers on, e.g. http://127.0.0.1:8080 */
+  url: string;
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<Running> {
+  const store = SqliteStore.open(settings.dataDir);
+  try {
+    const seeded = await seedIfEmpty(store, settings, (options.now ?? Date.now)());
+    const { app } = await buildServer(settings, store, options);
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    return {
+      app,
+      url: `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`,
+      seeded,
+      close: async () => {
+        await app.close();
+        await store.close();
+      },
+    };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
