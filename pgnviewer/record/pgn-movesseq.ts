@@ -1,0 +1,57 @@
+// Writer of the move-sequence text: every token followed by one space, the whole trimmed at the end.
+// Tokens are kept in a list so that a NAG mark can rewrite the last one without re-copying the text.
+
+/** Marks written onto the previous token for the move-judging NAGs 1 to 6. */
+export const NAG_MARKS: readonly string[] = ['', '!', '?', '!!', '??', '!?', '?!'];
+
+export class MoveSequenceWriter {
+  private parts: string[] = [];
+
+  get isEmpty(): boolean {
+    return this.parts.length === 0;
+  }
+
+  /** A validated move: its long text, "|" and the SAN token exactly as written. */
+  move(longText: string, san: string): void {
+    this.parts.push(longText + '|' + san + ' ');
+  }
+
+  comment(text: string): void {
+    this.parts.push('{ ' + text + ' } ');
+  }
+
+  openVariation(): void {
+    this.parts.push('( ');
+  }
+
+  closeVariation(): void {
+    this.parts.push(') ');
+  }
+
+  /**
+   * A NAG as written after its "$". Marks 1 to 6 replace the space after the previous token, 0 and 7 to 9
+   * are dropped, 10 and above stay as written. False when a mark has no token to go on.
+   */
+  nag(digits: string): boolean {
+    let lead = 0;
+    while (lead < digits.length - 1 && digits.charCodeAt(lead) === 48) lead++;
+    if (digits.length - lead >= 2) {
+      this.parts.push('$' + digits + ' ');
+      return true;
+    }
+    return this.mark(digits.charCodeAt(lead) - 48);
+  }
+
+  text(): string {
+    return this.parts.join('').trim();
+  }
+
+  private mark(value: number): boolean {
+    if (value < 1 || value > 6) return true;
+    const last = this.parts.length - 1;
+    if (last < 0) return false;
+    const token = this.parts[last]!;
+    this.parts[last] = token.slice(0, -1) + NAG_MARKS[value] + ' ';
+    return true;
+  }
+}

@@ -1,0 +1,317 @@
+// Reads one game of a PGN text at a time: tag section, movetext with comments, NAGs and nested
+// variations, and the comment after the result. Every move is validated by the SAN reader and made on
+// the board. Variations are entered by taking the branching move back and left by taking the
+// variation's moves back and making the branching move again, so the board is never copied and no
+// grid is discarded; explicit stacks keep deep nesting off the call stack.
+import type { Board } from '../rules/board.ts';
+import type { Move } from './move.ts';
+import { PGNGame, STANDARD_START_FEN } from './pgn-game.ts';
+import { MoveSequenceWriter } from './pgn-movesseq.ts';
+import { CharFinder, CODE, endsMoveToken, isDigit, isSeparator } from './pgn-scan.ts';
+import { emptyTagValues, readTagSection, type TagValues } from './pgn-tags.ts';
+import { badMoveError, emptyMoveError, pgnError, unexpectedError } from './pgn-errors.ts';
+
+/** Reads a SAN token (marks removed) for side "w" or "b"; on failure null and `lastMoveFromError`. */
+export interface SanReader {
+  getMoveFromPGNMove(token: string, side: string, prevMove: Move | null): Move | null;
+  readonly lastMoveFromError: string;
+}
+
+export type GameOutcome =
+  | {
+      readonly ok: true;
+      readonly game: PGNGame;
+      /** Where the next game begins. */
+      readonly next: number;
+      /** The start move number in force for the next game. */
+      readonly startMoveNum: number;
+    }
+  | { readonly ok: false; readonly error: string };
+
+/** What is saved for a depth when a variation opens below it. */
+interface DepthState {
+  side: string;
+  prev: Move | null;
+  beforePrev: Move | null;
+}
+
+const RESULT_TOKENS = ['1-0', '0-1', '1/2-1/2'] as const;
+
+/** Length of the result token at `i`, or 0. */
+function resultTokenLength(text: string, i: number): number {
+  const code = text.charCodeAt(i);
+  if (code === CODE.star) return 1;
+  if (code === CODE.one) {
+    if (text.startsWith('1-0', i)) return 3;
+    if (text.startsWith('1/2-1/2', i)) return 7;
+  } else if (code === CODE.zero && text.startsWith('0-1', i)) {
+    return 3;
+  }
+  return 0;
+}
+
+/** The token without its trailing "!" and "?" marks. */
+function withoutMarks(token: string): string {
+  let end = token.length;
+  while (end > 0) {
+    const c = token.charCodeAt(end - 1);
+    if (c !== 33 && c !== 63) break;
+    end--;
+  }
+  return end === token.length ? token : token.slice(0, end);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class PgnTextReader {
+  readonly finder: CharFinder;
+  /** Moves validated so far in this text, variations included. */
+  movesRead = 0;
+
+  // State of the game being read.
+  private seq = new MoveSequenceWriter();
+  private side = 'w';
+  private depth = 0;
+  private prev: Move | null = null;
+  private beforePrev: Move | null = null;
+  private resultToken = '';
+  /** Per depth: the moves made on the board in the line now open at that depth. */
+  private readonly lines: Move[][] = [];
+  /** Per depth: side and previous moves saved when a variation opened below it. */
+  private readonly saved: DepthState[] = [];
+
+  constructor(
+    readonly text: string,
+    readonly board: Board,
+    private readonly san: SanReader,
+    private readonly ignoreMultipleGames = false,
+  ) {
+    this.finder = new CharFinder(text);
+  }
+
+  /** Reads the game that begins at `start`. Never throws: a failure comes back as its text. */
+  readGame(start: number, startMoveNum: number): GameOutcome {
+    try {
+      return this.read(start, startMoveNum);
+    } catch (e) {
+      return { ok: false, error: unexpectedError(errorText(e)) };
+    }
+  }
+
+  private read(start: number, startMoveNum: number): GameOutcome {
+    const board = this.board;
+    const tags = emptyTagValues();
+    this.resetGame();
+    board.startFen = STANDARD_START_FEN;
+
+    const section = readTagSection(this.finder, start, tags, this.seq);
+    if (section.kind === 'unclosedBracket') return { ok: false, error: pgnError('unclosedBracket') };
+    if (section.kind === 'unclosedBrace') return { ok: false, error: pgnError('unclosedBrace') };
+    let moveNum = startMoveNum;
+    if (section.kind === 'dot' && section.moveNumber !== undefined) moveNum = section.moveNumber;
+    if (tags.FEN !== '') board.startFen = tags.FEN;
+
+    board.prev_move = null;
+    board.setupFromFen(board.startFen, false, false, true, true);
+    this.prev = board.prev_move;
+
+    const stop = section.kind === 'dot' ? this.readMoves(section.pos) : this.text.length;
+    if (typeof stop === 'string') return { ok: false, error: stop };
+    if (this.depth > 0) return { ok: false, error: pgnError('unclosedVariation') };
+
+    const next = this.commentAfterResult(stop);
+    if (next < 0) return { ok: false, error: pgnError('unclosedBraceAfterResult') };
+    const game = this.record(tags, moveNum);
+    return { ok: true, game, next, startMoveNum: moveNum };
+  }
+
+  private resetGame(): void {
+    this.seq = new MoveSequenceWriter();
+    this.side = 'w';
+    this.depth = 0;
+    this.prev = null;
+    this.beforePrev = null;
+    this.resultToken = '';
+    this.lineAt(0).length = 0;
+  }
+
+  private lineAt(depth: number): Move[] {
+    let line = this.lines[depth];
+    if (!line) {
+      line = [];
+      this.lines[depth] = line;
+    }
+    return line;
+  }
+
+  /** Scans the movetext from the dot that ended the tag section; the stop position, or an error text. */
+  private readMoves(from: number): number | string {
+    const text = this.text;
+    const end = text.length;
+    let i = from;
+    let upto = from;
+    while (i < end) {
+      const code = text.charCodeAt(i);
+      const result = resultTokenLength(text, i);
+      if (result > 0) {
+        this.resultToken = text.slice(i, i + result);
+        return i + result;
+      }
+      if (code === CODE.openBracket) return i;
+      if (isSeparator(code)) {
+        i++;
+        upto = i;
+      } else if (isDigit(code)) {
+        i++;
+      } else if (code === CODE.dot) {
+        let j = i + 1;
+        while (j < end && text.charCodeAt(j) === CODE.dot) j++;
+        this.side = j - i >= 2 ? 'b' : 'w';
+        i = j;
+        upto = i;
+      } else if (code === CODE.openBrace) {
+        const close = this.finder.next(CODE.closeBrace, i + 1);
+        if (close < 0) {
+          i++;
+        } else {
+          this.seq.comment(text.slice(i + 1, close));
+          i = close + 1;
+        }
+        upto = i;
+      } else if (code === CODE.openParen) {
+        const error = this.openVariation();
+        if (error) return error;
+        i++;
+        upto = i;
+      } else if (code === CODE.closeParen) {
+        const error = this.closeVariation();
+        if (error) return error;
+        i++;
+        upto = i;
+      } else if (code === CODE.dollar) {
+        let j = i + 1;
+        while (j < end && isDigit(text.charCodeAt(j))) j++;
+        if (j > i + 1 && !this.seq.nag(text.slice(i + 1, j))) return pgnError('nagBeforeMove');
+        i = j;
+        upto = i;
+      } else {
+        let stop = i + 1;
+        while (stop < end && !endsMoveToken(text.charCodeAt(stop))) stop++;
+        const error = this.readMoveToken(upto, stop);
+        if (error) return error;
+        i = stop;
+        upto = stop;
+      }
+    }
+    return end;
+  }
+
+  private readMoveToken(upto: number, stop: number): string | undefined {
+    const token = this.text.slice(upto, stop).trim();
+    if (token.startsWith('e.p.')) return undefined;
+    if (token === '') return emptyMoveError(stop, upto, this.text.slice(upto));
+    const move = this.san.getMoveFromPGNMove(withoutMarks(token), this.side, this.prev);
+    if (!move) return badMoveError(token, this.san.lastMoveFromError);
+    const board = this.board;
+    const piece = board.boardPieces[move.fromColumn]?.[move.fromRow];
+    if (!piece) return badMoveError(token, 'no piece on ' + move.moveString.slice(0, 2));
+    this.beforePrev = this.prev;
+    this.prev = move;
+    this.lineAt(this.depth).push(move);
+    board.makeMove(move, piece, false, 0, false, false, false);
+    this.side = this.side === 'w' ? 'b' : 'w';
+    this.seq.move(move.moveString, token);
+    this.movesRead++;
+    return undefined;
+  }
+
+  /** "(": back to the position before the last move of this depth; the variation starts from there. */
+  private openVariation(): string | undefined {
+    const line = this.lineAt(this.depth);
+    const branch = line[line.length - 1];
+    if (!branch) return pgnError('variationBeforeMove');
+    const state = this.saved[this.depth];
+    if (state) {
+      state.side = this.side;
+      state.prev = this.prev;
+      state.beforePrev = this.beforePrev;
+    } else {
+      this.saved[this.depth] = { side: this.side, prev: this.prev, beforePrev: this.beforePrev };
+    }
+    this.board.unmakeMove(branch);
+    this.prev = this.beforePrev;
+    this.depth++;
+    this.lineAt(this.depth).length = 0;
+    this.seq.openVariation();
+    return undefined;
+  }
+
+  /** ")": take the variation's moves back, make the branching move again and restore the depth above. */
+  private closeVariation(): string | undefined {
+    if (this.depth === 0) return pgnError('unopenedVariation');
+    const board = this.board;
+    const line = this.lineAt(this.depth);
+    for (let k = line.length - 1; k >= 0; k--) board.unmakeMove(line[k]!);
+    line.length = 0;
+    this.depth--;
+    const outer = this.lineAt(this.depth);
+    const branch = outer[outer.length - 1]!;
+    board.makeMove(
+      branch,
+      board.boardPieces[branch.fromColumn]![branch.fromRow]!,
+      false,
+      0,
+      false,
+      false,
+      false,
+    );
+    const state = this.saved[this.depth]!;
+    this.side = state.side;
+    this.prev = state.prev;
+    this.beforePrev = state.beforePrev;
+    this.seq.closeVariation();
+    return undefined;
+  }
+
+  /**
+   * After the moves: one braced comment before the next "[" belongs to this game. The next game's
+   * start, or -1 when that comment is not closed.
+   */
+  private commentAfterResult(stop: number): number {
+    const nextTag = this.finder.next(CODE.openBracket, stop);
+    const brace = this.finder.next(CODE.openBrace, stop);
+    if (brace < 0 || (nextTag >= 0 && brace > nextTag)) return stop;
+    const close = this.finder.next(CODE.closeBrace, brace + 1);
+    if (close < 0) return -1;
+    this.seq.comment(this.text.slice(brace + 1, close));
+    return close + 1;
+  }
+
+  private record(tags: TagValues, startMoveNum: number): PGNGame {
+    let result = tags.Result;
+    if (result === '') result = this.resultToken;
+    else if (
+      this.ignoreMultipleGames &&
+      result === '*' &&
+      RESULT_TOKENS.some((r) => r === this.resultToken)
+    ) {
+      result = this.resultToken;
+    }
+    return new PGNGame(
+      this.seq.text(),
+      this.board.startFen,
+      tags.Black,
+      tags.White,
+      result,
+      tags.Event,
+      tags.Site,
+      tags.Date,
+      tags.Round,
+      startMoveNum,
+      tags.WhiteElo,
+      tags.BlackElo,
+    );
+  }
+}
