@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+declare const __APP_BUILD__: string;
+
+// Ionic ships its copy of the icon element without a declaration of its own.
+declare module '@ionic/core/components/ion-icon.js' {
+  export const defineCustomElement: () => void;
+}

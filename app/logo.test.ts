@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { describe, expect, test } from 'vitest';
+import { logoPlacement, placeLogos } from './logo.ts';
+
+describe('logo placement', () => {
+  test.each([
+    // name, width, height, atLoad, showLogos, login [top, left], register [top, left]
+    ['portrait at load shifts the Login box', 390, 844, true, true, [55, 95], [125, 120]],
+    ['portrait on resize', 390, 844, false, true, [55, 120], [125, 120]],
+    ['landscape hides the logos, both at 125', 844, 390, false, false, [125, 347], [125, 347]],
+    ['landscape at load', 844, 390, true, false, [125, 322], [125, 347]],
+    ['odd width rounds half up', 391, 800, false, true, [55, 121], [125, 121]],
+    ['odd width at load', 391, 800, true, true, [55, 96], [125, 121]],
+    ['narrow screen may start left of the edge', 100, 200, false, true, [55, -25], [125, -25]],
+  ] as const)('%s', (_name, width, height, atLoad, showLogos, login, register) => {
+    expect(logoPlacement(width, height, atLoad)).toEqual({
+      showLogos,
+      login: { top: login[0], left: login[1], width },
+      register: { top: register[0], left: register[1], width },
+    });
+  });
+
+  test('a square screen places nothing', () => {
+    expect(logoPlacement(500, 500, true)).toBeNull();
+  });
+
+  function boxes(): { login: HTMLElement; register: HTMLElement } {
+    const make = (): HTMLElement => {
+      const box = document.createElement('div');
+      box.append(document.createElement('img'));
+      return box;
+    };
+    return { login: make(), register: make() };
+  }
+
+  test('turning to portrait shows the pictures again; a square screen keeps visibility but drops places', () => {
+    const b = boxes();
+    placeLogos(b, 800, 400, true);
+    expect(b.login.querySelector('img')?.hidden).toBe(true);
+    expect(b.register.style.top).toBe('125px');
+    placeLogos(b, 400, 800, false);
+    expect(b.login.querySelector('img')?.hidden).toBe(false);
+    expect(b.login.style.top).toBe('55px');
+    expect(b.register.style.left).toBe('125px');
+    placeLogos(b, 600, 600, false);
+    expect(b.login.style.top).toBe('');
+    expect(b.register.style.width).toBe('');
+    expect(b.login.querySelector('img')?.hidden).toBe(false);
+  });
+});

@@ -1,0 +1,56 @@
+// Where the logo boxes of the Login and Register Account screens sit. Both forms are pinned to the
+// bottom edge; the logo box above a form is placed from the screen's size.
+
+export interface BoxPlacement {
+  top: number;
+  left: number;
+  width: number;
+}
+
+export interface LogoPlacement {
+  /** Landscape leaves too little height for the pictures. */
+  showLogos: boolean;
+  login: BoxPlacement;
+  register: BoxPlacement;
+}
+
+/** The placement for the available size, or null for a square screen (nothing is placed). */
+export function logoPlacement(width: number, height: number, atLoad: boolean): LogoPlacement | null {
+  if (width === height) return null;
+  const portrait = height > width;
+  const left = Math.round(width / 2) - 75;
+  // Only the run at load time shifts the Login box by half of 50 px.
+  const loginLeft = atLoad ? Math.round((width - 50) / 2) - 75 : left;
+  return {
+    showLogos: portrait,
+    login: { top: portrait ? 55 : 125, left: loginLeft, width },
+    register: { top: 125, left, width },
+  };
+}
+
+export interface LogoBoxes {
+  login: HTMLElement;
+  register: HTMLElement;
+}
+
+function clear(box: HTMLElement): void {
+  box.style.removeProperty('top');
+  box.style.removeProperty('left');
+  box.style.removeProperty('width');
+}
+
+function place(box: HTMLElement, at: BoxPlacement, show: boolean): void {
+  box.style.top = `${at.top}px`;
+  box.style.left = `${at.left}px`;
+  box.style.width = `${at.width}px`;
+  for (const picture of box.querySelectorAll('img')) picture.hidden = !show;
+}
+
+export function placeLogos(boxes: LogoBoxes, width: number, height: number, atLoad: boolean): void {
+  clear(boxes.login);
+  clear(boxes.register);
+  const placement = logoPlacement(width, height, atLoad);
+  if (!placement) return;
+  place(boxes.login, placement.login, placement.showLogos);
+  place(boxes.register, placement.register, placement.showLogos);
+}

@@ -1,0 +1,82 @@
+// Moves between the screens of one screen set inside the screen framework's nav element. Screens
+// marked `keep` are made once per run and reattached; the others are made per visit and discarded.
+import { iosTransitionAnimation } from '@ionic/core/components';
+import type { GoOptions, ScreenElement, ScreenParams } from './screen.ts';
+import { SCREENS, SET_PAGES, type ScreenId, type ScreenSet } from './screens.ts';
+
+export class Navigator {
+  private readonly kept = new Map<ScreenId, Promise<ScreenElement>>();
+  private current: { id: ScreenId; params: ScreenParams; element: ScreenElement } | undefined;
+  private readonly shownListeners: Array<(id: ScreenId) => void> = [];
+
+  constructor(
+    private readonly nav: HTMLIonNavElement,
+    readonly set: ScreenSet,
+    /** Changes the page, ending this run (replaced in tests). */
+    private readonly changePage: (url: string) => void = (url) => location.assign(url),
+  ) {}
+
+  get currentId(): ScreenId | undefined {
+    return this.current?.id;
+  }
+
+  /** Called after each move, with the screen now shown. */
+  addShownListener(fn: (id: ScreenId) => void): void {
+    this.shownListeners.push(fn);
+  }
+
+  /** The kept screen, made now if it was not yet (its content is built at once). */
+  prepare(id: ScreenId): Promise<ScreenElement> {
+    let made = this.kept.get(id);
+    if (!made) {
+      made = this.make(id, {}, undefined);
+      this.kept.set(id, made);
+    }
+    return made;
+  }
+
+  private async make(
+    id: ScreenId,
+    params: ScreenParams,
+    previous: { id: ScreenId; params: ScreenParams } | undefined,
+  ): Promise<ScreenElement> {
+    const entry = SCREENS[id];
+    const screenClass = await entry.load();
+    if (!customElements.get(entry.tag)) customElements.define(entry.tag, screenClass);
+    const element = document.createElement(entry.tag) as ScreenElement;
+    element.init({ id, entry, params, previous, host: this });
+    return element;
+  }
+
+  go(id: ScreenId, options: GoOptions = {}): void {
+    void this.show(id, options);
+  }
+
+  /** Shows a screen; resolves when the move is done. Never rejects. */
+  async show(id: ScreenId, options: GoOptions = {}): Promise<void> {
+    const entry = SCREENS[id];
+    if (entry.set !== this.set) {
+      this.changePage(SET_PAGES[entry.set]);
+      return;
+    }
+    const params = options.params ?? {};
+    const leaving = this.current;
+    try {
+      const element = entry.keep
+        ? await this.prepare(id)
+        : await this.make(id, params, leaving && { id: leaving.id, params: leaving.params });
+      if (leaving?.element === element) return;
+      this.current = { id, params, element };
+      await this.nav.setRoot(element, null, {
+        animated: leaving !== undefined,
+        direction: options.direction ?? 'forward',
+        animationBuilder: options.transition === 'slide' ? iosTransitionAnimation : undefined,
+      });
+    } catch {
+      // A screen module that failed to load leaves the user where they were.
+      return;
+    }
+    if (leaving && !SCREENS[leaving.id].keep) leaving.element.discard();
+    for (const fn of this.shownListeners) fn(id);
+  }
+}

@@ -1,0 +1,25 @@
+// The in-app browser and plain browser windows.
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+
+export interface WebWindows {
+  /** Opens a server page in the in-app browser, without an address bar; the app does not follow it. */
+  openInApp(url: string): void;
+  /** Opens a page in a new browser window. */
+  openWindow(url: string): void;
+}
+
+export const capacitorWindows: WebWindows = {
+  openInApp(url) {
+    if (Capacitor.isNativePlatform()) {
+      // The native in-app browser shows its own read-only address line; it offers no way to hide it.
+      Browser.open({ url, windowName: '_blank' }).catch(() => undefined);
+    } else {
+      // noopener: the server page gets no handle on the app's window.
+      window.open(url, '_blank', 'location=no,noopener');
+    }
+  },
+  openWindow(url) {
+    window.open(url, '_blank', 'noopener');
+  },
+};

@@ -1,0 +1,48 @@
+// Device events: ready, pause, resume and the hardware back key.
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+export interface Device {
+  /** Calls `fn` once the platform's plugins can be used (on the web: once the document is parsed). */
+  onReady(fn: () => void): void;
+  onPause(fn: () => void): void;
+  onResume(fn: () => void): void;
+  /** Swallows every press of the hardware back key (on the web: the browser's back step). */
+  consumeBackKey(): void;
+}
+
+function added(listening: Promise<unknown>): void {
+  // No app events on this platform: the app simply never hears of them.
+  listening.catch(() => undefined);
+}
+
+/** On the web the back key is the browser's back step: keep one guard entry on top and put it back. */
+function guardHistory(): void {
+  const guard = { appBackGuard: true };
+  const isGuard = (state: unknown): boolean =>
+    typeof state === 'object' &&
+    state !== null &&
+    (state as { appBackGuard?: unknown }).appBackGuard === true;
+  if (!isGuard(history.state)) history.pushState(guard, '');
+  window.addEventListener('popstate', (event) => {
+    if (!isGuard(event.state)) history.pushState(guard, '');
+  });
+}
+
+export const capacitorDevice: Device = {
+  onReady(fn) {
+    if (document.readyState === 'loading')
+      document.addEventListener('DOMContentLoaded', () => fn(), { once: true });
+    else queueMicrotask(fn);
+  },
+  onPause: (fn) => added(App.addListener('pause', fn)),
+  onResume: (fn) => added(App.addListener('resume', fn)),
+  consumeBackKey() {
+    if (Capacitor.isNativePlatform()) {
+      // A listener takes the key over from the shell's default (leave the page or close the app).
+      added(App.addListener('backButton', () => undefined));
+    } else {
+      guardHistory();
+    }
+  },
+};

@@ -1,0 +1,4 @@
+// The Play Chess screen.
+import { ScreenElement } from './screen.ts';
+
+export class PlayChessScreen extends ScreenElement {}

@@ -1,0 +1,113 @@
+// The base of every screen: our own custom element, framed by the shell with its header text and
+// back control from the screen table (screens.ts). A screen family only fills in the content.
+import { arrowBack, calendar, home } from 'ionicons/icons';
+import type { BackLabel, ScreenEntry, ScreenId } from './screens.ts';
+
+export type ScreenParams = Readonly<Record<string, string | number>>;
+
+export interface GoOptions {
+  params?: ScreenParams;
+  /** "slide" for the programmatic moves; taps use the screen framework's default transition. */
+  transition?: 'slide' | 'default';
+  direction?: 'forward' | 'back';
+}
+
+/** What a screen may ask of the shell. */
+export interface ScreenHost {
+  go(id: ScreenId, options?: GoOptions): void;
+}
+
+/** Given to a screen when it is made. */
+export interface ScreenInfo {
+  id: ScreenId;
+  entry: ScreenEntry;
+  /** What the screen was opened with, e.g. a notation id. */
+  params: ScreenParams;
+  /** The screen shown before this one (the target of a "Back" control). */
+  previous: { id: ScreenId; params: ScreenParams } | undefined;
+  host: ScreenHost;
+}
+
+const BACK_ICONS: Record<BackLabel, string> = { Home: home, Back: arrowBack, Calendar: calendar };
+
+export class ScreenElement extends HTMLElement {
+  protected info!: ScreenInfo;
+  /** The screen's scrolling body, where the family puts its content. */
+  protected content!: HTMLIonContentElement;
+  /** The header toolbar, for screens that add buttons to it. */
+  protected toolbar!: HTMLIonToolbarElement;
+  private readonly releases: Array<() => void> = [];
+
+  /** Builds the frame and the content once, when the navigator makes the screen. */
+  init(info: ScreenInfo): void {
+    this.info = info;
+    this.classList.add('ion-page');
+    this.dataset.screen = info.id;
+    const header = document.createElement('ion-header');
+    this.toolbar = document.createElement('ion-toolbar');
+    const back = info.entry.back;
+    if (back) {
+      const buttons = document.createElement('ion-buttons');
+      buttons.slot = 'start';
+      const button = document.createElement('ion-button');
+      button.className = 'back-control';
+      button.setAttribute('aria-label', back.label);
+      const icon = document.createElement('ion-icon');
+      icon.slot = 'icon-only';
+      icon.icon = BACK_ICONS[back.label];
+      icon.setAttribute('aria-hidden', 'true');
+      button.append(icon);
+      button.addEventListener('click', () => this.goBack());
+      buttons.append(button);
+      this.toolbar.append(buttons);
+    }
+    const title = document.createElement('ion-title');
+    title.textContent = info.entry.header;
+    this.toolbar.append(title);
+    header.append(this.toolbar);
+    this.content = document.createElement('ion-content');
+    this.append(header, this.content);
+    this.addEventListener('ionViewWillEnter', () => this.willShow());
+    this.build(this.content);
+  }
+
+  /** Fills the content. Called once per screen made. */
+  protected build(_content: HTMLIonContentElement): void {}
+
+  /** Called each time the screen is about to be shown. */
+  protected willShow(): void {}
+
+  /** Registers a release (a timer, a listener, a socket) to run when the screen is left for good. */
+  protected release(fn: () => void): void {
+    this.releases.push(fn);
+  }
+
+  protected go(id: ScreenId, options?: GoOptions): void {
+    this.info.host.go(id, options);
+  }
+
+  /** The header's back control. */
+  protected goBack(): void {
+    const back = this.info.entry.back;
+    if (!back) return;
+    if (back.to === 'previous') {
+      const previous = this.info.previous ?? { id: 'main', params: {} };
+      this.go(previous.id, { params: previous.params, direction: 'back' });
+    } else {
+      this.go(back.to, { direction: 'back' });
+    }
+  }
+
+  /** Called by the navigator when a screen built afresh for each visit is left. */
+  discard(): void {
+    for (const fn of this.releases.splice(0)) {
+      try {
+        fn();
+      } catch {
+        // A failed release must not keep the others from running.
+      }
+    }
+  }
+}
+
+export type ScreenClass = new () => ScreenElement;

@@ -1,0 +1,147 @@
+// The screen table: every screen of the app with its header text, its back control and where that
+// leads, the screen set it belongs to, and the module that holds its content.
+//
+// How a screen family plugs in:
+//   1. The family's module exports a class extending `ScreenElement` (screen.ts) and overrides
+//      `build(content)` to fill the screen body; `this.info.params` holds what it was opened with,
+//      `this.go(id, { params })` moves on, `this.release(fn)` frees timers and listeners on leaving.
+//   2. Its row below names the custom element tag, the header, the back control, and a `load`
+//      function that imports the module and returns the class. The shell defines the element under
+//      that tag on first use, makes the header and back control, and never imports the module
+//      anywhere else, so the family's code and libraries load only when the screen is opened.
+//   3. Requests go through `checkedFetch` (server.ts) with a check built from check.ts; stored
+//      values through keys.ts.
+import type { ScreenClass } from './screen.ts';
+
+export type ScreenSet = 'start' | 'calendar';
+export type BackLabel = 'Home' | 'Back' | 'Calendar';
+
+export interface ScreenEntry {
+  readonly set: ScreenSet;
+  /** The screen's custom element name. */
+  readonly tag: string;
+  readonly header: string;
+  /** An icon-only button; the label is its accessible name. 'previous': the screen shown before. */
+  readonly back?: { readonly label: BackLabel; readonly to: ScreenId | 'previous' };
+  /** Built once per run of its set and kept while other screens show; otherwise made per visit. */
+  readonly keep?: boolean;
+  readonly load: () => Promise<ScreenClass>;
+}
+
+export type ScreenId =
+  | 'main'
+  | 'useraccountpage'
+  | 'userregaccountpage'
+  | 'notationlisting'
+  | 'replay'
+  | 'playerinformation'
+  | 'livechesslist'
+  | 'liveevent'
+  | 'playchess'
+  | 'eventcalendar'
+  | 'eventdetails'
+  | 'playerrating';
+
+export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
+  main: {
+    set: 'start',
+    tag: 'rv-main-menu',
+    header: 'RE Vuzov ..',
+    keep: true,
+    load: () => import('./main-menu.ts').then((m) => m.MainMenuScreen),
+  },
+  useraccountpage: {
+    set: 'start',
+    tag: 'rv-login',
+    header: 'Login Page',
+    keep: true,
+    load: () => import('./login.ts').then((m) => m.LoginScreen),
+  },
+  userregaccountpage: {
+    set: 'start',
+    tag: 'rv-register-account',
+    header: 'Register Account',
+    keep: true,
+    load: () => import('./register.ts').then((m) => m.RegisterAccountScreen),
+  },
+  notationlisting: {
+    set: 'start',
+    tag: 'rv-notation-listing',
+    header: 'Notation Listing',
+    back: { label: 'Home', to: 'main' },
+    load: () => import('./notation.ts').then((m) => m.NotationListingScreen),
+  },
+  replay: {
+    set: 'start',
+    tag: 'rv-replay',
+    header: 'Replay',
+    back: { label: 'Back', to: 'previous' },
+    load: () => import('./replay.ts').then((m) => m.ReplayScreen),
+  },
+  playerinformation: {
+    set: 'start',
+    tag: 'rv-player-information',
+    header: 'Player Information',
+    back: { label: 'Home', to: 'notationlisting' },
+    load: () => import('./player.ts').then((m) => m.PlayerInformationScreen),
+  },
+  livechesslist: {
+    set: 'start',
+    tag: 'rv-live-chess-list',
+    header: 'Live Event',
+    back: { label: 'Home', to: 'main' },
+    load: () => import('./live.ts').then((m) => m.LiveChessListScreen),
+  },
+  liveevent: {
+    set: 'start',
+    tag: 'rv-live-event',
+    header: 'Live Event.',
+    back: { label: 'Home', to: 'livechesslist' },
+    load: () => import('./live.ts').then((m) => m.LiveEventScreen),
+  },
+  playchess: {
+    set: 'start',
+    tag: 'rv-play-chess',
+    header: 'Play Chess',
+    back: { label: 'Home', to: 'main' },
+    load: () => import('./play.ts').then((m) => m.PlayChessScreen),
+  },
+  eventcalendar: {
+    set: 'calendar',
+    tag: 'rv-event-calendar',
+    header: 'Event Calendar',
+    back: { label: 'Home', to: 'main' },
+    keep: true,
+    load: () => import('./calendar.ts').then((m) => m.EventCalendarScreen),
+  },
+  eventdetails: {
+    set: 'calendar',
+    tag: 'rv-event-details',
+    header: 'Event Details',
+    back: { label: 'Calendar', to: 'eventcalendar' },
+    keep: true,
+    load: () => import('./calendar.ts').then((m) => m.EventDetailsScreen),
+  },
+  playerrating: {
+    set: 'start',
+    tag: 'rv-player-rating',
+    header: 'Player Rating',
+    back: { label: 'Home', to: 'main' },
+    load: () => import('./rating.ts').then((m) => m.PlayerRatingScreen),
+  },
+};
+
+/** The page of each screen set: opening another set's screen loads its page, ending this run. */
+export const SET_PAGES: Readonly<Record<ScreenSet, string>> = {
+  start: 'index.html',
+  calendar: 'calendar.html',
+};
+
+/** The Main menu entries, in order. */
+export const MENU_ENTRIES: ReadonlyArray<{ text: string; opens: ScreenId }> = [
+  { text: '1. Event & Player Notation', opens: 'notationlisting' },
+  { text: '2. Live Chess', opens: 'livechesslist' },
+  { text: '3. Play Chess', opens: 'playchess' },
+  { text: '4. Chess Calendar', opens: 'eventcalendar' },
+  { text: '5. Zozuvizi Zuzovoza Ruzuru', opens: 'playerrating' },
+];

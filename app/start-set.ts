@@ -1,0 +1,103 @@
+// The start screen set: Main menu, Login, Register Account and the screens opened from the Main menu.
+// It runs from the page's load until the calendar set is opened (which loads another page).
+import { UserAccountInformation, type AccountScreens } from './account.ts';
+import { startFramework } from './framework.ts';
+import { readUserName } from './keys.ts';
+import { placeLogos } from './logo.ts';
+import { Navigator } from './navigator.ts';
+import type { ScreenElement } from './screen.ts';
+import { onDeviceReady, onSetLoaded } from './shell.ts';
+import { createSidePanel, type SidePanel } from './side-panel.ts';
+import { settings } from './settings.ts';
+
+/** A screen with a message line and a logo box: Login and Register Account. */
+export interface FormScreen extends ScreenElement {
+  readonly logoBox: HTMLElement;
+  showError(text: string): void;
+}
+
+interface StartSet {
+  nav: Navigator;
+  panel: SidePanel;
+  account: AccountScreens;
+}
+
+let running: StartSet | undefined;
+
+const NOWHERE: AccountScreens = {
+  toMain: () => undefined,
+  toLogin: () => undefined,
+  loginError: () => undefined,
+  registerError: () => undefined,
+  sessionChanged: () => undefined,
+};
+
+/** The account service's moves and messages on the screens of this set. */
+export function accountScreens(): AccountScreens {
+  return running?.account ?? NOWHERE;
+}
+
+async function refreshUserName(): Promise<void> {
+  const name = await readUserName();
+  running?.panel.setUserName(name);
+}
+
+/**
+ * Run when the Main menu or the Live Chess list is built: a session check by a new account service,
+ * then the stored user name into the side panel.
+ */
+export function checkSession(): void {
+  void new UserAccountInformation(accountScreens()).isApiKeyValid();
+  void refreshUserName();
+}
+
+/** Opens the side panel ("Menu" on the Main menu). */
+export function openSidePanel(): void {
+  running?.panel.open();
+}
+
+export function logout(): void {
+  void new UserAccountInformation(accountScreens()).qxlogout();
+}
+
+async function formScreen(nav: Navigator, id: 'useraccountpage' | 'userregaccountpage'): Promise<FormScreen> {
+  return (await nav.prepare(id)) as FormScreen;
+}
+
+export function runStartSet(): void {
+  const { app, nav: navElement } = startFramework();
+  const nav = new Navigator(navElement, 'start');
+  const panel = createSidePanel(navElement.id, logout);
+  app.prepend(panel.menu);
+  const account: AccountScreens = {
+    toMain: () => nav.go('main', { transition: 'slide' }),
+    toLogin: () => {
+      void panel.close().finally(() => nav.go('useraccountpage', { transition: 'slide' }));
+    },
+    loginError: (text) => void formScreen(nav, 'useraccountpage').then((s) => s.showError(text)),
+    registerError: (text) => void formScreen(nav, 'userregaccountpage').then((s) => s.showError(text)),
+    // The side panel follows every change of the signed-in user at once.
+    sessionChanged: () => void refreshUserName(),
+  };
+  running = { nav, panel, account };
+  // Leaving the Main menu closes its panel.
+  nav.addShownListener((id) => {
+    if (id !== 'main') void panel.close();
+  });
+
+  void settings();
+  const forms = Promise.all([formScreen(nav, 'useraccountpage'), formScreen(nav, 'userregaccountpage')]);
+  void nav.show('main');
+
+  onSetLoaded(() => {
+    void refreshUserName();
+    void forms.then(([login, register]) => {
+      const boxes = { login: login.logoBox, register: register.logoBox };
+      placeLogos(boxes, window.innerWidth, window.innerHeight, true);
+      window.addEventListener('resize', () =>
+        placeLogos(boxes, window.innerWidth, window.innerHeight, false),
+      );
+    });
+  });
+  onDeviceReady();
+}

@@ -1,0 +1,83 @@
+// Pages: the start set (index.html), the calendar set (calendar.html) and the viewer's own page.
+// The PWA plugin precaches the build and leaves the update prompt to the app (app/platform/update.ts).
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const ICON_SIZES = [96, 192, 512] as const;
+const ICON_SOURCE = `${root}app/knight.svg`;
+
+/** The app icons, drawn from our own knight picture at build time. */
+function appIcons(): Plugin {
+  const render = (size: number): Buffer =>
+    new Resvg(readFileSync(ICON_SOURCE), { fitTo: { mode: 'width', value: size } }).render().asPng();
+  return {
+    name: 'app-icons',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const match = /^\/icons\/icon-(\d+)\.png$/.exec(req.url ?? '');
+        const size = match ? Number(match[1]) : 0;
+        if (!ICON_SIZES.some((s) => s === size)) return next();
+        res.setHeader('Content-Type', 'image/png');
+        res.end(render(size));
+      });
+    },
+    generateBundle() {
+      for (const size of ICON_SIZES) {
+        this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source: render(size) });
+      }
+    },
+  };
+}
+
+const pages: Record<string, string> = {
+  index: `${root}index.html`,
+  calendar: `${root}calendar.html`,
+};
+if (existsSync(`${root}viewer.html`)) pages.viewer = `${root}viewer.html`;
+
+export default defineConfig({
+  base: './',
+  define: {
+    // Tells one deployed build from the next (shown nowhere but in the page's data attributes).
+    __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_ID ?? new Date().toISOString()),
+  },
+  build: {
+    target: 'es2022',
+    rollupOptions: { input: pages },
+  },
+  plugins: [
+    appIcons(),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'RUDovaz.Aziror',
+        short_name: 'RUDovaz',
+        description: 'Games, ratings and events of the chess community',
+        start_url: './index.html',
+        scope: './',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: '#ffffff',
+        theme_color: '#1d4f7a',
+        icons: ICON_SIZES.map((size) => ({
+          src: `icons/icon-${size}.png`,
+          sizes: `${size}x${size}`,
+          type: 'image/png',
+        })),
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The viewer's picture sets are many and large; the page fetches the few it shows.
+        globIgnores: ['styles/**'],
+        // Server pages (payment, live, forgot password) are navigations too: never answer them with the app.
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+});
