@@ -58,14 +58,15 @@ const handlers = new WeakMap<HTMLSelectElement, (position: number) => void>();
 
 /**
  * Puts the option list on the page: into the board's existing selector when its options differ from the
- * list built last, or into a new form in front of everything in the board container. `onSelect` gets the
- * chosen position.
+ * list built last, or into a new form in front of everything in the board container, with the game at
+ * `selected` chosen. `onSelect` gets the position the user chooses.
  */
 export function placeGameSelector(
   name: string,
   pieceSize: number,
   lastBody: string | undefined,
   body: string,
+  selected: number,
   onSelect: (position: number) => void,
 ): void {
   if (typeof document === 'undefined') return;
@@ -90,6 +91,8 @@ export function placeGameSelector(
   }
   if (!(select instanceof HTMLSelectElement)) return;
   const list = select;
+  // The markup marks the selected option; setting it as well keeps every engine's selection in step.
+  list.value = String(selected);
   if (!handlers.has(list)) {
     list.addEventListener('change', () => {
       const position = Number(list.value);

@@ -145,8 +145,13 @@ export function buildGameSelector(source: GameSource, selected: number): void {
     showSite: boardOption(board, 'showSite'),
     showDate: boardOption(board, 'showDate'),
   });
-  placeGameSelector(board.boardName, boardOption(board, 'pieceSize'), board.selectorBody, body, (position) =>
-    selectGame(source, position),
+  placeGameSelector(
+    board.boardName,
+    boardOption(board, 'pieceSize'),
+    board.selectorBody,
+    body,
+    selected,
+    (position) => selectGame(source, position),
   );
   board.selectorBody = body;
 }
