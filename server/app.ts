@@ -7,6 +7,10 @@ import type { Settings } from './config.ts';
 import { makeContext, type Context } from './context.ts';
 import type { Store } from './db/store.ts';
 import { accountRoutes } from './routes/account.ts';
+import { eventRoutes } from './routes/events.ts';
+import { notationRoutes } from './routes/notation.ts';
+import { pageRoutes } from './routes/pages.ts';
+import { pictureRoutes } from './routes/pictures.ts';
 import { siteRoutes } from './routes/site.ts';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -109,6 +113,10 @@ export async function buildServer(
   });
 
   accountRoutes(app, ctx);
+  eventRoutes(app, ctx);
+  notationRoutes(app, ctx);
+  pictureRoutes(app, ctx);
+  pageRoutes(app, ctx);
   siteRoutes(app, ctx);
   return { app, ctx };
 }

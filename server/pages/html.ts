@@ -1,4 +1,4 @@
-// The server's own pages: every value is escaped unless it is a fragment built by `html` itself,
+// The server's own pages: every value is escaped unless it is a fragment built by `markup` itself,
 // and every page carries a policy that allows no script and only its own style sheet.
 import type { FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
@@ -32,7 +32,7 @@ function render(value: Value): string {
 }
 
 /** Tagged template: the literal parts are markup, every interpolated value is text. */
-export function html(strings: TemplateStringsArray, ...values: Value[]): SafeHtml {
+export function markup(strings: TemplateStringsArray, ...values: Value[]): SafeHtml {
   let out = strings[0]!;
   values.forEach((v, i) => (out += render(v) + strings[i + 1]!));
   return new SafeHtml(out);
@@ -53,36 +53,29 @@ button{padding:.6rem 1.2rem;font-size:1rem;border:0;border-radius:.4rem;backgrou
 
 const styleHash = createHash('sha256').update(STYLE).digest('base64');
 
-export const PAGE_CSP = [
-  "default-src 'none'",
-  `style-src 'sha256-${styleHash}'`,
-  "img-src 'self'",
-  "form-action 'self'",
-  "base-uri 'none'",
-  "frame-ancestors 'self'",
-].join('; ');
+/** No script at all, only the inline style sheet above, forms and pictures of this server. */
+export function pageCsp(frameAncestors = "'self'"): string {
+  return [
+    "default-src 'none'",
+    `style-src 'sha256-${styleHash}'`,
+    "img-src 'self'",
+    "form-action 'self'",
+    "base-uri 'none'",
+    `frame-ancestors ${frameAncestors}`,
+  ].join('; ');
+}
 
 /** A whole page; `body` is plain paragraphs or a built fragment. */
 export function page(title: string, body: readonly string[] | SafeHtml): string {
-  const content = body instanceof SafeHtml ? body : html`${body.map((p) => html`<p>${p}</p>`)}`;
+  const content = body instanceof SafeHtml ? body : markup`${body.map((p) => markup`<p>${p}</p>`)}`;
+  // The style element must hold exactly STYLE, or its hash in the policy no longer matches.
   return (
-    '<!doctype html>' +
-    html`<html lang="en">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <title>${title}</title>
-        <style>
-          ${new SafeHtml(STYLE)}
-        </style>
-      </head>
-      <body>
-        <main>
-          <h1>${title}</h1>
-          ${content}
-        </main>
-      </body>
-    </html>`.html
+    '<!doctype html>\n<html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    markup`<title>${title}</title>`.html +
+    `<style>${STYLE}</style></head><body><main>` +
+    markup`<h1>${title}</h1>${content}`.html +
+    '</main></body></html>'
   );
 }
 
@@ -91,10 +84,11 @@ export function sendPage(
   status: number,
   title: string,
   body: readonly string[] | SafeHtml,
+  frameAncestors?: string,
 ): FastifyReply {
   return reply
     .code(status)
-    .header('content-security-policy', PAGE_CSP)
+    .header('content-security-policy', pageCsp(frameAncestors))
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .type('text/html; charset=utf-8')

@@ -1,0 +1,230 @@
+// Organisers' commands: `npm run server -- COMMAND ...` against the data folder (DATA_DIR).
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { readSettings, type Settings } from './config.ts';
+import { parseCsv } from './csv.ts';
+import { parseDmy } from './dates.ts';
+import { SqliteStore } from './db/sqlite.ts';
+import type { NewEvent, NewRating, Store } from './db/store.ts';
+import { checkGame } from './pgn-check.ts';
+import { splitGames, toNotation } from './pgn-import.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+
+export const USAGE = `usage: npm run server -- COMMAND [ARGUMENTS]
+
+  import-pgn FILE [--event NAME]
+      add the games of a PGN file to the notation library; with --event, file them under that
+      event name instead of each game's Event tag. Games that do not read are listed, not stored.
+  add-event --name NAME --date DD/MM/YYYY --time HH:mm --location PLACE --close DD/MM/YYYY
+            --pic PERSON --organizer NAME [--pic-phone PHONE] [--description TEXT] [--category NAME]...
+      add an event; each --category adds one category, in the order given.
+  import-ratings FILE.csv
+      add or update rating-list rows: federation number, name, rating (a header row is skipped).
+  add-banner FILE.png|FILE.jpg|FILE.svg
+      add a banner picture (or replace the one of the same file name).
+  add-photo NAME FILE.png|FILE.jpg
+      set the photo of the player named NAME exactly as in the games and the rating list.
+
+The data folder is DATA_DIR (default ./data); it is created, migrated and seeded if new.`;
+
+export interface Io {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+class UsageError {
+  constructor(readonly message: string) {}
+}
+
+/** `--key value` pairs; repeated keys keep every value in order. */
+function options(args: string[], allowed: readonly string[]): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  for (let i = 0; i < args.length; i += 2) {
+    const key = args[i]!;
+    const value = args[i + 1];
+    if (!key.startsWith('--') || !allowed.includes(key.slice(2)))
+      throw new UsageError(`unknown option "${key}"`);
+    if (value === undefined) throw new UsageError(`option "${key}" needs a value`);
+    found.set(key.slice(2), [...(found.get(key.slice(2)) ?? []), value]);
+  }
+  return found;
+}
+
+function readText(file: string | undefined): string {
+  if (file === undefined) throw new UsageError('a file name is needed');
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new UsageError(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+const PICTURE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  svg: 'image/svg+xml',
+};
+
+function readPicture(file: string | undefined, allowSvg: boolean): { contentType: string; data: Buffer } {
+  if (file === undefined) throw new UsageError('a picture file is needed');
+  const ext = file.split('.').pop()?.toLowerCase() ?? '';
+  const contentType = PICTURE_TYPES[ext];
+  if (contentType === undefined || (!allowSvg && ext === 'svg')) {
+    throw new UsageError(`${file}: a picture must be ${allowSvg ? 'PNG, JPEG or SVG' : 'PNG or JPEG'}`);
+  }
+  try {
+    return { contentType, data: readFileSync(file) };
+  } catch (error) {
+    throw new UsageError(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+async function importPgn(store: Store, args: string[], io: Io): Promise<number> {
+  const [file, ...rest] = args;
+  const opts = options(rest, ['event']);
+  const eventName = opts.get('event')?.[0];
+  const games = splitGames(readText(file));
+  if (games.length === 0) throw new UsageError(`${file}: no games found`);
+  const good = [];
+  for (const game of games) {
+    const error = checkGame(game);
+    if (error === undefined) good.push(toNotation(game, eventName));
+    else io.out(`${file}: game ${game.index} (line ${game.line}): ${error}; not stored`);
+  }
+  const ids = await store.addNotations(good);
+  const refused = games.length - good.length;
+  io.out(
+    `${file}: ${ids.length} game${ids.length === 1 ? '' : 's'} stored` +
+      (ids.length > 0 ? ` (ids ${ids[0]} to ${ids[ids.length - 1]})` : '') +
+      `, ${refused} refused`,
+  );
+  return refused === 0 ? 0 : 1;
+}
+
+async function addEvent(store: Store, args: string[], io: Io): Promise<number> {
+  const opts = options(args, [
+    'name',
+    'date',
+    'time',
+    'location',
+    'close',
+    'pic',
+    'pic-phone',
+    'organizer',
+    'description',
+    'category',
+  ]);
+  const one = (key: string, required = true): string => {
+    const v = opts.get(key);
+    if (v !== undefined && v.length > 1) throw new UsageError(`--${key} may be given once`);
+    if (required && (v === undefined || v[0]!.trim() === '')) throw new UsageError(`--${key} is needed`);
+    return v?.[0] ?? '';
+  };
+  const date = parseDmy(one('date'));
+  const close = parseDmy(one('close'));
+  if (date === undefined) throw new UsageError('--date must be a day written DD/MM/YYYY');
+  if (close === undefined) throw new UsageError('--close must be a day written DD/MM/YYYY');
+  if (close > date) throw new UsageError('--close must not be after --date');
+  const time = one('time');
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) throw new UsageError('--time must be HH:mm, e.g. 09:30');
+  const phone = one('pic-phone', false);
+  const event: NewEvent = {
+    name: one('name'),
+    date,
+    time,
+    location: one('location'),
+    closeRegDate: close,
+    pic: one('pic'),
+    picPhone: phone === '' ? null : phone,
+    organizer: one('organizer'),
+    description: one('description', false),
+    categories: opts.get('category') ?? [],
+  };
+  const id = await store.addEvent(event);
+  io.out(`event ${id} added: ${event.name}, ${event.categories.length} categories`);
+  return 0;
+}
+
+async function importRatings(store: Store, args: string[], io: Io): Promise<number> {
+  const [file, ...rest] = args;
+  options(rest, []);
+  const rows = parseCsv(readText(file));
+  const ratings: NewRating[] = [];
+  let refused = 0;
+  rows.forEach((row, i) => {
+    const [idNo = '', name = '', rating = ''] = row.map((f) => f.trim());
+    if (i === 0 && !/^\d+$/.test(rating)) return; // a header row
+    if (row.length < 3 || idNo === '' || name === '' || !/^\d{1,4}$/.test(rating)) {
+      refused++;
+      io.out(`${file}: row ${i + 1}: needs a federation number, a name and a whole-number rating; skipped`);
+      return;
+    }
+    ratings.push({ idNo, name, rating: Number(rating) });
+  });
+  const written = await store.upsertRatings(ratings);
+  io.out(`${file}: ${written} rating${written === 1 ? '' : 's'} added or updated, ${refused} skipped`);
+  return refused === 0 ? 0 : 1;
+}
+
+async function addBanner(store: Store, args: string[], io: Io): Promise<number> {
+  if (args.length !== 1) throw new UsageError('add-banner takes one picture file');
+  const picture = readPicture(args[0], true);
+  const name = basename(args[0]!);
+  if (!/^[A-Za-z0-9._-]+$/.test(name))
+    throw new UsageError('a banner file name may hold only letters, digits, ".", "_" and "-"');
+  await store.addBanner({ name, ...picture });
+  io.out(`banner ${name} added`);
+  return 0;
+}
+
+async function addPhoto(store: Store, args: string[], io: Io): Promise<number> {
+  if (args.length !== 2 || args[0]!.trim() === '')
+    throw new UsageError('add-photo takes a player name and a picture file');
+  await store.addPhoto({ name: args[0]!, ...readPicture(args[1], false) });
+  io.out(`photo of ${args[0]} set`);
+  return 0;
+}
+
+const COMMANDS: Record<string, (store: Store, args: string[], io: Io) => Promise<number>> = {
+  'import-pgn': importPgn,
+  'add-event': addEvent,
+  'import-ratings': importRatings,
+  'add-banner': addBanner,
+  'add-photo': addPhoto,
+};
+
+/** Runs one command; the answer is the exit code (0 done, 1 done with refused input, 2 usage). */
+export async function runCli(args: string[], io: Io, settings: Settings = readSettings()): Promise<number> {
+  const [name, ...rest] = args;
+  const command = name === undefined ? undefined : COMMANDS[name];
+  if (command === undefined) {
+    if (name !== undefined && name !== 'help' && name !== '--help') io.err(`unknown command "${name}"`);
+    io.err(USAGE);
+    return 2;
+  }
+  let store: SqliteStore | undefined;
+  try {
+    store = SqliteStore.open(settings.dataDir);
+    await seedIfEmpty(store, settings, Date.now());
+    return await command(store, rest, io);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${name}: ${error.message}`);
+      io.err(USAGE);
+      return 2;
+    }
+    io.err(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    await store?.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runCli(process.argv.slice(2), {
+    out: (line) => process.stdout.write(line + '\n'),
+    err: (line) => process.stderr.write(line + '\n'),
+  }).then((code) => process.exit(code));
+}

@@ -1,0 +1,103 @@
+// The event calendar for a signed-in user, and registration through the API.
+import type { FastifyInstance } from 'fastify';
+import { sessionFor, type Context } from '../context.ts';
+import { dmy, isoDay, parseDmy } from '../dates.ts';
+import type { EventForUser, EventRow, PlayerDetails, Session } from '../db/store.ts';
+import { asFields, text, wholeNumber } from '../fields.ts';
+import { INVALID_KEY, SUCCESS } from './account.ts';
+
+export const ALREADY_REGISTERED = 'You already registered this event';
+export const DETAILS_NEEDED = 'All information is needed!';
+export const NO_SUCH_EVENT = 'This event does not exist.';
+export const REGISTRATION_CLOSED = 'Registration for this event is closed.';
+
+const DETAIL_LIMIT = 120;
+
+export interface EventRecord {
+  id: number;
+  name: string;
+  date: string;
+  time: string;
+  location: string;
+  closeRegDate: string;
+  pic: string;
+  picPhone: string | null;
+  organizer: string;
+  isRegistered: 0 | 1;
+  registeredDate: string;
+  description: string;
+  eventCategories: { id: number; name: string }[];
+}
+
+function eventRecord(event: EventForUser): EventRecord {
+  return {
+    id: event.id,
+    name: event.name,
+    date: dmy(event.date),
+    time: event.time,
+    location: event.location,
+    closeRegDate: dmy(event.closeRegDate),
+    pic: event.pic,
+    picPhone: event.picPhone,
+    organizer: event.organizer,
+    isRegistered: event.registeredAt === null ? 0 : 1,
+    registeredDate: event.registeredAt === null ? '' : dmy(isoDay(event.registeredAt)),
+    description: event.description,
+    eventCategories: event.categories.map((c) => ({ id: c.id, name: c.name })),
+  };
+}
+
+/** Checks common to the API and the payment page; the answer is a failure text or the event. */
+export async function checkEntry(
+  ctx: Context,
+  eventId: number | undefined,
+  details: PlayerDetails,
+): Promise<{ ok: false; message: string } | { ok: true; event: EventRow }> {
+  const event = eventId === undefined ? undefined : await ctx.store.findEvent(eventId);
+  if (event === undefined) return { ok: false, message: NO_SUCH_EVENT };
+  if (isoDay(ctx.now()) > event.closeRegDate) return { ok: false, message: REGISTRATION_CLOSED };
+  const { name, icNo, phoneNo, mrcNo } = details;
+  if (name.trim() === '' || icNo.trim() === '' || phoneNo.trim() === '')
+    return { ok: false, message: DETAILS_NEEDED };
+  if ([name, icNo, phoneNo, mrcNo].some((v) => v.length > DETAIL_LIMIT)) {
+    return { ok: false, message: 'The registration details are too long.' };
+  }
+  return { ok: true, event };
+}
+
+export function eventRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/api/Event/Listing', async (request) => {
+    const q = asFields(request.query);
+    const session = await sessionFor(ctx, text(q, 'username'), text(q, 'sessionKey'));
+    if (session === undefined) return { status: 0, message: INVALID_KEY };
+    // A missing or unreadable date lists from today on.
+    const from = parseDmy(text(q, 'dateFrom')) ?? isoDay(ctx.now());
+    const events = await ctx.store.listEvents(from, session.userId);
+    const player = (await ctx.store.playerDetails(session.userId)) ?? null;
+    return { status: 1, message: SUCCESS, events: events.map(eventRecord), player };
+  });
+
+  app.post('/api/event/eventRegister', async (request) => {
+    const b = asFields(request.body);
+    const session: Session | undefined = await sessionFor(ctx, text(b, 'UserName'), text(b, 'SessionKey'));
+    if (session === undefined) return { status: 0, message: INVALID_KEY };
+    const details: PlayerDetails = {
+      name: text(b, 'Name'),
+      icNo: text(b, 'ICNo'),
+      phoneNo: text(b, 'PhoneNo'),
+      mrcNo: text(b, 'MRCNo'),
+    };
+    const entry = await checkEntry(ctx, wholeNumber(b, 'EventId'), details);
+    if (!entry.ok) return { status: 0, message: entry.message };
+    const outcome = await ctx.store.register({
+      userId: session.userId,
+      eventId: entry.event.id,
+      categoryId: null,
+      ...details,
+      at: ctx.now(),
+    });
+    return outcome === 'created'
+      ? { status: 1, message: SUCCESS }
+      : { status: 0, message: ALREADY_REGISTERED };
+  });
+}

@@ -1,0 +1,134 @@
+// The game library and the rating list, in the paged-grid form (page, total, records, rows),
+// and the per-player figures computed from the stored games.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context.ts';
+import type {
+  NotationSearchBy,
+  NotationSort,
+  PageQuery,
+  RatingSearchBy,
+  RatingSort,
+  SortOrder,
+} from '../db/store.ts';
+import { asFields, optionalText, text, wholeNumber, type Fields } from '../fields.ts';
+
+export const DEFAULT_ROWS = 8;
+export const MAX_ROWS = 100;
+export const MAX_PAGE = 1_000_000;
+export const MAX_SEARCH = 100;
+
+// Sort names the grids send (column sort names and field names) mapped onto the store's sort keys.
+const NOTATION_SORTS: Record<string, NotationSort> = {
+  Event: 'event',
+  eventName: 'event',
+  Player: 'player',
+  whitePlayer: 'player',
+  result: 'result',
+  id: 'id',
+  date: 'date',
+};
+const NOTATION_SEARCHES: Record<string, NotationSearchBy> = { event: 'event', player: 'player' };
+const RATING_SORTS: Record<string, RatingSort> = {
+  Rating: 'rating',
+  Rtg_Nat: 'rating',
+  Name: 'name',
+  ID_No: 'idNo',
+  Id: 'id',
+};
+const RATING_SEARCHES: Record<string, RatingSearchBy> = { Name: 'name', ID_No: 'idNo' };
+
+class BadQuery {
+  constructor(readonly message: string) {}
+}
+
+function lookup<T>(table: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** Paging, sorting and search fields checked against the grid's allow-lists; out-of-range numbers are brought within bounds. */
+export function pageQuery<Sort extends string, By extends string>(
+  fields: Fields,
+  sorts: Record<string, Sort>,
+  defaultSort: Sort,
+  defaultOrder: SortOrder,
+  searches: Record<string, By>,
+  defaultSearch: By,
+): PageQuery<Sort, By> | BadQuery {
+  const search = optionalText(fields, 'search');
+  let searchSpec: PageQuery<Sort, By>['search'] = null;
+  if (search !== undefined) {
+    if (search.length > MAX_SEARCH)
+      return new BadQuery(`The search text is longer than ${MAX_SEARCH} characters.`);
+    const byText = optionalText(fields, 'searchBy');
+    const by = byText === undefined || byText === '' ? defaultSearch : lookup(searches, byText);
+    if (by === undefined) return new BadQuery(`Unknown searchBy: use ${Object.keys(searches).join(' or ')}.`);
+    searchSpec = { text: search, by };
+  }
+  const order = text(fields, 'sord').toLowerCase();
+  return {
+    search: searchSpec,
+    sort: lookup(sorts, text(fields, 'sidx')) ?? defaultSort,
+    order: order === 'asc' || order === 'desc' ? order : defaultOrder,
+    page: Math.min(MAX_PAGE, Math.max(1, wholeNumber(fields, 'page') ?? 1)),
+    rows: Math.min(MAX_ROWS, Math.max(1, wholeNumber(fields, 'rows') ?? DEFAULT_ROWS)),
+  };
+}
+
+/** A grid may ask by GET or POST, with its fields in the query or a form body. */
+function gridFields(request: FastifyRequest): Fields {
+  return { ...asFields(request.body), ...asFields(request.query) };
+}
+
+export function notationRoutes(app: FastifyInstance, ctx: Context): void {
+  const listing = async (request: FastifyRequest, reply: FastifyReply) => {
+    const q = pageQuery(gridFields(request), NOTATION_SORTS, 'event', 'asc', NOTATION_SEARCHES, 'event');
+    if (q instanceof BadQuery) return reply.code(400).send({ status: 0, message: q.message });
+    return ctx.store.notationPage(q);
+  };
+  app.get('/api/notation/listing', listing);
+  app.post('/api/notation/listing', listing);
+
+  const ratings = async (request: FastifyRequest, reply: FastifyReply) => {
+    // The best-rated first unless the grid asks otherwise.
+    const q = pageQuery(gridFields(request), RATING_SORTS, 'rating', 'desc', RATING_SEARCHES, 'name');
+    if (q instanceof BadQuery) return reply.code(400).send({ status: 0, message: q.message });
+    return ctx.store.ratingPage(q);
+  };
+  app.get('/api/notation/ListRating', ratings);
+  app.post('/api/notation/ListRating', ratings);
+
+  const details = async (request: FastifyRequest, reply: FastifyReply) => {
+    const id = wholeNumber(gridFields(request), 'id');
+    const record = id === undefined ? undefined : await ctx.store.notation(id);
+    if (record === undefined) return reply.code(404).send({ status: 0, message: 'No such notation.' });
+    return record;
+  };
+  app.post('/api/notation/details', details);
+  app.get('/api/notation/details', details);
+
+  const player = async (request: FastifyRequest, reply: FastifyReply) => {
+    const name = text(gridFields(request), 'playerName');
+    if (name === '' || name.length > 200)
+      return reply.code(404).send({ status: 0, message: 'No such player.' });
+    const [figures, rating] = await Promise.all([
+      ctx.store.playerFigures(name),
+      ctx.store.ratingByName(name),
+    ]);
+    if (figures.totalGame === 0 && rating === undefined) {
+      return reply.code(404).send({ status: 0, message: 'No such player.' });
+    }
+    return {
+      Name: name,
+      Rating: rating ?? '',
+      TotalGame: figures.totalGame,
+      TotalWinGame: figures.totalWin,
+      TotalLossGame: figures.totalLoss,
+      WhiteWin: figures.whiteWin,
+      BlackWin: figures.blackWin,
+      WinECO: figures.winEco,
+      LossECO: figures.lossEco,
+    };
+  };
+  app.post('/api/notation/PlayerDetails', player);
+  app.get('/api/notation/PlayerDetails', player);
+}

@@ -1,0 +1,180 @@
+// The pages the app opens in a browser: entering an event (payment), the forgot-password form,
+// and the live page. Everything shown from the database or the query is escaped by `markup`.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { newToken, tokenHash } from '../auth.ts';
+import { sessionFor, type Context } from '../context.ts';
+import { dmy } from '../dates.ts';
+import type { EventRow, PlayerDetails } from '../db/store.ts';
+import { asFields, text, wholeNumber } from '../fields.ts';
+import { markup, sendPage } from '../pages/html.ts';
+import { checkEntry } from './events.ts';
+
+const CONFIRM_MINUTES = 30;
+export const FORGOT_REPLY =
+  'If an account is registered with this e-mail address, instructions for choosing a new password will be sent to it.';
+
+function eventFacts(event: EventRow, category: string | null, details: PlayerDetails) {
+  return markup`<dl>
+    <dt>Event</dt>
+    <dd>${event.name}</dd>
+    <dt>Date</dt>
+    <dd>${dmy(event.date)} ${event.time}</dd>
+    <dt>Venue</dt>
+    <dd>${event.location}</dd>
+    <dt>Category</dt>
+    <dd>${category ?? 'None'}</dd>
+    <dt>Name</dt>
+    <dd>${details.name}</dd>
+    <dt>IC No</dt>
+    <dd>${details.icNo}</dd>
+    <dt>Phone #</dt>
+    <dd>${details.phoneNo}</dd>
+    <dt>VAV No</dt>
+    <dd>${details.mrcNo}</dd>
+  </dl>`;
+}
+
+function categoryName(event: EventRow, id: number | null): string | null {
+  return event.categories.find((c) => c.id === id)?.name ?? null;
+}
+
+export function pageRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/Events/realevent/payment', async (request, reply) => {
+    const q = asFields(request.query);
+    const session = await sessionFor(ctx, text(q, 'username'), text(q, 'sessionKey'));
+    if (session === undefined) {
+      return sendPage(reply, 403, 'Session not valid', [
+        'Your session has expired or is not valid, so nothing was registered.',
+        'Please sign in again in the app and enter the event once more.',
+      ]);
+    }
+    const details: PlayerDetails = {
+      name: text(q, 'name'),
+      icNo: text(q, 'icno'),
+      phoneNo: text(q, 'phoneNo'),
+      mrcNo: text(q, 'mrcno'),
+    };
+    const entry = await checkEntry(ctx, wholeNumber(q, 'eventId'), details);
+    if (!entry.ok) {
+      return sendPage(reply, 400, 'Registration not possible', [entry.message, 'Nothing was registered.']);
+    }
+    const event = entry.event;
+    const categoryText = text(q, 'eventCategoryId');
+    const categoryId = categoryText === '' ? null : (wholeNumber(q, 'eventCategoryId') ?? -1);
+    const needsCategory = event.categories.length > 0;
+    if (needsCategory ? categoryName(event, categoryId) === null : categoryId !== null) {
+      return sendPage(reply, 400, 'Registration not possible', [
+        needsCategory
+          ? 'Please choose one of the categories of this event.'
+          : 'This event has no categories.',
+        'Nothing was registered.',
+      ]);
+    }
+    const listed = (await ctx.store.listEvents(event.date, session.userId)).find((e) => e.id === event.id);
+    if (listed?.registeredAt != null) {
+      return sendPage(
+        reply,
+        200,
+        'Already registered',
+        markup`<p class="ok">You are already registered for this event.</p>
+          ${eventFacts(event, categoryName(event, categoryId), details)}`,
+      );
+    }
+    const token = newToken();
+    await ctx.store.createPaymentIntent(tokenHash(token), {
+      userId: session.userId,
+      eventId: event.id,
+      categoryId,
+      details,
+      expiresAt: ctx.now() + CONFIRM_MINUTES * 60_000,
+    });
+    return sendPage(
+      reply,
+      200,
+      'Confirm your entry',
+      markup`<p>Please check your entry, then confirm it.</p>
+        ${eventFacts(event, categoryName(event, categoryId), details)}
+        <form method="post" action="payment">
+          <input type="hidden" name="confirmation" value="${token}" />
+          <button type="submit">Confirm registration</button>
+        </form>
+        <p class="note">
+          This community server takes no payment online: confirming records your entry, and the organiser
+          tells you how to pay the entry fee.
+        </p>`,
+    );
+  });
+
+  app.post('/Events/realevent/payment', async (request, reply) => {
+    const token = text(asFields(request.body), 'confirmation');
+    const intent = token === '' ? undefined : await ctx.store.findPaymentIntent(tokenHash(token), ctx.now());
+    if (intent === undefined) {
+      return sendPage(reply, 400, 'Confirmation expired', [
+        'This confirmation is unknown or has expired, so nothing was registered.',
+        'Please enter the event again from the app.',
+      ]);
+    }
+    const entry = await checkEntry(ctx, intent.eventId, intent.details);
+    if (!entry.ok)
+      return sendPage(reply, 400, 'Registration not possible', [entry.message, 'Nothing was registered.']);
+    const outcome = await ctx.store.register({
+      userId: intent.userId,
+      eventId: intent.eventId,
+      categoryId: intent.categoryId,
+      ...intent.details,
+      at: ctx.now(),
+    });
+    const facts = eventFacts(entry.event, categoryName(entry.event, intent.categoryId), intent.details);
+    return outcome === 'created'
+      ? sendPage(
+          reply,
+          200,
+          'Registration recorded',
+          markup`<p class="ok">Your registration is recorded.</p>
+            ${facts}`,
+        )
+      : sendPage(
+          reply,
+          200,
+          'Already registered',
+          markup`<p class="ok">You are already registered for this event.</p>
+            ${facts}`,
+        );
+  });
+
+  const forgotForm = markup`<p>Enter the e-mail address of your account.</p>
+    <form method="post" action="forgot">
+      <label
+        >E-mail address <input type="email" name="email" required maxlength="254" autocomplete="email"
+      /></label>
+      <button type="submit">Send</button>
+    </form>`;
+  app.get('/account/users/account/forgot', async (_request, reply) =>
+    sendPage(reply, 200, 'Forgot password', forgotForm),
+  );
+  // The answer is the same whether or not the address belongs to an account.
+  const lastRequest = new Map<string, number>();
+  app.post('/account/users/account/forgot', async (request: FastifyRequest, reply) => {
+    const email = text(asFields(request.body), 'email').trim();
+    const key = `${request.ip}|${email.toLowerCase()}`;
+    const now = ctx.now();
+    const recent = (lastRequest.get(key) ?? 0) > now - 60_000;
+    if (email !== '' && email.length <= 254 && email.includes('@') && !recent) {
+      lastRequest.set(key, now);
+      if (lastRequest.size > 10_000) lastRequest.clear();
+      const user = await ctx.store.findUserByLogin(email);
+      await ctx.store.addResetRequest(
+        email,
+        user !== undefined && user.email.toLowerCase() === email.toLowerCase() ? user.id : null,
+        now,
+      );
+    }
+    return sendPage(reply, 200, 'Forgot password', [FORGOT_REPLY]);
+  });
+
+  app.get('/livescript/live-mosaic-black.html', async (_request, reply) =>
+    sendPage(reply, 200, 'Live games', [
+      'No games are being broadcast at the moment. Please look in again later.',
+    ]),
+  );
+}
