@@ -160,7 +160,7 @@ export function buildGameSelector(source: GameSource, selected: number): void {
  * The success branch of the parse's completion: shows the right game, hides the progress text and tells
  * the viewer's finished callback. False when the text held no game (the completion reports that).
  */
-export function showParsedGames(source: GameSource, gotoEnd: boolean): boolean {
+export function showParsedGames(source: GameSource, gotoEnd: boolean | undefined): boolean {
   const games = source.pgnGames;
   if (games.length === 0) return false;
   const board = source.board;
