@@ -1,10 +1,6 @@
 // The viewer's options record: every option with its default, and the merge of a caller's options.
+import type { FlipListener } from './listeners.ts';
 import { getWebRootUrl } from './settings.ts';
-
-/** A listener told after the user flips a board. */
-export interface FlipListener {
-  boardFlipped(board: unknown): void;
-}
 
 /** Options with a default; `BoardConfig` starts with exactly these values. */
 export const BOARD_DEFAULTS = {

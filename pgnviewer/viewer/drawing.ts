@@ -1,0 +1,585 @@
+// The drawn board: element tree, labels, to-move display, piece pictures, slides, last-move marks and
+// the taken-pieces strip. It is the board's view: the rules core calls it through the BoardView seam.
+import type { Move } from '../record/move.ts';
+import { BLACK, WHITE, type Colour, type PieceType } from '../rules/constants.ts';
+import { ChessPiece, type Piece } from '../rules/piece.ts';
+import type { BoardView } from '../rules/view.ts';
+import { _js } from '../text/messages.ts';
+import { squareBackgroundOffset, squareClass } from './board-styles.ts';
+import { flipperUrl, get_image_str, gifPictureUrl } from './picture-names.ts';
+import { PieceElementPicture, pictureOf } from './piece-picture.ts';
+import { addDropTarget, getDragProxy } from './platform/drag.ts';
+import { showMessageBox } from './platform/dialog.ts';
+import { pagePosition } from './platform/page-ready.ts';
+import type { Slide } from './platform/slide.ts';
+import type { ViewerBoard } from './viewer-board.ts';
+
+const LABEL_SIZE = 15;
+
+function el(tag: string, id?: string, className?: string): HTMLElement {
+  const e = document.createElement(tag);
+  if (id) e.id = id;
+  if (className) e.className = className;
+  return e;
+}
+
+function byId(id: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
+export class BoardDrawing implements BoardView {
+  readonly board: ViewerBoard;
+  private boardDiv: HTMLElement | null = null;
+  private readonly squares = new Map<string, HTMLElement>();
+  /** Piece elements of the current set-up and their ids. */
+  availPieceDivs: HTMLElement[] = [];
+  availIds: string[] = [];
+  private pictures: PieceElementPicture[] = [];
+  uptoId = 0;
+  private idCounter = 0;
+
+  /** The slide running now, its element and its target. */
+  oldAnim: Slide | undefined;
+  oldAnimPieceDiv: HTMLElement | undefined;
+  old_new_xy: { left: number; top: number } | undefined;
+  private pieceSetChanged = false;
+
+  constructor(board: ViewerBoard) {
+    this.board = board;
+  }
+
+  private get name(): string {
+    return this.board.boardName;
+  }
+
+  // ---- lookups ----
+
+  getBoardDiv(): HTMLElement | null {
+    if (!this.boardDiv || !this.boardDiv.isConnected) this.boardDiv = byId('vxb-' + this.name);
+    return this.boardDiv;
+  }
+
+  /** A square element by id, looked up once and kept. */
+  getBoardDivFromId(id: string): HTMLElement | null {
+    let square = this.squares.get(id);
+    if (!square || !square.isConnected) {
+      square = byId(id) ?? undefined;
+      if (square) this.squares.set(id, square);
+    }
+    return square ?? null;
+  }
+
+  /** The square element showing board square (column, row). */
+  squareElement(column: number, row: number): HTMLElement | null {
+    const [c, r] = this.board.isFlipped ? [7 - column, 7 - row] : [column, row];
+    return this.getBoardDivFromId(`${this.name}-s${c}${r}`);
+  }
+
+  getXY(): { x: number; y: number } {
+    const div = this.getBoardDiv();
+    return div ? pagePosition(div) : { x: 0, y: 0 };
+  }
+
+  getDocBody(): HTMLElement | null {
+    const body = typeof document === 'undefined' ? null : document.body;
+    if (!body) showMessageBox(_js('Could not find body tag'));
+    return body;
+  }
+
+  /** Offset of a board square's top-left corner inside the board element. */
+  squareOffset(column: number, row: number): { left: number; top: number } {
+    const size = this.board.pieceSize;
+    return this.board.isFlipped
+      ? { left: (7 - column) * size, top: row * size }
+      : { left: column * size, top: (7 - row) * size };
+  }
+
+  getNewXYPosition(column: number, row: number): { x: number; y: number } {
+    const { x, y } = this.getXY();
+    const { left, top } = this.squareOffset(column, row);
+    return { x: x + left, y: y + top };
+  }
+
+  // ---- element tree ----
+
+  createBoardUI(): boolean {
+    const b = this.board;
+    const containerId = this.name + '-container';
+    const container = byId(containerId);
+    if (!container) {
+      showMessageBox(_js('Could not find board container:') + ' ' + containerId);
+      return false;
+    }
+    container.classList.add('vx-board-container');
+    this.boardDiv = null;
+    this.squares.clear();
+    const size = b.pieceSize;
+
+    const border = el('div', this.name + '-boardBorder', 'vx-board-border' + b.squareColorClass);
+    const rankLabels = el('div', this.name + '-rankLabels', 'vx-rank-labels');
+    rankLabels.style.float = 'left';
+    const boardDiv = el('div', 'vxb-' + this.name, 'vx-board');
+    Object.assign(boardDiv.style, {
+      position: 'relative',
+      width: `${8 * size}px`,
+      height: `${8 * size}px`,
+      float: 'left',
+    });
+    for (let r = 7; r >= 0; r--) {
+      const rowDiv = el('div', undefined, 'vx-board-row');
+      rowDiv.style.height = `${size}px`;
+      for (let c = 0; c < 8; c++) {
+        const square = el('div', `${this.name}-s${c}${r}`);
+        this.styleSquare(square, c, r);
+        rowDiv.append(square);
+        this.squares.set(square.id, square);
+      }
+      boardDiv.append(rowDiv);
+    }
+    const fileLabels = el('div', this.name + '-fileLabels', 'vx-file-labels');
+    fileLabels.style.clear = 'both';
+    border.append(rankLabels, boardDiv, fileLabels);
+    this.sizeBorder(border, false);
+    container.append(border);
+    this.boardDiv = boardDiv;
+    addDropTarget(b.dragGroup(), boardDiv);
+
+    if (b.showToMoveIndicators) {
+      const markers = el('div', this.name + '-moveIndicators', 'vx-move-indicators');
+      Object.assign(markers.style, { float: 'left', marginLeft: '2px', height: `${8 * size + 2}px` });
+      for (const end of ['top', 'bottom'] as const) {
+        const outer = el('div', `${this.name}-${end}-to-move-outer`, `vx-${end}-to-move-outer`);
+        const inner = el('div', `${this.name}-${end}-to-move-inner`, `vx-${end}-to-move-inner`);
+        outer.append(inner);
+        markers.append(outer);
+      }
+      border.style.float = 'left';
+      const clear = el('div');
+      clear.style.clear = 'both';
+      border.after(markers, clear);
+    }
+
+    this.createBoardCoords();
+    b.nav.createNavigation(container);
+    return true;
+  }
+
+  private styleSquare(square: HTMLElement, c: number, r: number): void {
+    const size = this.board.pieceSize;
+    square.className = squareClass(c, r, this.board.squareColorClass);
+    const [x, y] = squareBackgroundOffset(c, r);
+    Object.assign(square.style, {
+      width: `${size}px`,
+      height: `${size}px`,
+      float: 'left',
+      backgroundPosition: `${x}% ${y}%`,
+    });
+  }
+
+  private sizeBorder(border: HTMLElement, withCoords: boolean): void {
+    const inner = 8 * this.board.pieceSize;
+    border.style.width = `${withCoords ? inner + LABEL_SIZE + this.ieExtra() : inner}px`;
+    border.style.height = `${withCoords ? inner + LABEL_SIZE : inner}px`;
+  }
+
+  /** The old Internet Explorer border allowance; no browser the app runs on needs it. */
+  private ieExtra(): number {
+    return 0;
+  }
+
+  createBoardCoords(): void {
+    const b = this.board;
+    b.coordinatesShown = false;
+    const rankLabels = byId(this.name + '-rankLabels');
+    const fileLabels = byId(this.name + '-fileLabels');
+    const border = byId(this.name + '-boardBorder');
+    if (!rankLabels || !fileLabels) return;
+    // Replacing the children drops their click handlers with them.
+    rankLabels.replaceChildren();
+    fileLabels.replaceChildren();
+    if (!b.showCoordinates) {
+      rankLabels.style.display = 'none';
+      fileLabels.style.display = 'none';
+      if (border) this.sizeBorder(border, false);
+      return;
+    }
+    rankLabels.style.display = '';
+    fileLabels.style.display = '';
+    if (border) this.sizeBorder(border, true);
+    b.coordinatesShown = true;
+    const size = b.pieceSize;
+    for (let i = 0; i < 8; i++) {
+      const label = el('div', undefined, 'vx-rank-label');
+      Object.assign(label.style, {
+        width: `${LABEL_SIZE}px`,
+        height: `${size}px`,
+        lineHeight: `${size}px`,
+        textAlign: 'center',
+      });
+      label.textContent = String(b.isFlipped ? i + 1 : 8 - i);
+      rankLabels.append(label);
+    }
+    const flipCell = el('div', undefined, 'vx-file-label');
+    Object.assign(flipCell.style, {
+      width: `${LABEL_SIZE}px`,
+      height: `${LABEL_SIZE}px`,
+      float: 'left',
+      clear: 'left',
+    });
+    const flipper = document.createElement('img');
+    flipper.id = this.name + '-flipper';
+    flipper.className = 'vx-flipper';
+    flipper.src = flipperUrl(b.boardImagePath, b.isFlipped, b.addVersion);
+    flipper.title = _js('Flip Board');
+    flipper.alt = _js('Flip Board');
+    flipper.width = LABEL_SIZE;
+    flipper.height = LABEL_SIZE;
+    if (!b.disableFlipper) {
+      flipper.style.cursor = 'pointer';
+      flipper.addEventListener('click', () => b.flipBoard());
+    }
+    flipCell.append(flipper);
+    fileLabels.append(flipCell);
+    for (let i = 0; i < 8; i++) {
+      const label = el('div', undefined, 'vx-file-label');
+      Object.assign(label.style, {
+        width: `${size}px`,
+        height: `${LABEL_SIZE}px`,
+        lineHeight: `${LABEL_SIZE}px`,
+        float: 'left',
+        textAlign: 'center',
+      });
+      label.textContent = _js(String.fromCharCode(b.isFlipped ? 104 - i : 97 + i));
+      fileLabels.append(label);
+    }
+  }
+
+  // ---- to-move display ----
+
+  updateToPlay(): void {
+    const b = this.board;
+    if (b.disableUpdateToPlay) return;
+    if (b.showToMoveIndicators) {
+      const whiteEnd = b.isFlipped ? 'top' : 'bottom';
+      const blackEnd = b.isFlipped ? 'bottom' : 'top';
+      const inner = (end: string): HTMLElement | null => byId(`${this.name}-${end}-to-move-inner`);
+      const outer = (end: string): HTMLElement | null => byId(`${this.name}-${end}-to-move-outer`);
+      const wi = inner(whiteEnd);
+      const bi = inner(blackEnd);
+      if (wi) Object.assign(wi.style, { backgroundColor: '#ffffff', border: '1px solid #000000' });
+      if (bi) Object.assign(bi.style, { backgroundColor: '#000000', border: '1px solid #ffffff' });
+      const toMoveEnd = b.toMove === WHITE ? whiteEnd : blackEnd;
+      const otherEnd = toMoveEnd === 'top' ? 'bottom' : 'top';
+      outer(toMoveEnd)?.classList.add('vx-to-move-active');
+      outer(otherEnd)?.classList.remove('vx-to-move-active');
+    }
+    const toPlay = byId('toPlay');
+    if (toPlay) {
+      const white = b.toMove === WHITE;
+      const src = gifPictureUrl(b.boardImagePath, white ? 'whiteknight' : 'blackknight', b.addVersion);
+      const text = _js(white ? 'White to play' : 'Black to play');
+      const img = toPlay instanceof HTMLImageElement ? toPlay : this.toPlayImage(toPlay);
+      img.src = src;
+      img.alt = text;
+      img.title = text;
+    }
+    const fenStatus = byId('fenStatus');
+    if (fenStatus) {
+      fenStatus.replaceChildren(
+        _js('White Castling: ') + b.getCastlingString(WHITE),
+        document.createElement('br'),
+        _js('Black Castling: ') + b.getCastlingString(BLACK),
+      );
+    }
+  }
+
+  private toPlayImage(holder: HTMLElement): HTMLImageElement {
+    const existing = holder.querySelector('img');
+    if (existing) return existing;
+    const img = document.createElement('img');
+    holder.replaceChildren(img);
+    return img;
+  }
+
+  // ---- pieces ----
+
+  /** A hidden piece element in the board element, recorded in the next slot. */
+  getPieceDiv(): HTMLElement {
+    const div = el('div', `${this.name}-piece${this.idCounter++}`, 'board-piece-start-style');
+    Object.assign(div.style, { position: 'absolute', left: '0px', top: '0px', visibility: 'hidden' });
+    this.getBoardDiv()?.append(div);
+    getDragProxy();
+    this.availPieceDivs[this.uptoId] = div;
+    this.availIds[this.uptoId] = div.id;
+    this.uptoId++;
+    return div;
+  }
+
+  createPicture(_colour: Colour, _type: PieceType): PieceElementPicture {
+    const picture = new PieceElementPicture(this.board, this.getPieceDiv());
+    this.pictures.push(picture);
+    return picture;
+  }
+
+  setupPieceDivs(): void {
+    this.snapSlide();
+    for (const picture of this.pictures) {
+      picture.free();
+      picture.removeFromParent();
+    }
+    for (const div of this.availPieceDivs) div.remove();
+    this.pictures = [];
+    this.availPieceDivs = [];
+    this.availIds = [];
+    this.uptoId = 0;
+  }
+
+  resetCachedPosition(): void {
+    this.boardDiv = null;
+  }
+
+  // ---- slides ----
+
+  /** Ends the running slide at its target (only when it moves `only`, if given). */
+  snapSlide(only?: HTMLElement): void {
+    if (!this.oldAnim || (only && this.oldAnimPieceDiv !== only)) return;
+    const slide = this.oldAnim;
+    this.oldAnim = undefined;
+    this.oldAnimPieceDiv = undefined;
+    this.old_new_xy = undefined;
+    slide.finish();
+  }
+
+  recordSlide(slide: Slide, element: HTMLElement, left: number, top: number): void {
+    if (!slide.running) return;
+    this.oldAnim = slide;
+    this.oldAnimPieceDiv = element;
+    this.old_new_xy = { left, top };
+  }
+
+  /** A slide is still running (tests and callers that must wait for pictures to settle). */
+  isSliding(): boolean {
+    return this.oldAnim?.running === true;
+  }
+
+  // ---- last-move marks ----
+
+  clearFromTo(): void {
+    this.setFromTo(null, null, null, null, null, null);
+  }
+
+  /** Marks the from and to squares of a move just made, given as board squares. */
+  updateFromTo(fromColumn: number, fromRow: number, toColumn: number, toRow: number): void {
+    this.setFromTo(
+      this.squareElement(fromColumn, fromRow),
+      this.squareElement(toColumn, toRow),
+      fromRow,
+      fromColumn,
+      toRow,
+      toColumn,
+    );
+  }
+
+  /** Records the last move's squares and, with `highlightFromTo`, marks them; a none row clears the marks. */
+  setFromTo(
+    fromSquare: HTMLElement | null,
+    toSquare: HTMLElement | null,
+    fromRow: number | null,
+    fromColumn: number | null,
+    toRow: number | null,
+    toColumn: number | null,
+  ): void {
+    const b = this.board;
+    b.lastFromSquare?.classList.remove('vx-from-square');
+    b.lastToSquare?.classList.remove('vx-to-square');
+    if (fromRow === null) {
+      b.lastFromRow = null;
+      return;
+    }
+    b.lastFromSquare = fromSquare;
+    b.lastToSquare = toSquare;
+    b.lastFromRow = fromRow;
+    b.lastFromColumn = fromColumn;
+    b.lastToRow = toRow;
+    b.lastToColumn = toColumn;
+    if (b.highlightFromTo) {
+      fromSquare?.classList.add('vx-from-square');
+      toSquare?.classList.add('vx-to-square');
+    }
+  }
+
+  // ---- selection (click-and-click) ----
+
+  clearSelection(): void {
+    this.board.input.clearSelection();
+  }
+
+  clearSelectionForMove(colour: Colour): void {
+    const b = this.board;
+    const selected = b.oldSelectedPiece;
+    if (!b.oldSelectedSquare) return;
+    if (!b.allowPreMoveSelection || (selected && selected.colour === colour)) this.clearSelection();
+  }
+
+  // ---- taken pieces ----
+
+  private strip(): HTMLElement | null {
+    return byId(this.name + '-piecestaken');
+  }
+
+  processTaken(piece: Piece, add: boolean): void {
+    const strip = this.strip();
+    if (!strip) return;
+    if (!add) {
+      strip.lastElementChild?.remove();
+      return;
+    }
+    const b = this.board;
+    const img = document.createElement('img');
+    img.src = get_image_str(
+      ChessPiece.pieceIconNames[piece.colour][piece.piece],
+      b.boardImagePath,
+      b.pieceSet,
+      b.pieceTakenSize,
+      b.addVersion,
+    );
+    img.width = b.pieceTakenSize;
+    img.height = b.pieceTakenSize;
+    img.alt = piece.getFenLetter();
+    strip.append(img);
+  }
+
+  emptyTaken(): void {
+    this.strip()?.replaceChildren();
+  }
+
+  // ---- the moves list and buttons ----
+
+  currentMoveChanged(oldPlayed: Move | null, newPlayed: Move | null, skipScroll: boolean): void {
+    this.board.movesDisplay?.markPlayedMove(oldPlayed, newPlayed, skipScroll);
+  }
+
+  setForwardBack(): void {
+    this.board.nav.setForwardBack();
+  }
+
+  showMessage(text: string): void {
+    showMessageBox(text);
+  }
+
+  // ---- redraws ----
+
+  /** Drawn pieces captured along the main line (they stay hidden in the board element). */
+  private capturedOnMainLine(): ChessPiece[] {
+    const out: ChessPiece[] = [];
+    const seen = new Set<Move>();
+    for (let m: Move | null = this.board.moveArray[0] ?? null; m && !seen.has(m); m = m.next) {
+      seen.add(m);
+      if (m.taken && !m.taken.light) out.push(m.taken);
+    }
+    return out;
+  }
+
+  private piecesOnBoard(): Piece[] {
+    const out: Piece[] = [];
+    for (const column of this.board.boardPieces) for (const p of column) if (p) out.push(p);
+    return out;
+  }
+
+  /** Places every piece again after a flip. */
+  redrawBoard(): void {
+    const b = this.board;
+    this.snapSlide();
+    for (const p of [...this.piecesOnBoard(), ...this.capturedOnMainLine()]) this.placeAtOnce(p);
+    this.createBoardCoords();
+    this.clearSelection();
+    if (
+      b.highlightFromTo &&
+      b.lastFromRow !== null &&
+      b.lastFromColumn !== null &&
+      b.lastToRow !== null &&
+      b.lastToColumn !== null
+    ) {
+      this.updateFromTo(b.lastFromColumn, b.lastFromRow, b.lastToColumn, b.lastToRow);
+    }
+  }
+
+  /** Moves a piece's picture to its square without a slide; hidden (captured) pieces stay hidden. */
+  private placeAtOnce(p: Piece): void {
+    const picture = pictureOf(p);
+    if (!picture) return;
+    const visible = picture.element.style.visibility !== 'hidden';
+    p.setPosition(p.column, p.row, false, null, 0, null, false);
+    picture.setVisible(visible);
+  }
+
+  /** Gives pictures back to the pieces of a position replayed without them. */
+  convertPiecesFromLightWeight(moveIndex: number): void {
+    const b = this.board;
+    const wasSettingUp = b.settingUpPosition;
+    b.settingUpPosition = true;
+    const converted = new Map<Piece, Piece>();
+    for (let c = 0; c < 8; c++) {
+      for (let r = 0; r < 8; r++) {
+        const p = b.boardPieces[c][r];
+        if (!p) continue;
+        const heavy = p.makeHeavyWeight();
+        converted.set(p, heavy);
+        b.boardPieces[c][r] = heavy;
+        heavy.setPosition(c, r, false, null, 0, null, false);
+        heavy.setVisible(true);
+      }
+    }
+    b.pieces = [...converted.values()];
+    b.uptoPiece = b.pieces.length;
+    // A castling's `taken` is the rook still on the board: it keeps the picture given above.
+    for (let m: Move | null = b.moveArray[moveIndex] ?? null; m; m = m.prev) {
+      if (!m.taken) continue;
+      const known = converted.get(m.taken);
+      if (known) {
+        m.taken = known;
+      } else if (m.taken.light) {
+        const heavy = m.taken.makeHeavyWeight();
+        converted.set(m.taken, heavy);
+        m.taken = heavy;
+      }
+    }
+    b.settingUpPosition = wasSettingUp;
+  }
+
+  changePieceSet(pieceSet: string, pieceSize: number): void {
+    const b = this.board;
+    if (!this.pieceSetChanged) {
+      this.pieceSetChanged = true;
+      showMessageBox(
+        _js(
+          'Depending on your browser you may need to reload the<br/> page for piece size changes to properly take effect.',
+        ).replace(/<br\s*\/?>/gi, '\n'),
+      );
+    }
+    b.pieceSet = pieceSet;
+    b.pieceSize = pieceSize;
+    const size = pieceSize;
+    const border = byId(this.name + '-boardBorder');
+    if (border) border.className = 'vx-board-border' + b.squareColorClass;
+    const boardDiv = this.getBoardDiv();
+    if (boardDiv) {
+      boardDiv.style.width = `${8 * size}px`;
+      boardDiv.style.height = `${8 * size}px`;
+      for (const row of Array.from(boardDiv.querySelectorAll<HTMLElement>('.vx-board-row')))
+        row.style.height = `${size}px`;
+    }
+    for (let c = 0; c < 8; c++) {
+      for (let r = 0; r < 8; r++) {
+        const square = this.getBoardDivFromId(`${this.name}-s${c}${r}`);
+        if (square) this.styleSquare(square, c, r);
+      }
+    }
+    for (const p of [...this.piecesOnBoard(), ...this.capturedOnMainLine()]) {
+      const picture = pictureOf(p);
+      if (!picture) continue;
+      picture.changeImage(p.colour, p.piece);
+    }
+    this.redrawBoard();
+  }
+}

@@ -1,0 +1,387 @@
+// Piece input: drag notices, click-and-click selection, the promotion dialog and the one decision
+// (`updatePiece`) that every move from the user or from a forward step passes.
+import type { Move } from '../record/move.ts';
+import { PAWN } from '../rules/constants.ts';
+import type { Piece } from '../rules/piece.ts';
+import { _js } from '../text/messages.ts';
+import { notifyAll, type UpdateArgs, type UpdatePieceResult } from './listeners.ts';
+import { PieceElementPicture, pictureOf } from './piece-picture.ts';
+import { openDialog } from './platform/dialog.ts';
+import { getDragProxy, type DragSourceHandler } from './platform/drag.ts';
+import { pagePosition } from './platform/page-ready.ts';
+import type { ViewerBoard } from './viewer-board.ts';
+
+const REPEAT_MS = 100;
+
+function squareName(column: number, row: number): string {
+  return String.fromCharCode(97 + column) + String(row + 1);
+}
+
+export class PieceInput {
+  readonly board: ViewerBoard;
+
+  constructor(board: ViewerBoard) {
+    this.board = board;
+  }
+
+  /** The move before the shown position, for en-passant tests. */
+  referenceMove(): Move | null {
+    const cm = this.board.currentMove;
+    return cm?.prev ?? this.board.prev_move;
+  }
+
+  /** Screen square under a page point: column from the left, row from the top (may lie off the board). */
+  private screenSquare(pageX: number, pageY: number): { c: number; r: number } {
+    const div = this.board.getBoardDiv();
+    const { x, y } = div ? pagePosition(div) : { x: 0, y: 0 };
+    const size = this.board.pieceSize;
+    return { c: Math.trunc((pageX - x) / size), r: Math.trunc((pageY - y) / size) };
+  }
+
+  private squareId(c: number, r: number): string {
+    return `${this.board.boardName}-s${c}${7 - r}`;
+  }
+
+  private unmarkOver(): void {
+    this.board.lastOverSquare?.classList.remove('vx-over-valid-square', 'vx-over-invalid-square');
+  }
+
+  private wasAtEnd(): boolean {
+    const cm = this.board.currentMove;
+    return !cm || cm.atEnd;
+  }
+
+  /** After a user's move: a line that has just ended passes the turn, unless free movement is on. */
+  private afterUserMove(wasAtEnd: boolean): void {
+    const b = this.board;
+    if (!wasAtEnd && b.currentMove?.atEnd && !b.allowingFreeMovement) {
+      b.toggleToMove();
+      b.updateToPlay();
+    }
+  }
+
+  clearSelection(): void {
+    const b = this.board;
+    b.oldSelectedSquare?.classList.remove('vx-source-square');
+    b.oldSelectedSquare = null;
+    b.oldSelectedPiece = null;
+  }
+
+  clearPrePromotion(piece: Piece): void {
+    const picture = pictureOf(piece);
+    if (!picture) return;
+    picture.prePromotionColumn = null;
+    picture.prePromotionRow = null;
+  }
+
+  // ---- drag notices ----
+
+  dragHandler(picture: PieceElementPicture): DragSourceHandler {
+    const b = this.board;
+    const current = (): Piece | undefined => picture.piece;
+    return {
+      clickValidator: (ev) => {
+        const piece = current();
+        if (!piece) return false;
+        if (!b.allowPreMoveSelection && piece.colour !== b.toMove) return false;
+        b.selectDestSquare(ev);
+        ev.preventDefault();
+        return true;
+      },
+      startDrag: () => {
+        const piece = current();
+        if (!piece) return;
+        picture.insideBoard = true;
+        if (b.highlightValidSquares) picture.candidates = this.candidates(piece);
+        const proxy = getDragProxy();
+        if (proxy) {
+          const size = b.pieceSize;
+          Object.assign(proxy.style, {
+            width: `${size}px`,
+            height: `${size}px`,
+            backgroundImage: `url("${picture.icon}")`,
+            backgroundRepeat: 'no-repeat',
+            backgroundSize: `${size}px ${size}px`,
+            zIndex: '1000',
+            visibility: 'visible',
+          });
+        }
+        picture.setVisible(false);
+      },
+      onDragEnter: () => {
+        picture.insideBoard = true;
+      },
+      onDragOut: () => {
+        picture.insideBoard = false;
+      },
+      onDragOver: (ev) => this.onDragOver(ev, picture),
+      onDragDrop: (ev) => {
+        const piece = current();
+        if (piece) this.onDragDrop(ev, piece, picture);
+      },
+      endDrag: () => {
+        const piece = current();
+        this.unmarkOver();
+        b.lastOverSquare = null;
+        if (piece && !picture.insideBoard)
+          piece.setPosition(piece.column, piece.row, false, null, 0, null, false);
+        if (picture.hideAfterDragEnd) picture.hideAfterDragEnd = false;
+        else picture.setVisible(true);
+      },
+    };
+  }
+
+  private candidates(piece: Piece): boolean[][] {
+    const b = this.board;
+    const ref = this.referenceMove();
+    const out: boolean[][] = [];
+    for (let j = 0; j < 8; j++) {
+      out.push([]);
+      for (let i = 0; i < 8; i++) {
+        const [column, row] = b.isFlipped ? [7 - j, i] : [j, 7 - i];
+        const own = column === piece.column && row === piece.row;
+        out[j].push(own || b.canMove(piece.makeLightWeight(), column, row, ref, true));
+      }
+    }
+    return out;
+  }
+
+  private onDragOver(ev: PointerEvent, picture: PieceElementPicture): void {
+    const b = this.board;
+    const { c, r } = this.screenSquare(ev.pageX, ev.pageY);
+    const square = b.getBoardDivFromId(this.squareId(c, r));
+    if (!b.highlightValidSquares || !square) return;
+    if (b.lastOverSquare && b.lastOverSquare !== square) {
+      this.unmarkOver();
+      const valid = c >= 0 && c < 8 && r >= 0 && r < 8 && picture.candidates[c]?.[r] === true;
+      square.classList.add(valid ? 'vx-over-valid-square' : 'vx-over-invalid-square');
+    }
+    b.lastOverSquare = square;
+  }
+
+  private onDragDrop(ev: PointerEvent, piece: Piece, picture: PieceElementPicture): void {
+    const b = this.board;
+    if (b.blockForwardBack) return;
+    if (b.allowPreMoveSelection && piece.colour !== b.toMove) return;
+    this.unmarkOver();
+    let { c, r } = this.screenSquare(ev.pageX, ev.pageY);
+    c = Math.min(7, Math.max(0, c));
+    r = Math.min(7, Math.max(0, r));
+    if (b.isFlipped) {
+      c = 7 - c;
+      r = 7 - r;
+    }
+    const column = c;
+    const row = 7 - r;
+    if (b.allowPreMoveSelection && b.boardPieces[piece.column]?.[piece.row] !== piece) {
+      picture.setVisible(false);
+      picture.hideAfterDragEnd = true;
+      return;
+    }
+    const wasAtEnd = this.wasAtEnd();
+    b.updatePiece(piece, column, row, false, false, true);
+    this.afterUserMove(wasAtEnd);
+  }
+
+  // ---- click-and-click ----
+
+  selectDestSquare(ev: MouseEvent): boolean {
+    const b = this.board;
+    if (b.clickAndClickDisabled) return false;
+    const now = Date.now();
+    const repeat = now - b.lastDestClick < REPEAT_MS;
+    b.lastDestClick = now;
+    const { c, r } = this.screenSquare(ev.pageX, ev.pageY);
+    // Clicks elsewhere in the container (navigation, labels) select nothing.
+    if (c < 0 || c > 7 || r < 0 || r > 7) return false;
+    const square = b.getBoardDivFromId(this.squareId(c, r));
+    if (!square) return false;
+    if (square === b.oldSelectedSquare) {
+      if (!repeat) this.clearSelection();
+      return false;
+    }
+    const column = b.isFlipped ? 7 - c : c;
+    const row = 7 - (b.isFlipped ? 7 - r : r);
+    const there = b.boardPieces[column]?.[row] ?? null;
+    if (there && (b.allowPreMoveSelection || there.colour === b.toMove)) {
+      b.oldSelectedSquare?.classList.remove('vx-source-square');
+      square.classList.add('vx-source-square');
+      b.oldSelectedSquare = square;
+      b.oldSelectedPiece = there;
+      return true;
+    }
+    const selected = b.oldSelectedPiece;
+    if (!selected) return false;
+    if (selected.colour !== b.toMove) return false;
+    if (!b.canMove(selected.makeLightWeight(), column, row, this.referenceMove(), true)) return false;
+    b.lastDestSquare = square;
+    b.lastDestRow = row;
+    b.lastDestColumn = column;
+    this.clearSelection();
+    const wasAtEnd = this.wasAtEnd();
+    b.updatePiece(selected, column, row, false, false, true);
+    this.afterUserMove(wasAtEnd);
+    return true;
+  }
+
+  // ---- the decision ----
+
+  updatePiece(
+    piece: Piece,
+    column: number,
+    row: number,
+    automatic: boolean,
+    animate: boolean,
+    checkPromotion: boolean,
+    promotionLetter?: string,
+    fromForward = false,
+  ): void {
+    const b = this.board;
+    const picture = pictureOf(piece);
+    if (
+      promotionLetter &&
+      picture &&
+      picture.prePromotionColumn !== null &&
+      picture.prePromotionRow !== null
+    ) {
+      piece.column = picture.prePromotionColumn;
+      piece.row = picture.prePromotionRow;
+      this.clearPrePromotion(piece);
+    }
+    const putBack = (): void => piece.setPosition(piece.column, piece.row, false, null, 0, null, false);
+    if (!promotionLetter && column === piece.column && row === piece.row) {
+      putBack();
+      return;
+    }
+    const ref = this.referenceMove();
+    if (!automatic && !b.canMove(piece.makeLightWeight(), column, row, ref, true)) {
+      putBack();
+      return;
+    }
+    if (checkPromotion && piece.piece === PAWN && (row === 7 || row === 0)) {
+      this.promptPromotion(piece, column, row, automatic, animate);
+      return;
+    }
+    const promotionText = promotionLetter ?? '';
+    const newMove = b.createMoveFromString(
+      squareName(piece.column, piece.row) + squareName(column, row) + promotionText,
+    );
+    const before = b.currentMove;
+    if (before) newMove.moveNum = before.moveNum;
+
+    const args: UpdateArgs = [
+      promotionText,
+      piece,
+      column,
+      row,
+      automatic,
+      animate,
+      checkPromotion,
+      promotionLetter,
+      fromForward,
+    ];
+    let answer: UpdatePieceResult | undefined;
+    for (const listener of b.registeredUpdateListeners.slice()) {
+      let result: UpdatePieceResult | null | undefined;
+      try {
+        result = listener.updatePieceCallback(...args, ref, before, newMove);
+      } catch (err) {
+        console.error('update-piece listener failed', err);
+        result = undefined;
+      }
+      if (!result) {
+        putBack();
+        return;
+      }
+      if (!result.ignoreRetVal) answer = result;
+    }
+    if (!answer) {
+      // Nothing decides the move (a static board): the piece goes back to where it stands.
+      putBack();
+      return;
+    }
+
+    const move = answer.move;
+    if (answer.allowMove && move) {
+      this.clearSelection();
+      notifyAll(b.registeredUpdateAllowMoveListeners, (l) => l.updateAllowMoveCallback(...args, move));
+      const mover = b.boardPieces[move.fromColumn]?.[move.fromRow] ?? piece;
+      b.makeMove(move, mover, animate, b.moveAnimationLength, true, true, true);
+      const next = move.next;
+      const replyDue = !answer.dontMakeOpponentMove && !automatic && !!next && !next.atEnd;
+      b.setCurrentMove(next, false, replyDue);
+      if (b.currentMove?.atEnd) {
+        notifyAll(b.registeredUpdateEndOfMovesListeners, (l) => l.updateEndOfMovesCallback(...args));
+      }
+      const reply = b.currentMove;
+      if (replyDue && reply) {
+        if (reply.next?.atEnd) b.toggleToMove();
+        const replyPiece = b.boardPieces[reply.fromColumn]?.[reply.fromRow];
+        if (replyPiece) b.updatePiece(replyPiece, reply.toColumn, reply.toRow, true, true, false);
+      }
+    } else {
+      putBack();
+      notifyAll(b.registeredUpdateWrongMoveListeners, (l) => l.updateWrongMoveCallback(...args, move));
+    }
+    notifyAll(b.registeredUpdatePieceFinishedListeners, (l) =>
+      l.updatePieceFinishedCallback(...args, ref, b.currentMove, newMove),
+    );
+  }
+
+  promptPromotion(piece: Piece, column: number, row: number, automatic: boolean, animate: boolean): void {
+    const b = this.board;
+    const picture = pictureOf(piece);
+    const fromColumn = piece.column;
+    const fromRow = piece.row;
+    if (picture) {
+      picture.prePromotionColumn = fromColumn;
+      picture.prePromotionRow = fromRow;
+    }
+    piece.setPosition(column, row, false, null, 0, null, false);
+    const choose = (letter: string) => () => {
+      // The position may have been replaced while the dialog was open; then the choice no longer applies.
+      if (b.boardPieces[fromColumn]?.[fromRow] !== piece) return;
+      b.updatePiece(piece, column, row, automatic, animate, false, letter);
+    };
+    const handle = openDialog({
+      title: _js('Select Promotion Piece'),
+      width: 300,
+      closable: false,
+      className: 'vx-promotion-dialog',
+      buttons: [
+        { label: _js('Queen'), action: choose('q'), isDefault: true },
+        { label: _js('Rook'), action: choose('r') },
+        { label: _js('Bishop'), action: choose('b') },
+        { label: _js('Knight'), action: choose('n') },
+      ],
+    });
+    if (!handle) choose('q')();
+  }
+}
+
+/** The first variation of `move` whose first move goes from the piece's square to (column, row). */
+export function getVarMove(
+  move: Move,
+  row: number,
+  column: number,
+  piece: Piece,
+  promotionText: string,
+): Move | null {
+  for (const first of move.vars ?? []) {
+    if (
+      first.fromColumn === piece.column &&
+      first.fromRow === piece.row &&
+      first.toColumn === column &&
+      first.toRow === row &&
+      samePromotion(promotionText, first.promotion)
+    ) {
+      return first;
+    }
+  }
+  return null;
+}
+
+/** An empty promotion text fits any move; otherwise the letters must name the same piece. */
+export function samePromotion(promotionText: string, promotion: string | null): boolean {
+  return promotionText === '' || promotionText.toLowerCase() === (promotion ?? '').toLowerCase();
+}

@@ -1,0 +1,140 @@
+// Modal message boxes and button dialogs on the native <dialog> element. Texts are set as plain text.
+
+export interface DialogButton {
+  label: string;
+  /** Runs after the dialog has closed. */
+  action?: () => void;
+  /** The button that has the focus when the dialog opens. */
+  isDefault?: boolean;
+}
+
+export interface DialogOptions {
+  title: string;
+  /** Plain text shown above the buttons. */
+  text?: string;
+  /** An element shown above the buttons (built by the caller, with its texts already plain). */
+  body?: HTMLElement;
+  buttons: DialogButton[];
+  /** Width in pixels; the dialog is centred by the browser. */
+  width?: number;
+  /** Without a close box, Escape does not close the dialog either: a button must be chosen. */
+  closable?: boolean;
+  /** The heading can be dragged to move the dialog. */
+  movable?: boolean;
+  className?: string;
+}
+
+export interface DialogHandle {
+  readonly element: HTMLDialogElement;
+  close(): void;
+}
+
+function openModal(dialog: HTMLDialogElement): void {
+  if (typeof dialog.showModal === 'function') {
+    try {
+      dialog.showModal();
+      return;
+    } catch {
+      // Not connected or already open elsewhere: fall back to a plain open dialog.
+    }
+  }
+  dialog.setAttribute('open', '');
+}
+
+function makeMovable(dialog: HTMLDialogElement, handle: HTMLElement): void {
+  handle.style.cursor = 'move';
+  handle.style.touchAction = 'none';
+  handle.addEventListener('pointerdown', (down) => {
+    const box = dialog.getBoundingClientRect();
+    const dx = down.clientX - box.left;
+    const dy = down.clientY - box.top;
+    handle.setPointerCapture?.(down.pointerId);
+    const move = (ev: PointerEvent): void => {
+      dialog.style.margin = '0';
+      dialog.style.left = `${ev.clientX - dx}px`;
+      dialog.style.top = `${ev.clientY - dy}px`;
+    };
+    const up = (): void => {
+      handle.removeEventListener('pointermove', move);
+      handle.removeEventListener('pointerup', up);
+      handle.removeEventListener('pointercancel', up);
+    };
+    handle.addEventListener('pointermove', move);
+    handle.addEventListener('pointerup', up);
+    handle.addEventListener('pointercancel', up);
+  });
+}
+
+/** Opens a modal dialog; it removes itself from the page when closed. */
+export function openDialog(options: DialogOptions): DialogHandle | undefined {
+  if (typeof document === 'undefined' || !document.body) return undefined;
+  const dialog = document.createElement('dialog');
+  dialog.className = 'vx-dialog' + (options.className ? ' ' + options.className : '');
+  if (options.width !== undefined) dialog.style.width = `${options.width}px`;
+
+  const heading = document.createElement('div');
+  heading.className = 'vx-dialog-title';
+  const titleText = document.createElement('span');
+  titleText.textContent = options.title;
+  heading.append(titleText);
+  dialog.append(heading);
+
+  let closed = false;
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    if (dialog.open && typeof dialog.close === 'function') dialog.close();
+    dialog.remove();
+  };
+
+  if (options.closable) {
+    const box = document.createElement('button');
+    box.type = 'button';
+    box.className = 'vx-dialog-close';
+    box.textContent = '\u00d7';
+    box.setAttribute('aria-label', 'Close');
+    box.addEventListener('click', close);
+    heading.append(box);
+  } else {
+    dialog.addEventListener('cancel', (ev) => ev.preventDefault());
+  }
+  dialog.addEventListener('close', () => {
+    closed = true;
+    dialog.remove();
+  });
+
+  if (options.text !== undefined) {
+    const text = document.createElement('p');
+    text.className = 'vx-dialog-text';
+    text.textContent = options.text;
+    dialog.append(text);
+  }
+  if (options.body) dialog.append(options.body);
+
+  const row = document.createElement('div');
+  row.className = 'vx-dialog-buttons';
+  let focus: HTMLButtonElement | undefined;
+  for (const b of options.buttons) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = b.label;
+    button.addEventListener('click', () => {
+      close();
+      b.action?.();
+    });
+    if (b.isDefault) focus = button;
+    row.append(button);
+  }
+  dialog.append(row);
+  if (options.movable) makeMovable(dialog, heading);
+
+  document.body.append(dialog);
+  openModal(dialog);
+  focus?.focus();
+  return { element: dialog, close };
+}
+
+/** A modal message box with an "Ok" button. */
+export function showMessageBox(text: string, title = '', okLabel = 'Ok'): DialogHandle | undefined {
+  return openDialog({ title, text, buttons: [{ label: okLabel, isDefault: true }], closable: true });
+}

@@ -1,0 +1,174 @@
+// Drag and drop on Pointer Events, so mouse, pen and touch take one path. Sources are dragged through
+// one shared proxy element; drop targets belong to named groups; a press becomes a drag once the
+// pointer has moved far enough or been held long enough.
+
+/** The notices a drag source receives. */
+export interface DragSourceHandler {
+  /** A press on the source: answer false and no drag can start. */
+  clickValidator(ev: PointerEvent): boolean;
+  startDrag(x: number, y: number): void;
+  onDragEnter(ev: PointerEvent, targetId: string): void;
+  onDragOver(ev: PointerEvent, targetId: string): void;
+  onDragOut(ev: PointerEvent, targetId: string): void;
+  onDragDrop(ev: PointerEvent, targetId: string): void;
+  endDrag(ev: PointerEvent): void;
+}
+
+export interface DragSource {
+  /** Stops the element being a drag source. */
+  free(): void;
+}
+
+const thresholds = { pixels: 3, millis: 1000 };
+
+/** Press thresholds for every drag on the page. */
+export function setDragThresholds(pixels: number, millis: number): void {
+  thresholds.pixels = pixels;
+  thresholds.millis = millis;
+}
+
+const targets = new Map<string, Set<HTMLElement>>();
+
+export function addDropTarget(group: string, el: HTMLElement): void {
+  let set = targets.get(group);
+  if (!set) targets.set(group, (set = new Set()));
+  set.add(el);
+}
+
+export function removeDropTarget(group: string, el: HTMLElement): void {
+  targets.get(group)?.delete(el);
+}
+
+function targetAt(group: string, clientX: number, clientY: number): HTMLElement | undefined {
+  for (const el of targets.get(group) ?? []) {
+    if (!el.isConnected) continue;
+    const r = el.getBoundingClientRect();
+    if (clientX >= r.left && clientX < r.right && clientY >= r.top && clientY < r.bottom) return el;
+  }
+  return undefined;
+}
+
+export const PROXY_ID = 'pieceDragDiv';
+
+/** The page's one drag proxy: hidden, borderless, absolutely positioned, in the body. */
+export function getDragProxy(): HTMLElement | undefined {
+  if (typeof document === 'undefined' || !document.body) return undefined;
+  let proxy = document.getElementById(PROXY_ID);
+  if (!proxy) {
+    proxy = document.createElement('div');
+    proxy.id = PROXY_ID;
+    proxy.className = 'vx-drag-proxy';
+    Object.assign(proxy.style, {
+      position: 'absolute',
+      visibility: 'hidden',
+      border: '0',
+      pointerEvents: 'none',
+      left: '0px',
+      top: '0px',
+    });
+    document.body.append(proxy);
+  }
+  return proxy;
+}
+
+/** One press in progress, or a drag. Only one can run on the page at a time. */
+let active: { cancel(): void } | undefined;
+
+/** Makes `el` a drag source of `group`, reporting to `handler`. */
+export function makeDragSource(el: HTMLElement, group: string, handler: DragSourceHandler): DragSource {
+  const onDown = (down: PointerEvent): void => {
+    if (down.button !== 0 || active) return;
+    if (!handler.clickValidator(down)) return;
+    const proxy = getDragProxy();
+    if (!proxy) return;
+    const box = el.getBoundingClientRect();
+    // The proxy keeps the pointer's offset inside the piece: it is not centred on the pointer.
+    const offsetX = down.clientX - box.left;
+    const offsetY = down.clientY - box.top;
+    let dragging = false;
+    let over: HTMLElement | undefined;
+    let last = down;
+    try {
+      el.setPointerCapture(down.pointerId);
+    } catch {
+      // A synthetic press without a live pointer: the document listeners below still see the moves.
+    }
+
+    const moveProxy = (ev: PointerEvent): void => {
+      proxy.style.left = `${ev.pageX - offsetX}px`;
+      proxy.style.top = `${ev.pageY - offsetY}px`;
+    };
+    const begin = (): void => {
+      if (dragging) return;
+      dragging = true;
+      handler.startDrag(last.pageX, last.pageY);
+      moveProxy(last);
+      track(last);
+    };
+    const track = (ev: PointerEvent): void => {
+      const now = targetAt(group, ev.clientX, ev.clientY);
+      if (now !== over) {
+        if (over) handler.onDragOut(ev, over.id);
+        over = now;
+        if (now) handler.onDragEnter(ev, now.id);
+      }
+      if (over) handler.onDragOver(ev, over.id);
+    };
+    const timer = setTimeout(begin, thresholds.millis);
+
+    const onMove = (ev: PointerEvent): void => {
+      if (ev.pointerId !== down.pointerId) return;
+      last = ev;
+      if (!dragging) {
+        const moved = Math.max(Math.abs(ev.clientX - down.clientX), Math.abs(ev.clientY - down.clientY));
+        if (moved < thresholds.pixels) return;
+        begin();
+        return;
+      }
+      moveProxy(ev);
+      track(ev);
+    };
+    const finish = (ev: PointerEvent, drop: boolean): void => {
+      if (ev.pointerId !== down.pointerId) return;
+      cleanup();
+      if (!dragging) return;
+      if (drop) {
+        const target = targetAt(group, ev.clientX, ev.clientY);
+        if (target) handler.onDragDrop(ev, target.id);
+        else if (over) handler.onDragOut(ev, over.id);
+      }
+      proxy.style.visibility = 'hidden';
+      handler.endDrag(ev);
+    };
+    const onUp = (ev: PointerEvent): void => finish(ev, true);
+    const onCancel = (ev: PointerEvent): void => finish(ev, false);
+    const cleanup = (): void => {
+      clearTimeout(timer);
+      document.removeEventListener('pointermove', onMove);
+      document.removeEventListener('pointerup', onUp);
+      document.removeEventListener('pointercancel', onCancel);
+      active = undefined;
+    };
+    document.addEventListener('pointermove', onMove);
+    document.addEventListener('pointerup', onUp);
+    document.addEventListener('pointercancel', onCancel);
+    active = {
+      cancel() {
+        cleanup();
+        proxy.style.visibility = 'hidden';
+      },
+    };
+  };
+  el.addEventListener('pointerdown', onDown);
+  el.style.touchAction = 'none';
+  return {
+    free() {
+      el.removeEventListener('pointerdown', onDown);
+    },
+  };
+}
+
+/** Abandons a press or drag in progress (its source is going away). */
+export function cancelActiveDrag(): void {
+  active?.cancel();
+}
