@@ -11,7 +11,7 @@ import type { GameSource, ShowingBoard } from './load.ts';
 import type { DefaultedOptions } from '../viewer/config.ts';
 
 const LONG = /^([a-h])([1-8])(x?)([a-h])([1-8])([A-Za-z]?)(?:\|(.*))?$/;
-const rulesReady = new Board().createMoveFromString('e2e4').fromColumn === 4;
+export const rulesReady = new Board().createMoveFromString('e2e4').fromColumn === 4;
 
 export class TestBoard extends Board {
   movesDisplay: MovesDisplay;

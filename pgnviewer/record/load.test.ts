@@ -4,7 +4,7 @@ import { PGN } from './pgn.ts';
 import { PgnViewer } from '../viewer/pgn-viewer.ts';
 import { displayPendingMoveList, selectGame, setMoveSequence, showGame, showParsedGames } from './load.ts';
 import { describeMoves } from './moves-display.fixture.ts';
-import { EXAMPLE_SEQ, TestBoard, game, source } from './load.fixture.ts';
+import { EXAMPLE_SEQ, TestBoard, game, rulesReady, source } from './load.fixture.ts';
 import type { Move } from './move.ts';
 
 const FIVE_MOVES = 'e2e4|e4 e7e5|e5 g1f3|Nf3 b8c6|Nc6 f1b5|Bb5 a7a6|a6';
@@ -223,6 +223,35 @@ describe('showing a game', () => {
     pgn.setupFromPGNCallback(undefined);
     expect(board.moveArray).toHaveLength(6);
     expect(finished).toHaveBeenCalledTimes(1);
+  });
+
+  test.skipIf(!rulesReady)('a parsed PGN text is shown with its moves list', () => {
+    const board = new TestBoard({ newlineForEachMainMove: false }, 1);
+    const pgn = new PGN(board);
+    pgn.showParsedGames = showParsedGames;
+    pgn.setupFromPGN(
+      '[White "Ann"]\n[Black "Bo"]\n[Result "1-0"]\n\n1. e4 e5 2. Nf3 (2. f4 exf4) 2... Nc6 {<b>good</b> & sound} 3. Bb5 1-0',
+    );
+    expect(listItems()).toEqual([
+      '1. e4',
+      'e5',
+      '2. Nf3',
+      'open',
+      '(',
+      '2. f4',
+      'exf4',
+      ')',
+      'close',
+      '2... Nc6 +dots',
+      'br',
+      'open',
+      'comment <b>good</b> & sound',
+      'close',
+      '3. Bb5',
+      'result 1-0',
+    ]);
+    expect(document.querySelector('#demo-moves b')).toBeNull();
+    expect(board.currentMove).toBe(board.moveArray[0]);
   });
 
   test('a comment with markup characters shows them as text', () => {
