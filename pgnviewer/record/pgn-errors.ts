@@ -10,6 +10,7 @@ export const PGN_ERROR_TEXTS = {
   unclosedBraceAfterResult: 'PgnViewer: Error: Unclosed {',
   // The cases below have no text of their own in the grammar; they read like the ones above.
   nagBeforeMove: 'PgnViewer: Error parsing PGN. Found NAG before any move',
+  marksBeforeMove: 'PgnViewer: Error parsing PGN. Found ! or ? before any move',
   variationBeforeMove: 'PgnViewer: Error parsing PGN. Found ( before any move',
   unopenedVariation: 'PgnViewer: Error parsing PGN. Found ) without matching (',
   unclosedVariation: 'PgnViewer: Error parsing PGN. Found unclosed (',

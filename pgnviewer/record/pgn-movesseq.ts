@@ -42,16 +42,19 @@ export class MoveSequenceWriter {
     return this.mark(digits.charCodeAt(lead) - 48);
   }
 
+  /** "!" and "?" marks written apart from their move go onto the previous token; false when there is none. */
+  marks(marks: string): boolean {
+    const last = this.parts.length - 1;
+    if (last < 0) return false;
+    this.parts[last] = this.parts[last]!.slice(0, -1) + marks + ' ';
+    return true;
+  }
+
   text(): string {
     return this.parts.join('').trim();
   }
 
   private mark(value: number): boolean {
-    if (value < 1 || value > 6) return true;
-    const last = this.parts.length - 1;
-    if (last < 0) return false;
-    const token = this.parts[last]!;
-    this.parts[last] = token.slice(0, -1) + NAG_MARKS[value] + ' ';
-    return true;
+    return value < 1 || value > 6 || this.marks(NAG_MARKS[value]!);
   }
 }

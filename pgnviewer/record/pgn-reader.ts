@@ -69,6 +69,8 @@ export class PgnTextReader {
   readonly finder: CharFinder;
   /** Moves validated so far in this text, variations included. */
   movesRead = 0;
+  /** Where the last failure was found (a batch reader resumes after it). */
+  failedAt = 0;
 
   // State of the game being read.
   private seq = new MoveSequenceWriter();
@@ -93,6 +95,7 @@ export class PgnTextReader {
 
   /** Reads the game that begins at `start`. Never throws: a failure comes back as its text. */
   readGame(start: number, startMoveNum: number): GameOutcome {
+    this.failedAt = start;
     try {
       return this.read(start, startMoveNum);
     } catch (e) {
@@ -119,6 +122,7 @@ export class PgnTextReader {
 
     const stop = section.kind === 'dot' ? this.readMoves(section.pos) : this.text.length;
     if (typeof stop === 'string') return { ok: false, error: stop };
+    this.failedAt = stop;
     if (this.depth > 0) return { ok: false, error: pgnError('unclosedVariation') };
 
     const next = this.commentAfterResult(stop);
@@ -153,6 +157,7 @@ export class PgnTextReader {
     let i = from;
     let upto = from;
     while (i < end) {
+      this.failedAt = i;
       const code = text.charCodeAt(i);
       const result = resultTokenLength(text, i);
       if (result > 0) {
@@ -197,7 +202,8 @@ export class PgnTextReader {
         i = j;
         upto = i;
       } else {
-        let stop = i + 1;
+        // A stray "}" stands at the token start and so ends an empty token.
+        let stop = i;
         while (stop < end && !endsMoveToken(text.charCodeAt(stop))) stop++;
         const error = this.readMoveToken(upto, stop);
         if (error) return error;
@@ -212,7 +218,10 @@ export class PgnTextReader {
     const token = this.text.slice(upto, stop).trim();
     if (token.startsWith('e.p.')) return undefined;
     if (token === '') return emptyMoveError(stop, upto, this.text.slice(upto));
-    const move = this.san.getMoveFromPGNMove(withoutMarks(token), this.side, this.prev);
+    const bare = withoutMarks(token);
+    // Marks standing apart, as in "Rg1 $2!?", annotate the move before them like a NAG does.
+    if (bare === '') return this.seq.marks(token) ? undefined : pgnError('marksBeforeMove');
+    const move = this.san.getMoveFromPGNMove(bare, this.side, this.prev);
     if (!move) return badMoveError(token, this.san.lastMoveFromError);
     const board = this.board;
     const piece = board.boardPieces[move.fromColumn]?.[move.fromRow];
