@@ -1,6 +1,58 @@
-// The Player Rating screen. Its header and back control come from the screen table (screens.ts); the content is built here.
+// The Player Rating screen: search the national rating list by name or federation number.
+import { createPagedGrid, type PagedGrid } from './grid.ts';
+import { listingAddress } from './grid-request.ts';
+import { createSearchControls } from './grid-search.ts';
+import { checkRatingRow, ratingListBase, type RatingRow, type RatingSearchBy } from './player-requests.ts';
 import { ScreenElement } from './screen.ts';
+import './player.css';
 
 export class PlayerRatingScreen extends ScreenElement {
-  protected override build(_content: HTMLIonContentElement): void {}
+  private grid: PagedGrid | undefined;
+  private gone = false;
+  private base = '';
+
+  protected override build(content: HTMLIonContentElement): void {
+    content.classList.add('player-rating');
+    const controls = createSearchControls<RatingSearchBy>(
+      [
+        { label: 'Player Name', value: 'Name' },
+        { label: 'VAV No', value: 'ID_No' },
+      ],
+      () => this.search(controls.text(), controls.choice()),
+    );
+    const gridHost = document.createElement('div');
+    gridHost.className = 'rating-grid';
+    content.append(controls.element, gridHost);
+    this.release(() => {
+      this.gone = true;
+      this.grid?.destroy();
+      this.grid = undefined;
+    });
+    void this.start(gridHost);
+  }
+
+  private async start(gridHost: HTMLElement): Promise<void> {
+    const base = await ratingListBase();
+    if (this.gone) return;
+    this.base = base;
+    // The rating search is not remembered: every visit starts on the whole list.
+    this.grid = createPagedGrid<RatingRow>(gridHost, {
+      address: base,
+      columns: [
+        { title: 'Id', field: 'Id', hidden: true },
+        { title: 'VAV No', field: 'ID_No', sortName: 'ID_No', width: 100 },
+        { title: 'Name', field: 'Name', sortName: 'Name', width: 200 },
+        { title: 'Rating', field: 'Rtg_Nat', sortName: 'Rtg_Nat', width: 50 },
+      ],
+      rowKey: 'Id',
+      firstSort: 'Rating',
+      checkRow: checkRatingRow,
+    });
+  }
+
+  private search(text: string, searchBy: RatingSearchBy): void {
+    if (!this.grid) return;
+    this.grid.setAddress(listingAddress(this.base, { search: text, searchBy }));
+    this.grid.loadPage(1);
+  }
 }

@@ -1,6 +1,125 @@
-// The Replay screen. Its header and back control come from the screen table (screens.ts); the content is built here.
+// The Replay screen: one notation's header in a collapsible block, and the game on the board viewer
+// with its navigation buttons (the moves list is kept but not shown on this screen).
+import { PgnViewer } from '../pgnviewer/viewer/pgn-viewer.ts';
+import { fetchNotationDetails, type NotationDetails } from './notation-requests.ts';
 import { ScreenElement } from './screen.ts';
+import './notation.css';
+
+/** The board name of the Replay screen's viewer; every viewer element id starts with it. */
+export const BOARD_NAME = 'demo';
+
+/** The viewer last created by the Replay screen. */
+export let currentPgn: PgnViewer | undefined;
+
+/** The viewer options of this screen; every other option keeps its default. */
+export function replayViewerOptions(pgn: string): Record<string, unknown> {
+  return {
+    boardName: BOARD_NAME,
+    pgnString: pgn,
+    newlineForEachMainMove: false,
+    movesFormat: 'main_on_own_line',
+    pieceSet: 'merida',
+    pieceSize: 40,
+    autoScrollMoves: true,
+  };
+}
+
+type HeaderField = 'eventName' | 'whitePlayer' | 'blackPlayer' | 'site' | 'date' | 'round' | 'result';
 
 export class ReplayScreen extends ScreenElement {
-  protected override build(_content: HTMLIonContentElement): void {}
+  private gone = false;
+  private readonly values = new Map<HeaderField, HTMLElement>();
+  private boardArea!: HTMLElement;
+  private viewer: PgnViewer | undefined;
+
+  protected override build(content: HTMLIonContentElement): void {
+    content.classList.add('replay-screen');
+    content.append(this.buildHeaderBlock());
+    this.boardArea = document.createElement('div');
+    this.boardArea.className = 'replay-board-area';
+    content.append(this.boardArea);
+    this.emptyBoardArea();
+    this.release(() => {
+      this.gone = true;
+      if (currentPgn === this.viewer) currentPgn = undefined;
+      this.viewer = undefined;
+      this.boardArea.replaceChildren();
+    });
+    const id = this.info.params.id;
+    void this.replay(id === undefined ? '' : String(id));
+  }
+
+  private value(field: HeaderField): HTMLElement {
+    const span = document.createElement('span');
+    span.className = 'replay-value';
+    span.dataset.field = field;
+    this.values.set(field, span);
+    return span;
+  }
+
+  private buildHeaderBlock(): HTMLElement {
+    const block = document.createElement('details');
+    block.className = 'replay-header';
+    const summary = document.createElement('summary');
+    const line = (...parts: Array<string | Node>): HTMLElement => {
+      const div = document.createElement('div');
+      div.append(...parts);
+      return div;
+    };
+    summary.append(
+      line('Event : ', this.value('eventName')),
+      line(this.value('whitePlayer'), ' (White) vs'),
+      line(this.value('blackPlayer'), ' (Black)'),
+    );
+    const more = document.createElement('div');
+    more.className = 'replay-header-more';
+    more.append(
+      line('Site : ', this.value('site')),
+      line('Date : ', this.value('date')),
+      line('Round : ', this.value('round')),
+      line('Result : ', this.value('result')),
+    );
+    block.append(summary, more);
+    return block;
+  }
+
+  /** A fresh board container, moves area and PGN error line for the next viewer. */
+  private emptyBoardArea(): void {
+    const container = document.createElement('div');
+    container.id = `${BOARD_NAME}-container`;
+    const moves = document.createElement('div');
+    moves.id = `${BOARD_NAME}-moves`;
+    const error = document.createElement('div');
+    error.id = `${BOARD_NAME}-pgnError`;
+    error.className = 'pgn-parser-error';
+    this.boardArea.replaceChildren(container, error, moves);
+  }
+
+  /** Fetches one notation and shows it; a failed request leaves header and board empty. */
+  async replay(id: string): Promise<void> {
+    if (id === '') return;
+    const outcome = await fetchNotationDetails(id);
+    if (this.gone || outcome.kind !== 'record') return;
+    this.showHeader(outcome.record);
+    // The viewer finds its container by id, so the screen must be on the page first.
+    await this.attached();
+    if (this.gone) return;
+    this.viewer = new PgnViewer(replayViewerOptions(outcome.record.fullnotation));
+    currentPgn = this.viewer;
+  }
+
+  private showHeader(details: NotationDetails): void {
+    for (const [field, span] of this.values) span.textContent = details[field];
+  }
+
+  private attached(): Promise<void> {
+    if (this.isConnected) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (this.isConnected || this.gone) resolve();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+  }
 }
