@@ -254,6 +254,34 @@ describe('showing a game', () => {
     expect(board.currentMove).toBe(board.moveArray[0]);
   });
 
+  test.skipIf(!rulesReady)(
+    'in the assembled viewer a click on the fourth move plays up to it and marks it',
+    async () => {
+      let finished = 0;
+      const viewer = new PgnViewer(
+        {
+          boardName: 'demo',
+          loadImmediately: true,
+          movesFormat: 'main_on_own_line',
+          newlineForEachMainMove: false,
+          autoScrollMoves: true,
+          pgnString: '1. e4 e5 2. Nf3 (2. f4 exf4) 2... Nc6 {<b>x</b> & y} 3. Bb5 1-0',
+        },
+        () => finished++,
+      );
+      await vi.waitFor(() => expect(finished).toBe(1));
+      expect(document.querySelector('#demo-moves .vx-board-move-comment')?.textContent).toBe(
+        ' <b>x</b> & y ',
+      );
+      document.querySelector<HTMLElement>('#demo-m3 .vx-board-move-movetext')!.click();
+      const board = viewer.board as { currentMove: Move | null };
+      expect(board.currentMove?.index).toBe(4);
+      expect(Array.from(document.querySelectorAll('.vx-board-move-current')).map((e) => e.id)).toEqual([
+        'demo-m3',
+      ]);
+    },
+  );
+
   test('a comment with markup characters shows them as text', () => {
     const board = new TestBoard();
     showGame(source(board, [game('e2e4|e4 { <b>not bold</b> & more } e7e5|e5')]), 0);
