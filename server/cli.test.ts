@@ -1,0 +1,209 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { runCli } from './cli.ts';
+import { readSettings, type Settings } from './config.ts';
+import { parseCsv } from './csv.ts';
+import { client, type Json } from './test-client.ts';
+import { startTestServer, type TestServer } from './testing.ts';
+
+let server: TestServer;
+let settings: Settings;
+let files: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  settings = readSettings({}, { dataDir: server.dataDir });
+  files = mkdtempSync(join(tmpdir(), 'cli-files-'));
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(files, { recursive: true, force: true });
+});
+
+async function run(...args: string[]): Promise<{ code: number; out: string[]; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(args, { out: (l) => void out.push(l), err: (l) => void err.push(l) }, settings);
+  return { code, out, err: err.join('\n') };
+}
+
+function file(name: string, text: string): string {
+  const path = join(files, name);
+  writeFileSync(path, text);
+  return path;
+}
+
+const GOOD = `[Event "Imported Open"]
+[White "Import, White"]
+[Black "Import, Black"]
+[Result "1-0"]
+[ECO "C20"]
+
+1. e4 e5 2. Qh5 Nc6 3. Bc4 Nf6 4. Qxf7# 1-0`;
+
+describe('import-pgn', () => {
+  test('stores the games that read, lists the others, and files them under the given event', async () => {
+    const broken = `[Event "Broken"]\n[White "B"]\n[Black "C"]\n[Result "1-0"]\n\n1. e4 (1. d4 e5 1-0`;
+    const noResult = `[Event "Broken"]\n[White "B"]\n[Black "C"]\n\n1. e4 e5`;
+    const path = file(
+      'mixed.pgn',
+      [GOOD, broken, noResult, GOOD.replace('Imported Open', 'Second')].join('\n\n'),
+    );
+    const { code, out } = await run('import-pgn', path, '--event', 'Spring <Cup>');
+    expect(code).toBe(1);
+    expect(out.filter((l) => l.includes('not stored')).map((l) => l.split(': ')[1])).toEqual([
+      'game 2 (line 9)',
+      'game 3 (line 16)',
+    ]);
+    expect(out.at(-1)).toMatch(/: 2 games stored \(ids \d+ to \d+\), 2 refused$/);
+    const api = client(server.url);
+    const found = (await (
+      await api.get('api/notation/listing', { search: 'Spring <Cup>', searchBy: 'event' })
+    ).json()) as Json;
+    expect(found.records).toBe(2);
+    const figures = await api.post('api/notation/PlayerDetails', { playerName: 'Import, White' });
+    expect(figures).toMatchObject({ TotalGame: 2, TotalWinGame: 2, WhiteWin: 2, WinECO: 'C20' });
+  });
+
+  test('a file with every game good exits 0', async () => {
+    expect((await run('import-pgn', file('good.pgn', GOOD))).code).toBe(0);
+  });
+});
+
+describe('add-event', () => {
+  test('adds an event with its categories in order', async () => {
+    const { code, out } = await run(
+      'add-event',
+      '--name',
+      'Harbour Rapid',
+      '--date',
+      '01/06/2099',
+      '--time',
+      '09:15',
+      '--location',
+      'Pier 3',
+      '--close',
+      '25/05/2099',
+      '--pic',
+      'Ann',
+      '--organizer',
+      'Harbour Club',
+      '--category',
+      'Open',
+      '--category',
+      'Juniors',
+    );
+    expect(code).toBe(0);
+    expect(out[0]).toMatch(/^event \d+ added: Harbour Rapid, 2 categories$/);
+    const api = client(server.url);
+    const key = await api.login();
+    const events = (
+      await api.post('api/Event/Listing', { username: 'demo', sessionKey: key, dateFrom: '01/06/2099' })
+    ).events as Json[];
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({
+      name: 'Harbour Rapid',
+      date: '01/06/2099',
+      closeRegDate: '25/05/2099',
+      picPhone: null,
+    });
+    expect((events[0]!.eventCategories as Json[]).map((c) => c.name)).toEqual(['Open', 'Juniors']);
+  });
+
+  test.each([
+    ['a missing name', ['--date', '01/06/2099']],
+    [
+      'a day that does not exist',
+      [
+        '--name',
+        'X',
+        '--date',
+        '31/02/2099',
+        '--time',
+        '09:00',
+        '--location',
+        'L',
+        '--close',
+        '01/02/2099',
+        '--pic',
+        'P',
+        '--organizer',
+        'O',
+      ],
+    ],
+    [
+      'a closing day after the event',
+      [
+        '--name',
+        'X',
+        '--date',
+        '01/02/2099',
+        '--time',
+        '09:00',
+        '--location',
+        'L',
+        '--close',
+        '02/02/2099',
+        '--pic',
+        'P',
+        '--organizer',
+        'O',
+      ],
+    ],
+    ['an unknown option', ['--colour', 'red']],
+  ])('refuses %s with the usage text', async (_name, args) => {
+    const { code, err } = await run('add-event', ...args);
+    expect(code).toBe(2);
+    expect(err).toContain('usage: npm run server --');
+  });
+});
+
+describe('import-ratings', () => {
+  test('reads quoted names with commas and quotes, skips the header and bad rows, updates by number', async () => {
+    const csv = file(
+      'ratings.csv',
+      'ID_No,Name,Rating\r\n900001,"Quote, ""Q""",1999\r\n900002,Plain Name,1500\r\n900003,No Rating,\r\n900002,Plain Name,1600\r\n',
+    );
+    const { code, out } = await run('import-ratings', csv);
+    expect(code).toBe(1);
+    expect(out).toContain(
+      `${csv}: row 4: needs a federation number, a name and a whole-number rating; skipped`,
+    );
+    const rows = (
+      (await (
+        await client(server.url).get('api/notation/ListRating', {
+          search: '90000',
+          searchBy: 'ID_No',
+          sidx: 'ID_No',
+          sord: 'asc',
+        })
+      ).json()) as Json
+    ).rows;
+    expect(rows).toEqual([
+      { Id: expect.any(Number), ID_No: '900001', Name: 'Quote, "Q"', Rtg_Nat: 1999 },
+      { Id: expect.any(Number), ID_No: '900002', Name: 'Plain Name', Rtg_Nat: 1600 },
+    ]);
+  });
+
+  test('csv fields', () => {
+    expect(parseCsv('a,"b\nc",d\n\n"e""",f')).toEqual([
+      ['a', 'b\nc', 'd'],
+      ['e"', 'f'],
+    ]);
+  });
+});
+
+describe('usage', () => {
+  test.each([
+    [[]],
+    [['frobnicate']],
+    [['import-pgn']],
+    [['import-pgn', '/no/such/file.pgn']],
+    [['add-photo', 'Only Name']],
+  ])('bad arguments %j print the usage and exit 2', async (args) => {
+    const { code, err } = await run(...args);
+    expect(code).toBe(2);
+    expect(err).toContain('usage: npm run server -- COMMAND');
+  });
+});

@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { client, type Client, type Json } from './test-client.ts';
+import { startTestServer, type TestServer } from './testing.ts';
+
+let server: TestServer;
+let api: Client;
+beforeAll(async () => {
+  server = await startTestServer();
+  api = client(server.url);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+interface GridPage {
+  page: number;
+  total: number;
+  records: number;
+  rows: Json[];
+}
+
+async function grid(
+  path: string,
+  fields: Record<string, string>,
+  method: 'GET' | 'POST' = 'GET',
+): Promise<GridPage> {
+  const response =
+    method === 'GET'
+      ? await api.get(path, fields)
+      : await fetch(`${server.url}/${path}?${new URLSearchParams(fields)}`, { method });
+  expect(response.status).toBe(200);
+  const body = (await response.json()) as GridPage;
+  expect(Object.keys(body).sort()).toEqual(['page', 'records', 'rows', 'total']);
+  return body;
+}
+
+const NOTATIONS = 'api/notation/listing';
+const RATINGS = 'api/notation/ListRating';
+const SEEDED_GAMES = 510;
+
+describe('notation listing', () => {
+  test('the first page as the grid first asks for it', async () => {
+    const first = await grid(NOTATIONS, {
+      _search: 'false',
+      nd: '1700000000000',
+      rows: '8',
+      page: '1',
+      sidx: 'Event',
+      sord: 'asc',
+    });
+    expect(first).toMatchObject({ page: 1, total: Math.ceil(SEEDED_GAMES / 8), records: SEEDED_GAMES });
+    expect(first.rows).toHaveLength(8);
+    for (const row of first.rows) {
+      expect(Object.keys(row).sort()).toEqual(['blackPlayer', 'eventName', 'id', 'result', 'whitePlayer']);
+      expect(typeof row.id).toBe('number');
+    }
+    const names = first.rows.map((r) => String(r.eventName));
+    expect(names).toEqual([...names].sort());
+  });
+
+  test('pages cover every record once, whatever the page size', async () => {
+    for (const rows of [10, 30, 40]) {
+      const seen = new Set<unknown>();
+      const { total } = await grid(NOTATIONS, { rows: String(rows), page: '1' });
+      expect(total).toBe(Math.ceil(SEEDED_GAMES / rows));
+      for (let page = 1; page <= total; page++) {
+        const got = await grid(NOTATIONS, { rows: String(rows), page: String(page) });
+        expect(got.page).toBe(page);
+        got.rows.forEach((r) => seen.add(r.id));
+      }
+      expect(seen.size).toBe(SEEDED_GAMES);
+    }
+  });
+
+  test.each([
+    [
+      'a page past the end comes back as the last page',
+      { page: '999', rows: '40' },
+      { page: 13, rowCount: 30 },
+    ],
+    ['page 0 is page 1', { page: '0', rows: '10' }, { page: 1, rowCount: 10 }],
+    ['a huge page size is capped', { rows: '100000' }, { page: 1, rowCount: 100 }],
+    ['an unreadable page size falls back to 8', { rows: 'many' }, { page: 1, rowCount: 8 }],
+  ])('%s', async (_name, fields, expected) => {
+    const got = await grid(NOTATIONS, fields);
+    expect({ page: got.page, rowCount: got.rows.length }).toEqual(expected);
+  });
+
+  test.each([
+    ['eventName', 'eventName'],
+    ['Event', 'eventName'],
+    ['Player', 'whitePlayer'],
+    ['result', 'result'],
+  ])('sorts by %s both ways', async (sidx, field) => {
+    for (const sord of ['asc', 'desc']) {
+      const { rows } = await grid(NOTATIONS, { sidx, sord, rows: '40' });
+      const values = rows.map((r) => String(r[field]));
+      const sorted = [...values].sort();
+      expect(values).toEqual(sord === 'asc' ? sorted : sorted.reverse());
+    }
+  });
+
+  test('an unknown sort column or order falls back to the default sort', async () => {
+    const plain = await grid(NOTATIONS, { rows: '10' });
+    const odd = await grid(NOTATIONS, { rows: '10', sidx: 'pgn; DROP TABLE notations', sord: 'sideways' });
+    expect(odd.rows).toEqual(plain.rows);
+  });
+
+  test('searches by event or by either player, letter case aside', async () => {
+    const byEvent = await grid(NOTATIONS, { search: 'showcase', searchBy: 'event', rows: '40' });
+    expect(byEvent.records).toBe(10);
+    const byPlayer = await grid(NOTATIONS, { search: 'RAHMAN, aisyah', searchBy: 'player', rows: '40' });
+    expect(byPlayer.records).toBe(10);
+    expect(
+      byPlayer.rows.every((r) => r.whitePlayer === 'Rahman, Aisyah' || r.blackPlayer === 'Rahman, Aisyah'),
+    ).toBe(true);
+    const apostrophe = await grid(NOTATIONS, { search: "O'Brien", searchBy: 'player' });
+    expect(apostrophe.records).toBeGreaterThan(0);
+    const empty = await grid(NOTATIONS, { search: '', searchBy: 'event' });
+    expect(empty.records).toBe(SEEDED_GAMES);
+  });
+
+  test.each(["' OR 1=1 --", '%', '_', '"; DELETE FROM notations; --', '\\'])(
+    'search text %j matches literally',
+    async (search) => {
+      for (const searchBy of ['event', 'player']) {
+        const got = await grid(NOTATIONS, { search, searchBy });
+        expect(got.records).toBe(0);
+      }
+      expect((await grid(NOTATIONS, {})).records).toBe(SEEDED_GAMES);
+    },
+  );
+
+  test('an unknown searchBy or an overlong search is refused', async () => {
+    expect((await api.get(NOTATIONS, { search: 'x', searchBy: 'pgn' })).status).toBe(400);
+    expect((await api.get(NOTATIONS, { search: 'x'.repeat(101), searchBy: 'event' })).status).toBe(400);
+  });
+
+  test('the grid may also ask by POST', async () => {
+    const got = await grid(
+      NOTATIONS,
+      { search: 'showcase', searchBy: 'event', rows: '10', page: '1' },
+      'POST',
+    );
+    expect(got.records).toBe(10);
+  });
+});
+
+describe('notation details', () => {
+  test('returns the header fields and the whole game', async () => {
+    const reply = await api.post('api/notation/details', { id: '401' });
+    expect(Object.keys(reply).sort()).toEqual(
+      ['blackPlayer', 'date', 'eventName', 'fullnotation', 'result', 'round', 'site', 'whitePlayer'].sort(),
+    );
+    expect(reply).toMatchObject({
+      eventName: 'National Open 2026',
+      whitePlayer: 'Tan, Mei Ling',
+      result: '1/2-1/2',
+    });
+    const pgn = String(reply.fullnotation);
+    expect(pgn.startsWith('[Event "National Open 2026"]')).toBe(true);
+    expect(pgn).toContain('(9... Nh6');
+    expect(pgn.trimEnd().endsWith('1/2-1/2')).toBe(true);
+  });
+
+  test.each(['0', '100000', 'abc', ''])('an unknown id %j is a 404', async (id) => {
+    const response = await fetch(`${server.url}/api/notation/details?id=${id}`, { method: 'POST' });
+    expect(response.status).toBe(404);
+  });
+});
+
+describe('rating list', () => {
+  test('first page, best rating first, with the row fields', async () => {
+    const first = await grid(RATINGS, { rows: '8', page: '1', sidx: 'Rating' });
+    expect(first.records).toBe(320);
+    for (const row of first.rows) expect(Object.keys(row).sort()).toEqual(['ID_No', 'Id', 'Name', 'Rtg_Nat']);
+    const ratings = first.rows.map((r) => Number(r.Rtg_Nat));
+    expect(ratings).toEqual([...ratings].sort((a, b) => b - a));
+  });
+
+  test.each([
+    ['Rtg_Nat', (r: Json) => Number(r.Rtg_Nat)],
+    ['Name', (r: Json) => String(r.Name)],
+    ['ID_No', (r: Json) => String(r.ID_No)],
+  ] as const)('sorts by %s both ways', async (sidx, key) => {
+    for (const sord of ['asc', 'desc']) {
+      const values = (await grid(RATINGS, { sidx, sord, rows: '30', page: '2' })).rows.map(key);
+      const sorted = [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      expect(values).toEqual(sord === 'asc' ? sorted : sorted.reverse());
+    }
+  });
+
+  test('searches by name or federation number; markup and apostrophes come back as stored', async () => {
+    const markup = await grid(RATINGS, { search: '<b>', searchBy: 'Name' });
+    expect(markup.rows.map((r) => r.Name)).toEqual(['<b>Bold</b>, Markup']);
+    const apostrophe = await grid(RATINGS, { search: "O'Connor", searchBy: 'Name', rows: '40' });
+    expect(apostrophe.records).toBeGreaterThan(0);
+    const byNumber = await grid(RATINGS, { search: String(markup.rows[0]!.ID_No), searchBy: 'ID_No' });
+    expect(byNumber.rows.map((r) => r.Name)).toEqual(['<b>Bold</b>, Markup']);
+    expect((await grid(RATINGS, { search: "' OR 1=1 --", searchBy: 'Name' })).records).toBe(0);
+    expect((await api.get(RATINGS, { search: 'x', searchBy: 'Rtg_Nat' })).status).toBe(400);
+  });
+});
+
+describe('player details', () => {
+  test('the showcase player: 10 games, 5 won, 3 lost', async () => {
+    const reply = await api.post('api/notation/PlayerDetails', { playerName: 'Rahman, Aisyah' });
+    expect(reply).toEqual({
+      Name: 'Rahman, Aisyah',
+      Rating: expect.any(Number),
+      TotalGame: 10,
+      TotalWinGame: 5,
+      TotalLossGame: 3,
+      WhiteWin: 3,
+      BlackWin: 2,
+      WinECO: 'A00',
+      LossECO: 'C42',
+    });
+  });
+
+  test('figures of a corpus player add up, and a name with an apostrophe is found', async () => {
+    const reply = await api.post('api/notation/PlayerDetails', { playerName: "O'Brien, Sean" });
+    const games = Number(reply.TotalGame);
+    expect(games).toBeGreaterThan(50);
+    expect(Number(reply.WhiteWin) + Number(reply.BlackWin)).toBe(reply.TotalWinGame);
+    expect(Number(reply.TotalWinGame) + Number(reply.TotalLossGame)).toBeLessThanOrEqual(games);
+  });
+
+  test('an unknown player is a 404', async () => {
+    const response = await fetch(`${server.url}/api/notation/PlayerDetails?playerName=Nobody%2C%20Nemo`, {
+      method: 'POST',
+    });
+    expect(response.status).toBe(404);
+  });
+});

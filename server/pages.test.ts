@@ -1,0 +1,268 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { client, type Client, type Json } from './test-client.ts';
+import { startTestServer, type TestServer } from './testing.ts';
+
+let server: TestServer;
+let api: Client;
+let webRoot: string;
+beforeAll(async () => {
+  webRoot = mkdtempSync(join(tmpdir(), 'web-root-'));
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(webRoot, 'viewer.html'), '<!doctype html><title>viewer</title>');
+  mkdirSync(join(webRoot, 'styles', 'images', 'pieces'), { recursive: true });
+  writeFileSync(
+    join(webRoot, 'styles', 'images', 'pieces', 'wk.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  );
+  writeFileSync(join(webRoot, 'styles', 'images', 'b.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  server = await startTestServer({ webRoot });
+  api = client(server.url);
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(webRoot, { recursive: true, force: true });
+});
+
+async function newUser(name: string): Promise<{ username: string; key: string }> {
+  const reply = await api.post('api/account/UserRegister', {
+    email: `${name}@example.org`,
+    username: name,
+    password: 'pw',
+  });
+  return { username: name, key: String(reply.sessionKey) };
+}
+
+const registeredFor = async (username: string, key: string, id: number): Promise<unknown> => {
+  const events = (await api.post('api/Event/Listing', { username, sessionKey: key, dateFrom: '07/03/2017' }))
+    .events as Json[];
+  return events.find((e) => e.id === id)?.isRegistered;
+};
+
+function paymentFields(
+  username: string,
+  key: string,
+  change: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    username,
+    sessionKey: key,
+    eventId: '5',
+    eventCategoryId: '',
+    name: '<script>alert(1)</script> Ah & "Co"',
+    icno: "O'Neil-1",
+    phoneNo: '012 345',
+    mrcno: '710099',
+    ...change,
+  };
+}
+
+async function categoryOf(eventId: number, username: string, key: string): Promise<string> {
+  const events = (await api.post('api/Event/Listing', { username, sessionKey: key, dateFrom: '07/03/2017' }))
+    .events as Json[];
+  const event = events.find((e) => e.id === eventId)!;
+  return String((event.eventCategories as Json[])[0]!.id);
+}
+
+function confirmation(page: string): string {
+  const m = /name="confirmation" value="([A-Za-z0-9_-]+)"/.exec(page);
+  expect(m).not.toBeNull();
+  return m![1]!;
+}
+
+describe('payment page', () => {
+  test('shows the entry as text, registers on confirmation, and a second confirmation does not double it', async () => {
+    const { username, key } = await newUser('payer');
+    const fields = paymentFields(username, key, { eventCategoryId: await categoryOf(5, username, key) });
+    const shown = await api.get('Events/realevent/payment', fields);
+    expect(shown.status).toBe(200);
+    const csp = shown.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).not.toContain('script-src');
+    const page = await shown.text();
+    expect(page).not.toContain('<script>');
+    expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt; Ah &amp; &quot;Co&quot;');
+    expect(page).toContain('O&#39;Neil-1');
+    expect(page).toContain('Juniors&#39; &lt;Blitz&gt; &amp; Bullet');
+    expect(page).toContain('Under 16');
+    expect(page).not.toContain(key);
+    expect(await registeredFor(username, key, 5)).toBe(0);
+
+    const token = confirmation(page);
+    const done = await api.form('Events/realevent/payment', { confirmation: token });
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('Your registration is recorded.');
+    expect(await registeredFor(username, key, 5)).toBe(1);
+
+    const again = await api.form('Events/realevent/payment', { confirmation: token });
+    expect(await again.text()).toContain('already registered');
+    const reopened = await api.get('Events/realevent/payment', fields);
+    expect(await reopened.text()).toContain('You are already registered for this event.');
+    // One registration, not two: the API sees it as already there.
+    const viaApi = await api.form('api/event/eventRegister', {
+      UserName: username,
+      SessionKey: key,
+      EventId: '5',
+      Name: 'N',
+      ICNo: 'I',
+      PhoneNo: 'P',
+      MRCNo: '',
+    });
+    expect(await viaApi.json()).toEqual({ status: 0, message: 'You already registered this event' });
+  });
+
+  test('an event without categories takes an empty category', async () => {
+    const { username, key } = await newUser('payer-no-category');
+    const shown = await api.get('Events/realevent/payment', paymentFields(username, key, { eventId: '4' }));
+    expect(shown.status).toBe(200);
+    await api.form('Events/realevent/payment', { confirmation: confirmation(await shown.text()) });
+    expect(await registeredFor(username, key, 4)).toBe(1);
+  });
+
+  test.each([
+    ['a made-up session key', { sessionKey: 'made-up' }, 403],
+    ['another user’s key', { username: 'demo' }, 403],
+    ['an unknown event', { eventId: '77' }, 400],
+    ['a category of another event', { eventCategoryId: '1' }, 400],
+    ['no category where one is needed', { eventCategoryId: '' }, 400],
+    ['a missing name', { name: '' }, 400],
+  ])('refuses %s and records nothing', async (_name, change, status) => {
+    const { username, key } = await newUser(`payer-${Math.random().toString(36).slice(2, 8)}`);
+    const base = paymentFields(username, key, { eventCategoryId: await categoryOf(5, username, key) });
+    const shown = await api.get('Events/realevent/payment', { ...base, ...change });
+    expect(shown.status).toBe(status);
+    const page = await shown.text();
+    expect(page).not.toContain('name="confirmation"');
+    expect(page).toMatch(/nothing was registered/i);
+    expect(await registeredFor(username, key, 5)).toBe(0);
+  });
+
+  test('a forged or empty confirmation records nothing', async () => {
+    for (const confirmationToken of ['', 'A'.repeat(43)]) {
+      const response = await api.form('Events/realevent/payment', { confirmation: confirmationToken });
+      expect(response.status).toBe(400);
+      expect(await response.text()).toContain('nothing was registered');
+    }
+  });
+});
+
+describe('forgot-password page', () => {
+  test('a form, and the same neutral answer for a known and an unknown address', async () => {
+    const form = await api.get('account/users/account/forgot');
+    expect(form.status).toBe(200);
+    expect(form.headers.get('content-security-policy')).toContain("form-action 'self'");
+    expect(await form.text()).toContain('name="email"');
+    const answers = [];
+    for (const email of ['demo@example.org', 'nobody@example.org']) {
+      const reply = await api.form('account/users/account/forgot', { email });
+      expect(reply.status).toBe(200);
+      answers.push(await reply.text());
+    }
+    expect(answers[0]).toBe(answers[1]);
+    expect(answers[0]).toContain('If an account is registered with this e-mail address');
+  });
+});
+
+describe('pictures', () => {
+  test('banner list and its three pictures', async () => {
+    const list = (await (await api.get('banner/banner.json')).json()) as { picture: { name: string }[] };
+    expect(list.picture).toHaveLength(3);
+    for (const { name } of list.picture) {
+      const picture = await api.get(`banner/${name}`);
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('content-type')).toBe('image/png');
+      expect(
+        Buffer.from(await picture.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
+    }
+    expect((await api.get('banner/nothing.png')).status).toBe(404);
+  });
+
+  test('a player photo where there is one, a plain 404 otherwise', async () => {
+    const photo = await fetch(`${server.url}/qxname/${encodeURIComponent('Rahman, Aisyah')}.jpg`);
+    expect(photo.status).toBe(200);
+    expect(photo.headers.get('content-type')).toBe('image/png');
+    for (const name of ["O'Brien, Sean", '..%2F..%2Fetc%2Fpasswd', '<b>Bold</b>, Markup']) {
+      expect((await fetch(`${server.url}/qxname/${encodeURIComponent(name)}.jpg`)).status).toBe(404);
+    }
+  });
+
+  test('viewer pictures come with their own content types', async () => {
+    const svg = await api.get('styles/images/pieces/wk.svg');
+    expect(svg.status).toBe(200);
+    expect(svg.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect((await api.get('styles/images/b.png')).headers.get('content-type')).toBe('image/png');
+    expect((await api.get('styles/images/none.png')).status).toBe(404);
+    expect((await fetch(`${server.url}/styles/..%2F..%2Fpackage.json`)).status).toBe(404);
+  });
+});
+
+describe('site', () => {
+  test('serves the built app and its other pages', async () => {
+    const root = await api.get('');
+    expect(root.status).toBe(200);
+    expect(await root.text()).toContain('<title>app</title>');
+    expect(await (await api.get('viewer.html')).text()).toContain('<title>viewer</title>');
+    expect((await api.get('missing.js')).status).toBe(404);
+  });
+
+  test('without a build the root says to run the build', async () => {
+    const bare = await startTestServer({ webRoot: join(webRoot, 'no-such-folder') });
+    try {
+      const response = await fetch(`${bare.url}/`);
+      expect(response.status).toBe(503);
+      expect(await response.text()).toContain('npm run build');
+    } finally {
+      await bare.close();
+    }
+  });
+
+  test.each([
+    ['localhost', (port: string) => `localhost:${port}`, (port: string) => `http://localhost:${port}`],
+    ['a forged host', () => 'evil.example:80', (port: string) => `http://127.0.0.1:${port}`],
+    ['another port', () => '127.0.0.1:1', (port: string) => `http://127.0.0.1:${port}`],
+  ])('settings.json for %s', async (_name, host, origin) => {
+    const port = new URL(server.url).port;
+    const { request } = await import('node:http');
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port, path: '/settings.json', headers: { host: host(port) } },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve(text));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect((JSON.parse(body) as Json).WEBROOTURL).toBe(`${origin(port)}/`);
+  });
+
+  test('a configured public address wins', async () => {
+    const pub = await startTestServer({ settings: { publicUrl: 'https://chess.example.org' } });
+    try {
+      expect(await (await fetch(`${pub.url}/settings.json`)).json()).toEqual({
+        WEBAPIURL: 'https://chess.example.org/api/',
+        WEBROOTURL: 'https://chess.example.org/',
+        WEBSOCKETURL: 'wss://chess.example.org/',
+        ACCOUNTSITEURL: 'https://chess.example.org/account/',
+      });
+    } finally {
+      await pub.close();
+    }
+  });
+
+  test('an overlong address or body is refused', async () => {
+    const long = await fetch(`${server.url}/api/account/login?username=${'a'.repeat(5000)}&password=x`, {
+      method: 'POST',
+    });
+    expect(long.status).toBe(414);
+    const big = await api.form('api/event/eventRegister', { UserName: 'demo', Name: 'x'.repeat(20000) });
+    expect(big.status).toBe(413);
+  });
+});
