@@ -1,9 +1,18 @@
-// One chess board: position state, FEN, copies, legality, execution and undo, notation.
-import { BLACK, INITIAL_FEN, WHITE, type Colour, type PieceType } from './constants.ts';
+// One chess board: position state, FEN, copies, legality, execution and undo, notation. The algorithms
+// live in the files beside this one; this class holds the state and is the surface callers use.
+import { BLACK, INITIAL_FEN, PIECE_LETTERS, WHITE, type Colour, type PieceType } from './constants.ts';
 import { ChessPiece, LightweightChessPiece, type Piece, type PieceGrid } from './piece.ts';
 import { boardPool } from './pool.ts';
 import type { BoardView } from './view.ts';
 import { Move } from '../record/move.ts';
+import { TrialLog } from './trial.ts';
+import { PositionTable } from './positions.ts';
+import * as fen from './fen.ts';
+import * as legal from './legality.ts';
+import * as exec from './execute.ts';
+import * as notation from './notation.ts';
+import * as search from './search.ts';
+import { _js } from '../text/messages.ts';
 
 export interface MakeMoveListener {
   makeMoveCallback(move: Move): void;
@@ -24,8 +33,17 @@ export interface FenSearchResult {
   fullStrip: Move | null;
 }
 
+/** A square's colour: dark where column + row is even (a1 dark, h1 light). */
+const SQUARE_COLOURS: readonly (readonly Colour[])[] = Array.from({ length: 8 }, (_, c) =>
+  Array.from({ length: 8 }, (_, r) => ((c + r) % 2 === 0 ? BLACK : WHITE)),
+);
+
+let makingCopy = false;
+const NO_GRID: PieceGrid = [];
+
 export class Board {
   static readonly INITIAL_FEN = INITIAL_FEN;
+  static readonly squareColours = SQUARE_COLOURS;
 
   /** Name of the drawn board; null for a board without drawing (copies, headless work). */
   boardName: string | null;
@@ -36,7 +54,9 @@ export class Board {
   /** [column][row]; row 0 is White's back rank. */
   boardPieces: PieceGrid;
   toMove: Colour = WHITE;
+  /** Indexed by colour: castling towards column 7 still allowed. */
   canCastleKingSide: boolean[] = [false, false];
+  /** Indexed by colour: castling towards column 0 still allowed. */
   canCastleQueenSide: boolean[] = [false, false];
   /** Plies since the last capture or pawn move. */
   halfMoveNumber = 0;
@@ -45,7 +65,7 @@ export class Board {
   /** The pawn double step implied by the start FEN's en-passant field, or null. */
   prev_move: Move | null = null;
   /** Position key to number of times reached; null on a fresh copy until its first move. */
-  positionsSeen: Map<string, number> | null = null;
+  positionsSeen: PositionTable | null = null;
   startFen = INITIAL_FEN;
   cloned = false;
 
@@ -56,7 +76,7 @@ export class Board {
   uptoPiece = 0;
   startMoveNum = 0;
 
-  // Display settings copied with the board.
+  // Display settings; copies carry them so that their set-ups orient the same way.
   isFlipped = false;
   isUserFlipped = false;
   ignoreFlipping = false;
@@ -66,6 +86,7 @@ export class Board {
   outputWithoutDisplay = false;
 
   // Move-list state.
+  /** Every move of the tree in game-text order; `index` is the position here. */
   moveArray: Move[] = [];
   /** The move played next from the shown position; its `prev` is the last move played. */
   currentMove: Move | null = null;
@@ -76,6 +97,7 @@ export class Board {
   lastCount = 0;
 
   // Navigation guards.
+  /** Set while a forward or back step runs; every other step, drop or click waits for it. */
   blockForwardBack = false;
   disableNavigation = false;
 
@@ -84,13 +106,16 @@ export class Board {
 
   /** Why the last SAN token failed to read (translated, placeholders filled). */
   lastMoveFromError = '';
-  /** The last message meant for a message box; kept on boards without a view too. */
+  /** The last text meant for a message box; kept on boards without a view too. */
   lastMessage = '';
+
+  /** In-place move trials of the legality tests. */
+  readonly trial = new TrialLog();
 
   constructor(boardName: string | null = null, view: BoardView | null = null) {
     this.boardName = boardName;
     this.view = boardName === null ? null : view;
-    this.boardPieces = boardName === null ? emptyGrid() : Board.createBoardArray();
+    this.boardPieces = makingCopy ? NO_GRID : boardName === null ? emptyGrid() : Board.createBoardArray();
   }
 
   // ---- class helpers ----
@@ -99,6 +124,7 @@ export class Board {
     return (column + row) % 2 === 0 ? BLACK : WHITE;
   }
 
+  /** A grid from `boardPool`, or a new empty one. A pooled grid keeps old contents: write all 64 cells. */
   static createBoardArray(): PieceGrid {
     return boardPool.getObject() ?? emptyGrid();
   }
@@ -107,75 +133,105 @@ export class Board {
     return colour === WHITE ? BLACK : WHITE;
   }
 
-  static pieceCharToPieceNum(_letter: string): PieceType | null {
-    return null;
+  /** Type of an upper-case piece letter; null for anything else. */
+  static pieceCharToPieceNum(letter: string): PieceType | null {
+    const i = (PIECE_LETTERS as readonly string[]).indexOf(letter);
+    return i < 0 ? null : (i as PieceType);
   }
 
-  static getFenCastleChar(_pair: readonly boolean[], _letter: string, _colour: Colour): string {
-    return '';
+  static getFenCastleChar(pair: readonly boolean[], letter: string, colour: Colour): string {
+    return fen.getFenCastleChar(pair, letter, colour);
   }
 
-  static isFenLegal(_fen: string): boolean {
-    return false;
+  static isFenLegal(text: string): boolean {
+    return fen.isFenLegal(text);
   }
 
-  static fenPositionOnly(fen: string): string {
-    return fen;
+  static fenPositionOnly(text: string): string {
+    return fen.fenPositionOnly(text);
   }
 
-  static fenStripMoveClock(fen: string): string {
-    return fen;
+  static fenStripMoveClock(text: string): string {
+    return fen.fenStripMoveClock(text);
   }
 
-  static fenSamePosition(_a: string, _b: string, _positionOnly = false): boolean {
-    return false;
+  static fenSamePosition(a: string, b: string, positionOnly = false): boolean {
+    return fen.fenSamePosition(a, b, positionOnly);
   }
 
-  static copyMoves(list: readonly Move[], _deep = false, _relink = false): Move[] {
-    return list.slice();
+  /** A new list of the same records, or of their clones; relinking points clones' links at clones. */
+  static copyMoves(list: readonly (Move | null)[], deep = false, relink = false): Move[] {
+    const out = list.map((m) => (m && deep ? m.clone() : m)) as Move[];
+    if (relink) {
+      for (let i = 0; i < list.length; i++) {
+        const src = list[i];
+        const copy = out[i];
+        if (!src || !copy) continue;
+        copy.prev = src.prev ? (out[src.prev.index] ?? null) : null;
+        copy.next = src.next ? (out[src.next.index] ?? null) : null;
+      }
+    }
+    return out;
   }
 
   static moveToLocale(san: string): string {
-    return san;
+    return notation.moveToLocale(san);
   }
 
   // ---- position and FEN ----
 
+  /** Empties the positions table, then sets up with light or drawn pieces. */
   setupFromFen(
-    _fen: string,
-    _invert = false,
-    _flip = false,
-    _light = false,
-    _enPassant = false,
-    _startNum = false,
-  ): void {}
+    text: string,
+    invert = false,
+    flip = false,
+    light = false,
+    enPassant = false,
+    startNum = false,
+  ): void {
+    this.positionsSeen = new PositionTable();
+    if (light) this.setupFromFenLightweight(text, invert, flip, enPassant, startNum);
+    else this.setupFromFenHeavyWeight(text, invert, flip, enPassant, startNum);
+  }
 
   setupFromFenLightweight(
-    _fen: string,
-    _invert = false,
-    _flip = false,
-    _enPassant = false,
-    _startNum = false,
-  ): void {}
+    text: string,
+    invert = false,
+    flip = false,
+    enPassant = false,
+    startNum = false,
+  ): void {
+    fen.setupFromFenText(this, text, invert, flip, enPassant, startNum, true);
+  }
 
+  /** Drawn pieces when the board has a view; light pieces otherwise. */
   setupFromFenHeavyWeight(
-    _fen: string,
-    _invert = false,
-    _flip = false,
-    _enPassant = false,
-    _startNum = false,
-  ): void {}
-
-  boardToFen(_invert = false): string {
-    return '';
+    text: string,
+    invert = false,
+    flip = false,
+    enPassant = false,
+    startNum = false,
+  ): void {
+    this.view?.clearFromTo();
+    fen.setupFromFenText(this, text, invert, flip, enPassant, startNum, this.view === null);
   }
 
-  boardToUniqueFen(_colour: Colour): string {
-    return '';
+  boardToFen(invert = false): string {
+    return fen.boardToFen(this, invert);
   }
 
-  getCastlingString(_colour: Colour): string {
-    return '';
+  /** Placement, side ("b" for BLACK, else "w"), castling and en passant: equal when only clocks differ. */
+  boardToUniqueFen(colour: Colour): string {
+    return fen.positionKey(this, colour, fen.lastMoveReference(this));
+  }
+
+  getCastlingString(colour: Colour): string {
+    const k = this.canCastleKingSide[colour];
+    const q = this.canCastleQueenSide[colour];
+    if (k && q) return 'O-O,O-O-O';
+    if (k) return 'O-O';
+    if (q) return 'O-O-O';
+    return _js('None');
   }
 
   toggleToMove(): void {
@@ -186,17 +242,61 @@ export class Board {
     return side === 'w' ? 'b' : 'w';
   }
 
+  /** A light piece, or a drawn one on a new hidden picture; boards without a view make light pieces. */
   createPiece(colour: Colour, type: PieceType, light: boolean): Piece {
     if (light || !this.view) return new LightweightChessPiece(this, colour, type);
     return new ChessPiece(this, colour, type, this.view.createPicture(colour, type));
   }
 
+  /** A board without a name (no drawing, no listeners) holding light copies of this position. */
   cloneBoard(): Board {
-    return new Board();
+    makingCopy = true;
+    let b: Board;
+    try {
+      b = new Board();
+    } finally {
+      makingCopy = false;
+    }
+    b.cloned = true;
+    b.boardPieces = this.copyBoardPieces(true);
+    for (const col of b.boardPieces) for (const p of col) if (p) p.board = b;
+    b.moveArray = this.copyMoveArray(false);
+    b.canCastleKingSide = this.copyCastleKingSide();
+    b.canCastleQueenSide = this.copyCastleQueenSide();
+    b.toMove = this.toMove;
+    b.moveNumber = this.moveNumber;
+    b.halfMoveNumber = this.halfMoveNumber;
+    b.startFen = this.startFen;
+    b.isFlipped = this.isFlipped;
+    b.isUserFlipped = this.isUserFlipped;
+    b.ignoreFlipping = this.ignoreFlipping;
+    b.reverseFlip = this.reverseFlip;
+    b.moveAnimationLength = this.moveAnimationLength;
+    b.boardImagePath = this.boardImagePath;
+    b.outputWithoutDisplay = this.outputWithoutDisplay;
+    b.prev_move = this.prev_move ? this.prev_move.clone() : null;
+    return b;
   }
 
-  copyBoardPieces(_light: boolean): PieceGrid {
-    return Board.createBoardArray();
+  /** Gives this board's grid back to `boardPool` (for copies that are done with). */
+  releaseGrid(): void {
+    if (this.boardPieces !== NO_GRID) boardPool.putObject(this.boardPieces);
+    this.boardPieces = emptyGrid();
+  }
+
+  /** A grid from the pool with copies of every piece: light copies, or copies of the same kind. */
+  copyBoardPieces(light: boolean): PieceGrid {
+    const g = Board.createBoardArray();
+    const src = this.boardPieces;
+    for (let c = 0; c < 8; c++) {
+      const from = src[c];
+      const to = g[c];
+      for (let r = 0; r < 8; r++) {
+        const p = from[r];
+        to[r] = p === null ? null : light ? p.makeLightWeight() : p.copyPiece();
+      }
+    }
+    return g;
   }
 
   copyMoveArray(deep = false): Move[] {
@@ -215,178 +315,219 @@ export class Board {
     return { queenSide: this.copyCastleQueenSide(), kingSide: this.copyCastleKingSide() };
   }
 
+  /** The record's pairs become the board's (taken over, not copied). */
   restoreCastling(saved: SavedCastling): void {
     this.canCastleQueenSide = saved.queenSide;
     this.canCastleKingSide = saved.kingSide;
   }
 
+  /** Shows a message box on a drawn board; every board keeps the text in `lastMessage`. */
+  showMessage(text: string): void {
+    this.lastMessage = text;
+    this.view?.showMessage(text);
+  }
+
   // ---- legality and game end ----
 
-  canMove(
-    _piece: Piece,
-    _toColumn: number,
-    _toRow: number,
-    _prevMove: Move | null,
-    _kingSafe: boolean,
-  ): boolean {
-    return false;
+  /** May `piece` (from its column and row) move to the square; `kingSafe` adds the own-king test. */
+  canMove(piece: Piece, toColumn: number, toRow: number, prevMove: Move | null, kingSafe: boolean): boolean {
+    return legal.canMove(this, piece, toColumn, toRow, prevMove, kingSafe);
   }
 
-  canMovePawn(_fc: number, _fr: number, _tc: number, _tr: number, _prevMove: Move | null): boolean {
-    return false;
+  canMovePawn(fc: number, fr: number, tc: number, tr: number, prevMove: Move | null): boolean {
+    return legal.canMovePawn(this, fc, fr, tc, tr, prevMove);
   }
 
-  canMoveKnight(_fc: number, _fr: number, _tc: number, _tr: number): boolean {
-    return false;
+  canMoveKnight(fc: number, fr: number, tc: number, tr: number): boolean {
+    return legal.knightRule(fc, fr, tc, tr);
   }
 
-  canMoveStraight(
-    _fc: number,
-    _fr: number,
-    _tc: number,
-    _tr: number,
-    _type: PieceType,
-    _piece: Piece,
-  ): boolean {
-    return false;
+  canMoveStraight(fc: number, fr: number, tc: number, tr: number, type: PieceType, piece: Piece): boolean {
+    return legal.canMoveStraight(this, fc, fr, tc, tr, type, piece);
   }
 
-  isKingSafe(_colour: Colour, _prevMove: Move | null): boolean {
-    return true;
+  /** True when the colour's king is not attacked (also when it has no king). */
+  isKingSafe(colour: Colour, prevMove: Move | null): boolean {
+    return legal.isKingSafe(this, colour, prevMove);
   }
 
-  getCandidateMoves(
-    _colour: Colour,
-    _prevMove: Move | null,
-    _stopAtFirst = false,
-    _skipKing = false,
-  ): Move[] {
-    return [];
+  getCandidateMoves(colour: Colour, prevMove: Move | null, stopAtFirst = false, skipKing = false): Move[] {
+    return legal.getCandidateMoves(this, colour, prevMove, stopAtFirst, skipKing);
   }
 
-  isKingMated(_colour: Colour, _prevMove: Move | null): boolean {
-    return false;
+  /** True when the colour has no legal move: mate or stalemate. */
+  isKingMated(colour: Colour, prevMove: Move | null): boolean {
+    return legal.isKingMated(this, colour, prevMove);
   }
 
-  isCheckmate(_prevMove: Move | null): boolean {
-    return false;
+  isCheckmate(prevMove: Move | null): boolean {
+    return !this.isKingSafe(this.toMove, prevMove) && this.isKingMated(this.toMove, prevMove);
   }
 
-  isStalemate(_prevMove: Move | null): boolean {
-    return false;
+  isStalemate(prevMove: Move | null): boolean {
+    return (
+      this.isKingSafe(this.toMove, prevMove) &&
+      this.getCandidateMoves(this.toMove, prevMove, true).length === 0
+    );
   }
 
   is50MoveRule(): boolean {
     return this.halfMoveNumber >= 100;
   }
 
-  updatePositionReached(_colour: Colour): void {}
+  /** Counts the present position for the colour that has just moved. */
+  updatePositionReached(colour: Colour): void {
+    exec.recordPosition(this, colour, fen.lastMoveReference(this));
+  }
 
-  isThreeFoldRep(_invert = false): boolean {
-    return false;
+  /** Set `invert` when asking after a move was made and the side to move toggled. */
+  isThreeFoldRep(invert = false): boolean {
+    const colour = invert ? Board.invertToMove(this.toMove) : this.toMove;
+    return (
+      (this.positionsSeen?.getHash(fen.positionHash(this, colour, fen.lastMoveReference(this))) ?? 0) >= 3
+    );
   }
 
   /** -1 for both sides, or one colour. */
-  isInsufficientMaterial(_who: -1 | Colour): boolean {
-    return false;
+  isInsufficientMaterial(who: number): boolean {
+    return search.isInsufficientMaterial(this, who);
   }
 
+  /** [White total, Black total]. */
   getMaterialCount(): [number, number] {
-    return [0, 0];
+    return search.getMaterialCount(this);
   }
 
   getMaterialBalance(): number {
-    return 0;
+    const [w, b] = search.getMaterialCount(this);
+    return w - b;
   }
 
   getMaterialBalances(): number[] {
-    return [];
+    return search.getMaterialBalances(this);
   }
 
   // ---- execution and undo ----
 
+  /**
+   * Executes the move; `piece` is the piece on its from square (looked up when null). Changes neither
+   * `toMove` nor the current move. Cost: one position key for the positions table.
+   */
   makeMove(
-    _move: Move,
-    _piece: Piece | null,
-    _animate = false,
-    _duration = 0,
-    _recordCaptured = false,
-    _highlight = false,
-    _playSound = false,
-  ): void {}
+    move: Move,
+    piece: Piece | null,
+    animate = false,
+    duration = 0,
+    recordCaptured = false,
+    highlight = false,
+    playSound = false,
+  ): void {
+    exec.makeMove(this, move, piece, animate, duration, recordCaptured, highlight, playSound);
+  }
 
   /** Takes back `move` (the last move made) without touching the move tree or the side to move. */
-  unmakeMove(_move: Move): void {}
+  unmakeMove(move: Move): void {
+    exec.unmakeMove(this, move);
+  }
 
-  backMove(_event?: unknown): void {}
+  /** The back step: takes back the move before the current move and makes it current. */
+  backMove(_event?: unknown): void {
+    exec.backMove(this);
+  }
 
   processTaken(piece: Piece, add: boolean): void {
     this.view?.processTaken(piece, add);
   }
 
-  findFen(_firstMove: Move | null, _board: Board, _fen: string, _loose = false): Move | null {
-    return null;
+  findFen(firstMove: Move | null, board: Board, text: string, loose = false): Move | null {
+    return search.findFen(firstMove, board, text, loose);
   }
 
-  findFen2(_firstMove: Move | null, _board: Board, _fen: string, _fromStart = false): FenSearchResult {
-    return { move: null, clockStrip: null, fullStrip: null };
+  findFen2(firstMove: Move | null, board: Board, text: string, fromStart = false): FenSearchResult {
+    return search.findFen2(firstMove, board, text, fromStart);
   }
 
-  gotoFen(_fen: string, _loose = false): void {}
+  gotoFen(text: string, loose = false): void {
+    const m = search.findFen(this.moveArray[0] ?? null, this, text, loose);
+    if (m) this.gotoMoveIndex(m.index);
+  }
 
   /**
    * Sets the board to the position after moveArray[index], or the start for -1. This headless form
-   * replays on the board itself; the viewer overrides it with its drawn form.
+   * replays with light pieces; the viewer overrides it with its drawn form.
    */
   gotoMoveIndex(
-    _index: number | string,
-    _noDisplay = false,
+    index: number | string,
+    noDisplay = false,
     _noAnimation = false,
     _noListeners = false,
-    _lightStart = false,
-  ): void {}
+    lightStart = false,
+  ): void {
+    const i = typeof index === 'string' ? parseInt(index, 10) : index;
+    const target = i >= 0 ? this.moveArray[i] : undefined;
+    if (i >= 0 && !target) return;
+    this.setupFromFen(this.startFen, false, false, i >= 0 || lightStart || this.view === null);
+    if (!target) {
+      this.setCurrentMove(this.moveArray[0] ?? null, noDisplay);
+      return;
+    }
+    const line: Move[] = [];
+    for (let m: Move | null = target; m; m = m.prev) line.push(m);
+    for (let k = line.length - 1; k >= 0; k--) {
+      this.makeMove(line[k], null, false, 0, true);
+      this.toggleToMove();
+    }
+    this.setCurrentMove(target.next, noDisplay);
+  }
 
+  /** Long texts of the moves leading to the present position, oldest first. */
   getMovesToCurrent(): string[] {
-    return [];
+    const out: string[] = [];
+    for (let m = this.currentMove?.prev ?? null; m; m = m.prev) out.push(m.toMoveString());
+    return out.reverse();
   }
 
   getAllMoves(): string[] {
-    return [];
+    return search.mainLine(this).map((m) => m.toMoveString());
   }
 
   countPly(): number {
-    return 0;
+    return search.mainLine(this).length;
   }
 
-  getMaxPly(_fromCurrent = false): number {
-    return 0;
+  getMaxPly(fromCurrent = false): number {
+    return search.getMaxPly(this, fromCurrent);
   }
 
-  getMaxMoveNumber(_fromCurrent = false): number {
-    return 0;
+  getMaxMoveNumber(fromCurrent = false): number {
+    const ply = this.getMaxPly(fromCurrent);
+    return ply === 0 ? 0 : Math.floor((ply + 1) / 2);
   }
 
+  /** Squares occupied in the initial position that now hold no piece or another piece. */
   distanceFromInitial(): number {
-    return 0;
+    return search.distanceFromInitial(this);
   }
 
   // ---- notation ----
 
   /** Reads a SAN token for side "w" (White) or anything else (Black); null with `lastMoveFromError`. */
-  getMoveFromPGNMove(_token: string, _side: string, _prevMove: Move | null): Move | null {
-    return null;
+  getMoveFromPGNMove(token: string, side: string, prevMove: Move | null): Move | null {
+    return notation.getMoveFromPGNMove(this, token, side, prevMove);
   }
 
-  createMoveFromString(_text: string): Move {
-    return new Move(0, 0, 0, 0);
+  createMoveFromString(text: string): Move {
+    return notation.createMoveFromString(text);
   }
 
-  makeShortAlgabraic(_fc: number, _fr: number, _tc: number, _tr: number, _move?: Move | null): string {
-    return '';
+  /** SAN of a move on this position; with the move record, also promotion and "+" / "#". */
+  makeShortAlgabraic(fc: number, fr: number, tc: number, tr: number, move?: Move | null): string {
+    return notation.makeShortAlgabraic(this, fc, fr, tc, tr, move);
   }
 
   // ---- move tree ----
 
+  /** Every change of the current move goes through here; copies never touch the moves list. */
   setCurrentMove(move: Move | null, skipButtons = false, skipScroll = false): void {
     const old = this.currentMove;
     this.currentMove = move;

@@ -46,8 +46,11 @@ export interface BoardView {
   createPicture(colour: Colour, type: PieceType): PiecePicture;
   /** Free every picture of the previous set-up (the board empties `pieces` itself). */
   setupPieceDivs(): void;
-  /** Reset the picture counter and forget the cached screen position of the board element. */
-  resetCachedPosition(): void;
+  /**
+   * Forget the cached screen position of the board element (a move is being made); a set-up also
+   * resets the picture counter.
+   */
+  resetCachedPosition(resetPictureCounter: boolean): void;
   /** Draw the file and rank labels (after a set-up with drawn pieces). */
   createBoardCoords(): void;
   /** Show whose move it is. */

@@ -1,0 +1,212 @@
+// Making a move on the board and taking it back.
+import { BLACK, KING, PAWN, WHITE, type Colour } from './constants.ts';
+import type { Piece } from './piece.ts';
+import type { Board } from './board.ts';
+import type { Move } from '../record/move.ts';
+import { loseCastlingRights } from './trial.ts';
+import { positionHash } from './fen.ts';
+import { PositionTable } from './positions.ts';
+import { _js } from '../text/messages.ts';
+
+function onBoard(c: number, r: number): boolean {
+  return c >= 0 && c < 8 && r >= 0 && r < 8;
+}
+
+function copyPairInto(target: boolean[] | null, source: boolean[]): boolean[] {
+  const t = target ?? [false, false];
+  t[0] = source[0];
+  t[1] = source[1];
+  return t;
+}
+
+/**
+ * Executes `move`; `piece` is the piece on its from square (looked up when null). A move whose squares
+ * are not on the board, or whose from square is empty, changes nothing. Neither the side to move nor
+ * the current move changes: callers toggle and advance afterwards.
+ */
+export function makeMove(
+  board: Board,
+  move: Move,
+  pieceArg: Piece | null,
+  animate: boolean,
+  duration: number,
+  recordCaptured: boolean,
+  highlight: boolean,
+  playSound: boolean,
+): void {
+  const fc = move.fromColumn;
+  const fr = move.fromRow;
+  const tc = move.toColumn;
+  const tr = move.toRow;
+  if (!onBoard(fc, fr) || !onBoard(tc, tr)) return;
+  const grid = board.boardPieces;
+  const piece = pieceArg ?? grid[fc][fr];
+  if (!piece) return;
+  const view = board.view;
+  if (view) {
+    view.clearSelectionForMove(piece.colour);
+    if (highlight) view.updateFromTo(fc, fr, tc, tr);
+  }
+
+  let captured = grid[tc][tr];
+  let capR = tr;
+  if (captured) captured.enPassant = false;
+  if (piece.piece === PAWN && tc !== fc && !captured) {
+    captured = grid[tc][fr];
+    capR = fr;
+    grid[tc][fr] = null;
+    if (captured) captured.enPassant = true;
+  }
+
+  let rook: Piece | null = null;
+  let castling = false;
+  if (piece.piece === KING && (tc - fc > 1 || fc - tc > 1)) {
+    castling = true;
+    const rc = tc > fc ? 7 : 0;
+    const rd = tc > fc ? 5 : 3;
+    rook = grid[rc][fr];
+    grid[rc][fr] = null;
+    if (!rook) board.showMessage(_js('No castle piece'));
+    else {
+      rook.setPosition(rd, fr, animate, null, duration, null, playSound);
+      grid[rd][fr] = rook;
+    }
+  }
+
+  move.taken = captured;
+  if (captured && recordCaptured) board.processTaken(captured, true);
+  board.moveNumber++;
+  move.preHalfMoveNumber = board.halfMoveNumber;
+  board.halfMoveNumber = captured || piece.piece === PAWN ? 0 : board.halfMoveNumber + 1;
+  view?.resetCachedPosition(false);
+
+  const promotion = move.promotion;
+  if (promotion) piece.changePieceKeepImage(promotion);
+  if (piece.light) piece.setPosition(tc, tr);
+  else {
+    const hide = captured;
+    piece.setPosition(
+      tc,
+      tr,
+      animate,
+      () => {
+        hide?.setVisible(false);
+        if (promotion) piece.changePiece(promotion);
+      },
+      duration,
+      captured,
+      playSound,
+    );
+  }
+  if (!animate && promotion) piece.changePiece(promotion);
+  grid[fc][fr] = null;
+  grid[tc][tr] = piece;
+  if (castling && rook) move.taken = rook;
+
+  move.preCastleQueenSide = copyPairInto(move.preCastleQueenSide, board.canCastleQueenSide);
+  move.preCastleKingSide = copyPairInto(move.preCastleKingSide, board.canCastleKingSide);
+  loseCastlingRights(board, piece, fc, fr, captured, tc, capR);
+
+  recordPosition(board, piece.colour, move);
+  const listeners = board.registeredMakeMoveListeners;
+  for (let i = 0; i < listeners.length; i++) listeners[i].makeMoveCallback(move);
+}
+
+/** Counts the position just reached, keyed with the en-passant field of the move that reached it. */
+export function recordPosition(board: Board, colour: Colour, last: Move | null): void {
+  const seen = (board.positionsSeen ??= new PositionTable());
+  const h = positionHash(board, colour, last);
+  seen.setHash(h, seen.getHash(h) + 1);
+}
+
+function forgetPosition(board: Board, colour: Colour, last: Move | null): void {
+  const seen = board.positionsSeen;
+  if (!seen) return;
+  const h = positionHash(board, colour, last);
+  const n = seen.getHash(h);
+  if (n > 0) seen.setHash(h, n - 1);
+}
+
+/**
+ * Puts the position back to before `move`: piece, captured piece, castling rook, promotion, rights and
+ * half-move clock. Shared by the back step and by `unmakeMove`.
+ */
+function restorePosition(board: Board, move: Move, animate: boolean): void {
+  const fc = move.fromColumn;
+  const fr = move.fromRow;
+  const tc = move.toColumn;
+  const tr = move.toRow;
+  if (!onBoard(fc, fr) || !onBoard(tc, tr)) return;
+  const grid = board.boardPieces;
+  const piece = grid[tc][tr];
+  board.view?.resetCachedPosition(false);
+  if (piece) {
+    piece.setPosition(fc, fr, animate, null, board.moveAnimationLength, null, false);
+    grid[fc][fr] = piece;
+    if (move.promotion) piece.changePiece('p');
+    piece.setVisible(true);
+  }
+  if (move.preCastleQueenSide) copyPairInto(board.canCastleQueenSide, move.preCastleQueenSide);
+  if (move.preCastleKingSide) copyPairInto(board.canCastleKingSide, move.preCastleKingSide);
+  board.halfMoveNumber = move.preHalfMoveNumber;
+  const castling = !!piece && piece.piece === KING && (tc - fc > 1 || fc - tc > 1);
+  board.moveNumber = Math.max(1, board.moveNumber - 1);
+  const taken = move.taken;
+  if (taken && !castling) {
+    let r = tr;
+    if (piece && piece.piece === PAWN && tc !== fc && taken.enPassant) {
+      r = fr;
+      grid[tc][tr] = null;
+    }
+    taken.setPosition(tc, r, false, null, 0, null, false);
+    if (!taken.light) taken.setVisible(true);
+    grid[tc][r] = taken;
+    move.taken = null;
+    board.processTaken(taken, false);
+  } else grid[tc][tr] = null;
+  if (castling) {
+    const from = tc < fc ? 3 : 5;
+    const to = tc < fc ? 0 : 7;
+    const rook = grid[from][fr];
+    if (rook) {
+      rook.setPosition(to, fr, animate, null, board.moveAnimationLength, null, false);
+      grid[from][fr] = null;
+      grid[to][fr] = rook;
+    }
+  }
+}
+
+/** Takes back `move`, the last move made on this board, leaving the tree and the side to move alone. */
+export function unmakeMove(board: Board, move: Move): void {
+  if (!onBoard(move.toColumn, move.toRow)) return;
+  const p = board.boardPieces[move.toColumn][move.toRow];
+  if (p) forgetPosition(board, p.colour, move);
+  restorePosition(board, move, false);
+}
+
+/** The back step over the move before the current move. */
+export function backMove(board: Board): void {
+  if (board.disableNavigation || board.blockForwardBack) return;
+  board.blockForwardBack = true;
+  try {
+    const current = board.currentMove;
+    const undone = current?.prev;
+    if (!current || !undone) return;
+    const view = board.view;
+    view?.clearFromTo();
+    view?.clearSelection();
+    forgetPosition(board, board.toMove === WHITE ? BLACK : WHITE, undone);
+    board.toggleToMove();
+    view?.updateToPlay();
+    board.setCurrentMove(undone);
+    restorePosition(board, undone, true);
+    let next = undone;
+    const before = undone.prev;
+    if (before && before.next !== undone && before.next) next = before.next;
+    for (const l of board.registeredBackMovePreCurrentListeners) l.backMovePreCurrentCallback(next, current);
+    board.setCurrentMove(next);
+    view?.setForwardBack();
+  } finally {
+    board.blockForwardBack = false;
+  }
+}

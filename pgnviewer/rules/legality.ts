@@ -1,0 +1,372 @@
+// May a piece go there, is a king attacked, which moves does a side have. The tests try moves in
+// place (TrialLog) instead of on board copies; the answers are those a copy would give.
+import {
+  BISHOP,
+  BISHOP_OFFSETS,
+  BLACK,
+  KING,
+  KING_OFFSETS,
+  KNIGHT,
+  KNIGHT_OFFSETS,
+  PAWN,
+  QUEEN,
+  QUEEN_OFFSETS,
+  ROOK,
+  ROOK_OFFSETS,
+  WHITE,
+  type Colour,
+  type PieceType,
+} from './constants.ts';
+import type { PieceGrid } from './piece.ts';
+import type { Board } from './board.ts';
+import { Move } from '../record/move.ts';
+
+/** The previous move as plain numbers; fromRow -1 when there is none. */
+interface PrevSquares {
+  fromRow: number;
+  toColumn: number;
+  toRow: number;
+}
+
+const NO_PREV: PrevSquares = { fromRow: -1, toColumn: -1, toRow: -1 };
+
+/** Reused for the move under trial; read at once by `kingSafe`, never kept. */
+const TRIED: PrevSquares = { fromRow: -1, toColumn: -1, toRow: -1 };
+
+function tried(fr: number, tc: number, tr: number): PrevSquares {
+  TRIED.fromRow = fr;
+  TRIED.toColumn = tc;
+  TRIED.toRow = tr;
+  return TRIED;
+}
+
+function onBoard(c: number, r: number): boolean {
+  return c >= 0 && c < 8 && r >= 0 && r < 8;
+}
+
+function prevOf(m: Move | null): PrevSquares {
+  return m && onBoard(m.toColumn, m.toRow) ? m : NO_PREV;
+}
+
+/** Pawn rule; the pawn is the piece on the from cell. */
+export function pawnRule(
+  grid: PieceGrid,
+  fc: number,
+  fr: number,
+  tc: number,
+  tr: number,
+  prev: PrevSquares,
+): boolean {
+  if (prev.fromRow >= 0) {
+    const p = grid[prev.toColumn][prev.toRow];
+    if (p && p.piece === PAWN && (fc - tc === 1 || tc - fc === 1) && tc === prev.toColumn) {
+      if (p.colour === WHITE) {
+        if (prev.fromRow === 1 && prev.toRow === 3 && fr === 3 && tr === 2) return true;
+      } else if (prev.fromRow === 6 && prev.toRow === 4 && fr === 4 && tr === 5) return true;
+    }
+  }
+  const pawn = grid[fc][fr];
+  const white = !pawn || pawn.colour === WHITE;
+  if (grid[tc][tr]) return (tc - fc === 1 || fc - tc === 1) && tr === (white ? fr + 1 : fr - 1);
+  if (tc !== fc) return false;
+  if (white) {
+    if (fr === 1) return tr === 2 || (tr === 3 && !grid[fc][2]);
+    return tr === fr + 1;
+  }
+  if (fr === 6) return tr === 5 || (tr === 4 && !grid[fc][5]);
+  return tr === fr - 1;
+}
+
+export function knightRule(fc: number, fr: number, tc: number, tr: number): boolean {
+  const dc = tc > fc ? tc - fc : fc - tc;
+  const dr = tr > fr ? tr - fr : fr - tr;
+  return (dc === 2 && dr === 1) || (dc === 1 && dr === 2);
+}
+
+/** Line rule for bishop, rook, queen and king (with castling). */
+export function straightRule(
+  board: Board,
+  fc: number,
+  fr: number,
+  tc: number,
+  tr: number,
+  type: PieceType,
+  colour: Colour,
+): boolean {
+  const grid = board.boardPieces;
+  const sc = Math.sign(tc - fc);
+  const sr = Math.sign(tr - fr);
+  if (type === ROOK && sc !== 0 && sr !== 0) return false;
+  if (type === BISHOP && (sc === 0 || sr === 0)) return false;
+  let c = fc;
+  let r = fr;
+  for (let step = 1; ; step++) {
+    c += sc;
+    r += sr;
+    if (type === KING && step >= 2 && !castlingAllowed(board, step, sr, fc, fr, tc, colour)) return false;
+    if (c === tc && r === tr) return true;
+    if (!onBoard(c, r)) return false;
+    if (grid[c][r]) return false;
+  }
+}
+
+function castlingAllowed(
+  board: Board,
+  step: number,
+  sr: number,
+  fc: number,
+  fr: number,
+  tc: number,
+  colour: Colour,
+): boolean {
+  if (step !== 2 || sr !== 0) return false;
+  const grid = board.boardPieces;
+  if (tc === 2) {
+    if (grid[1][fr] || grid[2][fr] || grid[3][fr] || !board.canCastleQueenSide[colour]) return false;
+  } else if (tc === 6) {
+    if (grid[5][fr] || grid[6][fr] || !board.canCastleKingSide[colour]) return false;
+  } else return false;
+  const dir = tc > fc ? 1 : -1;
+  if (!onBoard(fc + dir, fr)) return false;
+  board.trial.push(grid, fc, fr, fc + dir, fr, null, null);
+  const passSafe = kingSafe(board, colour, tried(fr, fc + dir, fr));
+  board.trial.pop(grid, null);
+  return passSafe && kingSafe(board, colour, NO_PREV);
+}
+
+/** First square (column * 8 + row) in scan order holding the colour's king, or -1. */
+export function findKing(grid: PieceGrid, colour: Colour): number {
+  for (let c = 0; c < 8; c++) {
+    const col = grid[c];
+    for (let r = 0; r < 8; r++) {
+      const p = col[r];
+      if (p !== null && p.piece === KING && p.colour === colour) return c * 8 + r;
+    }
+  }
+  return -1;
+}
+
+/** Whether a piece of colour `by` may move to (kc, kr), as the per-piece rules without king safety say. */
+export function attacked(grid: PieceGrid, kc: number, kr: number, by: Colour, prev: PrevSquares): boolean {
+  for (let i = 0; i < 8; i++) {
+    const o = KNIGHT_OFFSETS[i];
+    const c = kc + o[0];
+    const r = kr + o[1];
+    if (c >= 0 && c < 8 && r >= 0 && r < 8) {
+      const p = grid[c][r];
+      if (p !== null && p.colour === by && p.piece === KNIGHT) return true;
+    }
+  }
+  const pr = by === WHITE ? kr - 1 : kr + 1;
+  if (pr >= 0 && pr < 8) {
+    if (kc > 0) {
+      const p = grid[kc - 1][pr];
+      if (p !== null && p.colour === by && p.piece === PAWN) return true;
+    }
+    if (kc < 7) {
+      const p = grid[kc + 1][pr];
+      if (p !== null && p.colour === by && p.piece === PAWN) return true;
+    }
+  }
+  // A pawn double step lets a neighbouring pawn move onto the square passed over.
+  if (prev.fromRow >= 0 && kc === prev.toColumn) {
+    const dp = grid[prev.toColumn][prev.toRow];
+    if (dp !== null && dp.piece === PAWN) {
+      let fromRank = -1;
+      if (dp.colour === WHITE && prev.fromRow === 1 && prev.toRow === 3 && kr === 2) fromRank = 3;
+      else if (dp.colour === BLACK && prev.fromRow === 6 && prev.toRow === 4 && kr === 5) fromRank = 4;
+      if (fromRank >= 0) {
+        for (const c of [kc - 1, kc + 1]) {
+          const p = c >= 0 && c < 8 ? grid[c][fromRank] : null;
+          if (p !== null && p.colour === by && p.piece === PAWN) return true;
+        }
+      }
+    }
+  }
+  for (let d = 0; d < 8; d++) {
+    const dc = LINES[d * 2];
+    const dr = LINES[d * 2 + 1];
+    const diagonal = dc !== 0 && dr !== 0;
+    let c = kc + dc;
+    let r = kr + dr;
+    let dist = 1;
+    while (c >= 0 && c < 8 && r >= 0 && r < 8) {
+      const p = grid[c][r];
+      if (p !== null) {
+        if (p.colour === by) {
+          const t = p.piece;
+          if (t === QUEEN || (diagonal ? t === BISHOP : t === ROOK) || (t === KING && dist === 1))
+            return true;
+        }
+        break;
+      }
+      c += dc;
+      r += dr;
+      dist++;
+    }
+  }
+  return false;
+}
+
+const LINES = [1, 0, -1, 0, 0, 1, 0, -1, 1, 1, 1, -1, -1, 1, -1, -1] as const;
+
+/** The colour's king is not attacked; a side without a king counts as safe. */
+export function kingSafe(board: Board, colour: Colour, prev: PrevSquares): boolean {
+  const grid = board.boardPieces;
+  const k = findKing(grid, colour);
+  if (k < 0) return true;
+  return !attacked(grid, k >> 3, k & 7, colour === WHITE ? BLACK : WHITE, prev);
+}
+
+export function isKingSafe(board: Board, colour: Colour, prevMove: Move | null): boolean {
+  return kingSafe(board, colour, prevOf(prevMove));
+}
+
+/** The move rules from (fc, fr) for a piece of `type` and `colour`, with an optional king-safety trial. */
+export function canMoveFrom(
+  board: Board,
+  fc: number,
+  fr: number,
+  type: PieceType,
+  colour: Colour,
+  tc: number,
+  tr: number,
+  prev: PrevSquares,
+  safety: boolean,
+): boolean {
+  if (tc < 0 || tc > 7 || tr < 0 || tr > 7 || !onBoard(fc, fr)) return false;
+  const grid = board.boardPieces;
+  const from = grid[fc][fr];
+  if (from === null) return false;
+  const dest = grid[tc][tr];
+  if (dest !== null && dest.colour === from.colour) return false;
+  let ok: boolean;
+  if (type === PAWN) ok = pawnRule(grid, fc, fr, tc, tr, prev);
+  else if (type === KNIGHT) ok = knightRule(fc, fr, tc, tr);
+  else ok = straightRule(board, fc, fr, tc, tr, type, colour);
+  if (!ok || !safety) return ok;
+  board.trial.push(grid, fc, fr, tc, tr, null, null);
+  const safe = kingSafe(board, colour, tried(fr, tc, tr));
+  board.trial.pop(grid, null);
+  return safe;
+}
+
+export function canMove(
+  board: Board,
+  piece: { column: number; row: number; piece: PieceType; colour: Colour },
+  tc: number,
+  tr: number,
+  prevMove: Move | null,
+  safety: boolean,
+): boolean {
+  return canMoveFrom(
+    board,
+    piece.column,
+    piece.row,
+    piece.piece,
+    piece.colour,
+    tc,
+    tr,
+    prevOf(prevMove),
+    safety,
+  );
+}
+
+export function canMovePawn(
+  board: Board,
+  fc: number,
+  fr: number,
+  tc: number,
+  tr: number,
+  prevMove: Move | null,
+): boolean {
+  if (!onBoard(fc, fr) || !onBoard(tc, tr)) return false;
+  return pawnRule(board.boardPieces, fc, fr, tc, tr, prevOf(prevMove));
+}
+
+export function canMoveStraight(
+  board: Board,
+  fc: number,
+  fr: number,
+  tc: number,
+  tr: number,
+  type: PieceType,
+  piece: { colour: Colour },
+): boolean {
+  if (!onBoard(fc, fr)) return false;
+  return straightRule(board, fc, fr, tc, tr, type, piece.colour);
+}
+
+const OFFSETS_BY_TYPE: readonly (readonly (readonly [number, number])[])[] = [
+  [],
+  BISHOP_OFFSETS,
+  KNIGHT_OFFSETS,
+  ROOK_OFFSETS,
+  KING_OFFSETS,
+  QUEEN_OFFSETS,
+];
+
+/** Legal moves of the colour, pieces in scan order and offsets in table order. */
+export function getCandidateMoves(
+  board: Board,
+  colour: Colour,
+  prevMove: Move | null,
+  stopAtFirst: boolean,
+  skipKing: boolean,
+): Move[] {
+  const out: Move[] = [];
+  const prev = prevOf(prevMove);
+  const grid = board.boardPieces;
+  for (let c = 0; c < 8; c++) {
+    for (let r = 0; r < 8; r++) {
+      const p = grid[c][r];
+      if (p === null || p.colour !== colour) continue;
+      const type = p.piece;
+      if (skipKing && type === KING) continue;
+      if (type === PAWN) {
+        const dir = colour === WHITE ? 1 : -1;
+        for (const dc of PAWN_COLUMNS) {
+          if (canMoveFrom(board, c, r, type, colour, c + dc, r + dir, prev, true)) {
+            out.push(new Move(c, r, c + dc, r + dir));
+            if (stopAtFirst) return out;
+          }
+        }
+        if (
+          r === (colour === WHITE ? 1 : 6) &&
+          canMoveFrom(board, c, r, type, colour, c, r + 2 * dir, prev, true)
+        ) {
+          out.push(new Move(c, r, c, r + 2 * dir));
+          if (stopAtFirst) return out;
+        }
+        continue;
+      }
+      const offsets = OFFSETS_BY_TYPE[type];
+      for (let i = 0; i < offsets.length; i++) {
+        const tc = c + offsets[i][0];
+        const tr = r + offsets[i][1];
+        if (tc < 0 || tc > 7 || tr < 0 || tr > 7) continue;
+        if (canMoveFrom(board, c, r, type, colour, tc, tr, prev, true)) {
+          out.push(new Move(c, r, tc, tr));
+          if (stopAtFirst) return out;
+        }
+      }
+    }
+  }
+  return out;
+}
+
+const PAWN_COLUMNS = [0, 1, -1] as const;
+
+/** True when the colour has no legal move (stalemate as well as mate). */
+export function isKingMated(board: Board, colour: Colour, prevMove: Move | null): boolean {
+  const k = findKing(board.boardPieces, colour);
+  if (k >= 0) {
+    const kc = k >> 3;
+    const kr = k & 7;
+    const prev = prevOf(prevMove);
+    for (const [dc, dr] of KING_OFFSETS) {
+      if (canMoveFrom(board, kc, kr, KING, colour, kc + dc, kr + dr, prev, true)) return false;
+    }
+  }
+  return getCandidateMoves(board, colour, prevMove, true, true).length === 0;
+}

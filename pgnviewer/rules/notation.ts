@@ -1,0 +1,277 @@
+// Moves as text: SAN read and written, the long form (e2e4, e7xd8Q, e2e4|e4), and display letters.
+import {
+  BISHOP,
+  BLACK,
+  KING,
+  KNIGHT,
+  PAWN,
+  PIECE_LETTERS,
+  QUEEN,
+  ROOK,
+  WHITE,
+  type PieceType,
+} from './constants.ts';
+import type { Board } from './board.ts';
+import { Move } from '../record/move.ts';
+import { canMoveFrom, isKingMated, isKingSafe } from './legality.ts';
+import { __js, _js, gt } from '../text/messages.ts';
+
+/**
+ * Reads a long text. Squares that are not on the board read as column or row -1 (such a move is
+ * never legal and `makeMove` ignores it); nothing here throws.
+ */
+export function createMoveFromString(text: string): Move {
+  const s = typeof text === 'string' ? text : '';
+  const bar = s.indexOf('|');
+  const long = bar >= 0 ? s.slice(0, bar) : s;
+  const san = bar >= 0 ? s.slice(bar + 1) : null;
+  const fc = fileOf(long, 0);
+  const fr = rankOf(long, 1);
+  let i = 2;
+  let take = false;
+  if (long.charAt(2) === 'x') {
+    take = true;
+    i = 3;
+  }
+  const tc = fileOf(long, i);
+  const tr = rankOf(long, i + 1);
+  const promotion = long.length > i + 2 ? long.charAt(i + 2) : null;
+  const m = new Move(fc, fr, tc, tr, take, promotion, long);
+  m.pgn = san;
+  return m;
+}
+
+function fileOf(s: string, i: number): number {
+  const v = s.charCodeAt(i) - 97;
+  return v >= 0 && v < 8 ? v : -1;
+}
+
+function rankOf(s: string, i: number): number {
+  const v = s.charCodeAt(i) - 49;
+  return v >= 0 && v < 8 ? v : -1;
+}
+
+function pieceTypeOfSanLetter(c: string): PieceType {
+  switch (c) {
+    case 'K':
+    case 'k':
+      return KING;
+    case 'Q':
+    case 'q':
+      return QUEEN;
+    case 'R':
+    case 'r':
+      return ROOK;
+    case 'B':
+      return BISHOP;
+    case 'N':
+    case 'n':
+      return KNIGHT;
+    default:
+      return PAWN;
+  }
+}
+
+/** Absent parts of a failure text are written as empty text. */
+function fail(board: Board, text: string, subs: readonly (readonly [string, string])[]): null {
+  board.lastMoveFromError = __js(text, subs);
+  return null;
+}
+
+const SQUARES: string[] = [];
+for (let c = 0; c < 8; c++) for (let r = 0; r < 8; r++) SQUARES.push('abcdefgh'.charAt(c) + (r + 1));
+
+/**
+ * Reads a SAN token on the board's position for side "w" (White) or anything else (Black). Returns the
+ * move, or null with `board.lastMoveFromError` set; the board is never changed. Works on indexes into
+ * the token so that a successful read builds only the move's long text.
+ */
+export function getMoveFromPGNMove(
+  board: Board,
+  token: string,
+  side: string,
+  prevMove: Move | null,
+): Move | null {
+  const s = typeof token === 'string' ? token : '';
+  const white = side === 'w';
+  // Step by step the token shrinks to s[0, end).
+  let end = s.length;
+  const lastCode = s.charCodeAt(end - 1);
+  if (lastCode === 35 /* # */) end--;
+  else if (lastCode === 43 /* + */) end -= end > 1 && s.charCodeAt(end - 2) === 43 ? 2 : 1;
+
+  if (end === 5 && s.startsWith('O-O-O')) return createMoveFromString(white ? 'e1c1' : 'e8c8');
+  if (end === 3 && s.startsWith('O-O')) return createMoveFromString(white ? 'e1g1' : 'e8g8');
+
+  let promotion = '';
+  const eq = s.indexOf('=');
+  if (eq >= 0 && eq < end) {
+    promotion = eq + 1 < end ? s.charAt(eq + 1) : '';
+    end = eq;
+  }
+  const pc = s.charCodeAt(end - 1);
+  if (pc === 81 /* Q */ || pc === 82 /* R */ || pc === 78 /* N */ || pc === 66 /* B */) {
+    promotion = s.charAt(end - 1);
+    end--;
+  }
+
+  const tc = end >= 2 ? s.charCodeAt(end - 2) - 97 : -1;
+  const tr = end >= 2 ? s.charCodeAt(end - 1) - 49 : -1;
+  if (!(tc >= 0 && tc < 8 && tr >= 0 && tr < 8)) {
+    return fail(board, 'Error processing to Square:{TO_SQUARE} on move:{MOVE}', [
+      ['TO_SQUARE', s.slice(Math.max(0, end - 2), end)],
+      ['MOVE', s.slice(0, end)],
+    ]);
+  }
+
+  let capture = false;
+  let n = 0; // number of origin characters, s[0, n)
+  if (end > 2) {
+    if (s.charCodeAt(end - 3) === 120 /* x */) {
+      capture = true;
+      n = end - 3;
+    } else n = end - 2;
+  }
+  const type = pieceTypeOfSanLetter(s.charAt(0));
+
+  // Disambiguation characters, '' when absent.
+  let disCol = '';
+  let disRow = '';
+  if (n > 0) {
+    const first = s.charAt(0);
+    if (first >= 'a' && first <= 'h') {
+      disCol = first;
+      if (n === 2) disRow = s.charAt(1);
+    } else if (n === 2) {
+      const second = s.charAt(1);
+      if (second >= '1' && second <= '8') disRow = second;
+      else disCol = second;
+    } else if (n === 3) {
+      disCol = s.charAt(1);
+      disRow = s.charAt(2);
+      if (disCol >= '1' && disCol <= '9') {
+        const x = disCol;
+        disCol = disRow;
+        disRow = x;
+      }
+    } else if (n >= 4) {
+      return fail(board, 'Error: unhandled fromChars:{FROM_CHARS}', [['FROM_CHARS', s.slice(0, n)]]);
+    }
+  }
+  // As numbers: -1 for none, 99 for a character that names no file or rank.
+  const wantCol = disCol === '' ? -1 : disCol >= 'a' && disCol <= 'h' ? disCol.charCodeAt(0) - 97 : 99;
+  const wantRow = disRow === '' ? -1 : disRow >= '1' && disRow <= '8' ? disRow.charCodeAt(0) - 49 : 99;
+
+  const colour = white ? WHITE : BLACK;
+  const prevSquares =
+    prevMove && prevMove.toColumn >= 0 && prevMove.toColumn < 8 && prevMove.toRow >= 0 && prevMove.toRow < 8
+      ? prevMove
+      : NO_PREV;
+  const grid = board.boardPieces;
+  let found = -1;
+  let count = 0;
+  for (let c = 0; c < 8; c++) {
+    if (wantCol !== -1 && wantCol !== c) continue;
+    const col = grid[c];
+    for (let r = 0; r < 8; r++) {
+      const p = col[r];
+      if (p === null || p.colour !== colour || p.piece !== type) continue;
+      if (wantRow !== -1 && wantRow !== r) continue;
+      if (canMoveFrom(board, c, r, type, colour, tc, tr, prevSquares, true)) {
+        count++;
+        found = c * 8 + r;
+      }
+    }
+  }
+  if (count !== 1) {
+    const t = s.slice(0, end);
+    if (count === 0) return fail(board, 'no candidate pieces for:{MOVE}', [['MOVE', t]]);
+    return fail(
+      board,
+      'Ambiguous:{MOVE} with fromChars:{FROM_CHARS} disambigRow:{DISAMBIG_ROW} disambigCol:{DISAMBIG_COL}',
+      [
+        ['MOVE', t],
+        ['FROM_CHARS', s.slice(0, n)],
+        ['DISAMBIG_ROW', disRow],
+        ['DISAMBIG_COL', disCol],
+      ],
+    );
+  }
+  const long = SQUARES[found] + (capture ? 'x' : '') + SQUARES[tc * 8 + tr] + promotion;
+  return new Move(found >> 3, found & 7, tc, tr, capture, promotion === '' ? null : promotion, long);
+}
+
+const NO_PREV = { fromRow: -1, toColumn: -1, toRow: -1 };
+const FILES = 'abcdefgh';
+
+function square(c: number, r: number): string {
+  return FILES.charAt(c) + (r + 1);
+}
+
+/**
+ * SAN of the move from (fc, fr) to (tc, tr) on this position; with the move record, also the
+ * promotion and the "+" / "#" marks. Needs a piece on the from square ("" without one).
+ */
+export function makeShortAlgabraic(
+  board: Board,
+  fc: number,
+  fr: number,
+  tc: number,
+  tr: number,
+  move: Move | null | undefined,
+): string {
+  if (![fc, fr, tc, tr].every((v) => v >= 0 && v < 8)) return '';
+  const grid = board.boardPieces;
+  const piece = grid[fc][fr];
+  if (!piece) return '';
+  const dest = grid[tc][tr];
+  let out: string;
+  if (piece.piece === PAWN) {
+    if (fc === tc) out = square(tc, tr);
+    else out = FILES.charAt(fc) + 'x' + square(tc, tr) + (dest ? '' : ' e.p.');
+  } else if (piece.piece === KING) {
+    if (Math.abs(tc - fc) <= 1) out = 'K' + (dest ? 'x' : '') + square(tc, tr);
+    else out = tc === 6 ? 'O-O' : 'O-O-O';
+  } else {
+    const prev = board.currentMove?.prev ?? null;
+    const prevSquares = prev && prev.toColumn >= 0 && prev.toRow >= 0 ? prev : NO_PREV;
+    let any = false;
+    let sameRow = false;
+    let sameCol = false;
+    for (let r = 0; r < 8; r++) {
+      for (let c = 0; c < 8; c++) {
+        if (c === fc && r === fr) continue;
+        const p = grid[c][r];
+        if (p === null || p.colour !== piece.colour || p.piece !== piece.piece) continue;
+        if (!canMoveFrom(board, c, r, p.piece, p.colour, tc, tr, prevSquares, true)) continue;
+        any = true;
+        if (r === fr) sameRow = true;
+        if (c === fc) sameCol = true;
+      }
+    }
+    let dis = '';
+    if (any) {
+      if (sameRow || !sameCol) dis += FILES.charAt(fc);
+      if (sameCol) dis += fr + 1;
+    }
+    out = PIECE_LETTERS[piece.piece] + dis + (dest ? 'x' : '') + square(tc, tr);
+  }
+  if (move) {
+    if (move.promotion) out += '=' + move.promotion.toUpperCase();
+    const opp = piece.colour === WHITE ? BLACK : WHITE;
+    board.trial.push(grid, fc, fr, tc, tr, move.promotion, board);
+    if (!isKingSafe(board, opp, move)) out += isKingMated(board, opp, move) ? '#' : '+';
+    board.trial.pop(grid, board);
+  }
+  return out;
+}
+
+const LOCALE_CHARS = new Set('KQRNBPabcdefghx#');
+
+/** Each piece letter, file letter, "x" and "#" through the catalogue; other characters kept. */
+export function moveToLocale(san: string): string {
+  if (!san || !gt) return san;
+  let out = '';
+  for (const ch of san) out += LOCALE_CHARS.has(ch) ? _js(ch) : ch;
+  return out;
+}
