@@ -178,11 +178,12 @@ describe('rating list', () => {
     expect(ratings).toEqual([...ratings].sort((a, b) => b - a));
   });
 
-  test.each([
-    ['Rtg_Nat', (r: Json) => Number(r.Rtg_Nat)],
-    ['Name', (r: Json) => String(r.Name)],
-    ['ID_No', (r: Json) => String(r.ID_No)],
-  ] as const)('sorts by %s both ways', async (sidx, key) => {
+  const sortKeys: [string, (r: Json) => number | string][] = [
+    ['Rtg_Nat', (r) => Number(r.Rtg_Nat)],
+    ['Name', (r) => String(r.Name)],
+    ['ID_No', (r) => String(r.ID_No)],
+  ];
+  test.each(sortKeys)('sorts by %s both ways', async (sidx, key) => {
     for (const sord of ['asc', 'desc']) {
       const values = (await grid(RATINGS, { sidx, sord, rows: '30', page: '2' })).rows.map(key);
       const sorted = [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
