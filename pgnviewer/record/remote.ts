@@ -1,0 +1,261 @@
+// A viewer's game taken from an address: fetched once, or polled while the game is being played. A
+// reply is shown only when its moves or its result changed; the Site tag's text (or the two clocks it
+// carries) is refreshed on every reply. Polling slows down once the game has a result and then stops.
+import { _js } from '../text/messages.ts';
+import { boardOption, type BoardOptions } from './load-options.ts';
+import {
+  cacheBustingToken,
+  countdownParts,
+  moveSection,
+  pollAddress,
+  resultLine,
+  siteValue,
+  splitClocks,
+} from './remote-reply.ts';
+import { fetchPgnText, type FetchFunction, type FetchOutcome } from './remote-fetch.ts';
+
+/** The loader's polling state. */
+export interface PollingFields {
+  /** The game shown last has a final result (kept by the loading side). */
+  foundResult?: boolean;
+  /** Polls made since a result was found. */
+  foundResultPolls?: number;
+  finishedPolling?: boolean;
+  /** The interval before the poll now waited for, in ms. */
+  pollTime?: number;
+  /** When the last poll was made, in ms since the epoch. */
+  lastPoll?: number;
+  /** The move section of the last reply that was handed to the parser. */
+  currentMoveText?: string;
+  /** The result line of that reply. */
+  currentResultTag?: string;
+}
+
+/** The PGN loader as polling drives it. */
+export interface RemoteLoader extends PollingFields {
+  setupFromPGN(text: string, gotoEnd?: boolean): void;
+  page?: { messageBox(text: string): void };
+}
+
+export type RemoteOptionName =
+  'fideClock' | 'hidePGNErrors' | 'pollPGNMillisecondsPostResult' | 'numberPollsAfterResult';
+
+/** The board's copies of the options read here; any the board lacks count at their defaults. */
+export type RemoteBoard = BoardOptions<RemoteOptionName> & { boardName: string | null };
+
+export interface RemoteSettings {
+  /** Give up a fetch after this many ms (default 20 s). */
+  fetchTimeoutMs?: number;
+  /** Refuse replies above this many bytes (default 10 MB). */
+  maxReplyBytes?: number;
+  fetchImpl?: FetchFunction;
+  /** Where failures are shown; by default the loader's message box. */
+  messageBox?: (text: string) => void;
+}
+
+/** Polls never come closer together than this, whatever interval is configured. */
+export const MIN_POLL_MS = 100;
+export const COUNTDOWN_TICK_MS = 1000;
+
+export function loadFailedText(statusText: string, address: string): string {
+  return _js('pgn load failed:') + statusText + _js(' for file:') + address;
+}
+
+export class RemotePGN {
+  readonly loader: RemoteLoader;
+  readonly board: RemoteBoard;
+  /** Fetches started and fetches left out because one was still outstanding (for tests and diagnosis). */
+  fetchesStarted = 0;
+  fetchesSkipped = 0;
+
+  private readonly settings: RemoteSettings;
+  private inFlight: Promise<void> | null = null;
+  private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  private countdownTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stopper = new AbortController();
+
+  constructor(loader: RemoteLoader, board: RemoteBoard, settings: RemoteSettings = {}) {
+    this.loader = loader;
+    this.board = board;
+    this.settings = settings;
+  }
+
+  get stopped(): boolean {
+    return this.stopper.signal.aborted;
+  }
+
+  /**
+   * One fetch of `address`. At most one fetch is outstanding: while one is, this call starts none and
+   * gives the outstanding one's promise. The promise never rejects.
+   */
+  getPGNFromURL(address: string, gotoEnd: boolean): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    if (this.inFlight) {
+      this.fetchesSkipped++;
+      return this.inFlight;
+    }
+    this.fetchesStarted++;
+    const url = pollAddress(address, cacheBustingToken());
+    const request = fetchPgnText(url, {
+      timeoutMs: this.settings.fetchTimeoutMs,
+      maxBytes: this.settings.maxReplyBytes,
+      fetchImpl: this.settings.fetchImpl,
+      signal: this.stopper.signal,
+    })
+      .then((outcome) => this.handleReply(address, gotoEnd, outcome))
+      .catch((err: unknown) => {
+        // A fault in showing the game must not end the schedule.
+        console.error('remote PGN reply failed', err);
+      })
+      .finally(() => {
+        this.inFlight = null;
+      });
+    this.inFlight = request;
+    return request;
+  }
+
+  /** One poll: a fetch, then the next poll after `interval` (or the slower one once a result is shown). */
+  pollPGNFromURL(address: string, gotoEnd: boolean, interval: number): void {
+    if (this.stopped) return;
+    this.pollTimer = undefined;
+    void this.getPGNFromURL(address, gotoEnd);
+    const loader = this.loader;
+    let next = interval;
+    if (loader.foundResult) {
+      next = boardOption(this.board, 'pollPGNMillisecondsPostResult');
+      loader.foundResultPolls = (loader.foundResultPolls ?? 0) + 1;
+      if (loader.foundResultPolls >= boardOption(this.board, 'numberPollsAfterResult')) {
+        loader.finishedPolling = true;
+        return;
+      }
+    }
+    next = Math.max(MIN_POLL_MS, Number.isFinite(next) ? next : MIN_POLL_MS);
+    loader.pollTime = next;
+    loader.lastPoll = Date.now();
+    this.pollTimer = setTimeout(() => this.pollPGNFromURL(address, gotoEnd, next), next);
+  }
+
+  /** Schedules the countdown's first tick. */
+  startCountdown(delay: number = COUNTDOWN_TICK_MS): void {
+    if (this.stopped) return;
+    clearTimeout(this.countdownTimer);
+    this.countdownTimer = setTimeout(() => this.updateCountdown(), delay);
+  }
+
+  /** One tick of the countdown to the next poll; schedules the next tick while there is one to show. */
+  updateCountdown(): void {
+    this.countdownTimer = undefined;
+    if (this.stopped) return;
+    const element = this.element('-nextUpdate');
+    if (!element) return;
+    const loader = this.loader;
+    const done = loader.finishedPolling || loader.foundResult;
+    const parts = done
+      ? { minutes: '00', seconds: '00' }
+      : countdownParts(loader.lastPoll ?? 0, loader.pollTime ?? 0, Date.now());
+    const doc = element.ownerDocument;
+    const minutes = doc.createElement('span');
+    minutes.id = 'minutes';
+    minutes.textContent = parts.minutes;
+    const seconds = doc.createElement('span');
+    seconds.id = 'seconds';
+    seconds.textContent = parts.seconds;
+    element.replaceChildren(minutes, ':', seconds);
+    if (!done) this.countdownTimer = setTimeout(() => this.updateCountdown(), COUNTDOWN_TICK_MS);
+  }
+
+  /** Resolves once no fetch is outstanding (the reply, if any, handed over). */
+  whenIdle(): Promise<void> {
+    return this.inFlight ?? Promise.resolve();
+  }
+
+  /** Ends polling and the countdown and drops an outstanding fetch (the page that held the viewer left). */
+  stop(): void {
+    clearTimeout(this.pollTimer);
+    clearTimeout(this.countdownTimer);
+    this.pollTimer = undefined;
+    this.countdownTimer = undefined;
+    this.stopper.abort();
+  }
+
+  private handleReply(address: string, gotoEnd: boolean, outcome: FetchOutcome): void {
+    if (this.stopped) return;
+    if (!outcome.ok) {
+      if (!boardOption(this.board, 'hidePGNErrors'))
+        this.showMessage(loadFailedText(outcome.statusText, address));
+      return;
+    }
+    const reply = outcome.text;
+    this.showSite(siteValue(reply));
+    const moves = moveSection(reply);
+    const result = resultLine(reply);
+    const loader = this.loader;
+    if (moves === loader.currentMoveText && result === loader.currentResultTag) return;
+    // Remembered before parsing, so a reply that fails to parse is not parsed again on the next poll.
+    loader.currentMoveText = moves;
+    loader.currentResultTag = result;
+    // A newer reply replaces a parse of an older one still going on in slices: the loader abandons it.
+    loader.setupFromPGN(reply, gotoEnd);
+  }
+
+  private showSite(site: string): void {
+    if (site === '') return;
+    if (boardOption(this.board, 'fideClock')) {
+      const clocks = splitClocks(site);
+      this.setText('-whitePlayerClock', clocks.white);
+      this.setText('-blackPlayerClock', clocks.black);
+    } else {
+      this.setText('-site', site);
+    }
+  }
+
+  private setText(role: string, text: string): void {
+    const element = this.element(role);
+    if (element) element.textContent = text;
+  }
+
+  private element(role: string): HTMLElement | null {
+    if (typeof document === 'undefined' || !this.board.boardName) return null;
+    return document.getElementById(this.board.boardName + role);
+  }
+
+  private showMessage(text: string): void {
+    if (this.settings.messageBox) this.settings.messageBox(text);
+    else if (this.loader.page) this.loader.page.messageBox(text);
+    else console.warn(text);
+  }
+}
+
+/** What starting a remote source reads from the viewer's config. */
+export interface RemoteStartOptions {
+  pgnFile?: string;
+  pollPGNMilliseconds?: number;
+  gotoEndOnRefresh?: boolean;
+}
+
+/**
+ * Starts the game source of a viewer whose config names a `pgnFile`: polling with the countdown when
+ * `pollPGNMilliseconds` is non-zero, else one fetch. Undefined (nothing started) without a `pgnFile`.
+ */
+export function startRemotePGN(
+  loader: RemoteLoader,
+  board: RemoteBoard,
+  config: RemoteStartOptions,
+  settings: RemoteSettings = {},
+): RemotePGN | undefined {
+  const file = config.pgnFile;
+  if (!file) return undefined;
+  const remote = new RemotePGN(loader, board, settings);
+  const gotoEnd = config.gotoEndOnRefresh ?? false;
+  const interval = config.pollPGNMilliseconds ?? 0;
+  if (interval) {
+    loader.foundResult = false;
+    loader.foundResultPolls = 0;
+    loader.pollTime = interval;
+    remote.pollPGNFromURL(file, gotoEnd, interval);
+    remote.startCountdown();
+  } else {
+    void remote.getPGNFromURL(file, gotoEnd);
+  }
+  return remote;
+}
