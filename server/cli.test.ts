@@ -45,17 +45,17 @@ const GOOD = `[Event "Imported Open"]
 describe('import-pgn', () => {
   test('stores the games that read, lists the others, and files them under the given event', async () => {
     const broken = `[Event "Broken"]\n[White "B"]\n[Black "C"]\n[Result "1-0"]\n\n1. e4 (1. d4 e5 1-0`;
-    const noResult = `[Event "Broken"]\n[White "B"]\n[Black "C"]\n\n1. e4 e5`;
+    const noResult = `[Event "Broken"]\n[White "B"]\n[Black "C"]\n\n1. e4 e5 2. Ke3 *`;
     const path = file(
       'mixed.pgn',
       [GOOD, broken, noResult, GOOD.replace('Imported Open', 'Second')].join('\n\n'),
     );
     const { code, out } = await run('import-pgn', path, '--event', 'Spring <Cup>');
     expect(code).toBe(1);
-    expect(out.filter((l) => l.includes('not stored')).map((l) => l.split(': ')[1])).toEqual([
-      'game 2 (line 9)',
-      'game 3 (line 16)',
-    ]);
+    const refused = out.filter((l) => l.includes('not stored'));
+    expect(refused.map((l) => l.split(': ')[1])).toEqual(['game 2 (line 9)', 'game 3 (line 16)']);
+    expect(refused[0]).toContain('unclosed (');
+    expect(refused[1]).toContain('Ke3');
     expect(out.at(-1)).toMatch(/: 2 games stored \(ids \d+ to \d+\), 2 refused$/);
     const api = client(server.url);
     const found = (await (
