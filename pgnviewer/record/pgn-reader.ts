@@ -207,8 +207,9 @@ export class PgnTextReader {
         while (stop < end && !endsMoveToken(text.charCodeAt(stop))) stop++;
         const error = this.readMoveToken(upto, stop);
         if (error) return error;
-        i = stop;
-        upto = stop;
+        // Only digits can stand before a stray "}", and they never read as a move; keep moving anyway.
+        i = stop > i ? stop : i + 1;
+        upto = i;
       }
     }
     return end;

@@ -9,6 +9,7 @@ import { NO_GAMES_TEXT } from './pgn-errors.ts';
 import type { PGNGame } from './pgn-game.ts';
 import { boardPage, type PgnPage } from './pgn-page.ts';
 import { PgnTextReader } from './pgn-reader.ts';
+import { parseTag } from './pgn-tags.ts';
 
 /** The options the loader reads (the viewer's config has them all). */
 export interface PgnLoaderOptions {
@@ -136,6 +137,11 @@ export class PGN {
     this.movesRead = reader.movesRead;
     this.finishedParseCallback?.(gotoEnd, undefined);
     return false;
+  }
+
+  /** The value of tag `name` when it begins at `pos` of `text`, or undefined. */
+  parseTag(name: string, text: string, pos: number): string | undefined {
+    return parseTag(name, text, pos);
   }
 
   /** Reads a SAN token (marks already removed) on the board for side "w" or "b". */
