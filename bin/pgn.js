@@ -5,7 +5,13 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const entry = fileURLToPath(new URL('../pgnviewer/record/pgn-cli.ts', import.meta.url));
-const tsx = import.meta.resolve('tsx');
+let tsx;
+try {
+  tsx = import.meta.resolve('tsx');
+} catch {
+  process.stderr.write('pgn: the tsx package is needed to run this command (npm install tsx)\n');
+  process.exit(2);
+}
 const run = spawnSync(process.execPath, ['--import', tsx, entry, ...process.argv.slice(2)], {
   stdio: 'inherit',
 });
