@@ -4,7 +4,7 @@ import { PGN } from './pgn.ts';
 import { PgnViewer } from '../viewer/pgn-viewer.ts';
 import { displayPendingMoveList, selectGame, setMoveSequence, showGame, showParsedGames } from './load.ts';
 import { describeMoves } from './moves-display.fixture.ts';
-import { EXAMPLE_SEQ, TestBoard, game, rulesReady, source } from './load.fixture.ts';
+import { EXAMPLE_SEQ, TestBoard, game, source } from './load.fixture.ts';
 import type { Move } from './move.ts';
 
 const FIVE_MOVES = 'e2e4|e4 e7e5|e5 g1f3|Nf3 b8c6|Nc6 f1b5|Bb5 a7a6|a6';
@@ -39,6 +39,23 @@ describe('reading the move sequence', () => {
     expect(mainNf3.next?.atEnd).toBe(true);
     expect(board.moveArray.map((m) => m.moveNum)).toEqual([1, 2, 2, 3, 3]);
     expect(board.pendingMovesOutputCount).toBe(5);
+  });
+
+  test('moves without a SAN part are written by the rules core on the position before them', () => {
+    const board = new TestBoard();
+    showGame(source(board, [game('e2e4 e7e5 g1f3 ( f2f4 e5xf4 ) b8c6')]), 0);
+    expect(board.moveArray.map((m) => m.SAN)).toEqual(['e4', 'e5', 'Nf3', 'f4', 'exf4', 'Nc6']);
+    expect(listItems()).toEqual([
+      '1. e4',
+      'e5',
+      '2. Nf3',
+      '(',
+      '2. f4',
+      'exf4',
+      ')',
+      '2... Nc6 +dots',
+      'result ',
+    ]);
   });
 
   test('a variation of the first move has no prev, and an empty variation no end marker', () => {
@@ -225,7 +242,7 @@ describe('showing a game', () => {
     expect(finished).toHaveBeenCalledTimes(1);
   });
 
-  test.skipIf(!rulesReady)('a parsed PGN text is shown with its moves list', () => {
+  test('a parsed PGN text is shown with its moves list', () => {
     const board = new TestBoard({ newlineForEachMainMove: false }, 1);
     const pgn = new PGN(board);
     pgn.showParsedGames = showParsedGames;
@@ -254,33 +271,28 @@ describe('showing a game', () => {
     expect(board.currentMove).toBe(board.moveArray[0]);
   });
 
-  test.skipIf(!rulesReady)(
-    'in the assembled viewer a click on the fourth move plays up to it and marks it',
-    async () => {
-      let finished = 0;
-      const viewer = new PgnViewer(
-        {
-          boardName: 'demo',
-          loadImmediately: true,
-          movesFormat: 'main_on_own_line',
-          newlineForEachMainMove: false,
-          autoScrollMoves: true,
-          pgnString: '1. e4 e5 2. Nf3 (2. f4 exf4) 2... Nc6 {<b>x</b> & y} 3. Bb5 1-0',
-        },
-        () => finished++,
-      );
-      await vi.waitFor(() => expect(finished).toBe(1));
-      expect(document.querySelector('#demo-moves .vx-board-move-comment')?.textContent).toBe(
-        ' <b>x</b> & y ',
-      );
-      document.querySelector<HTMLElement>('#demo-m3 .vx-board-move-movetext')!.click();
-      const board = viewer.board as { currentMove: Move | null };
-      expect(board.currentMove?.index).toBe(4);
-      expect(Array.from(document.querySelectorAll('.vx-board-move-current')).map((e) => e.id)).toEqual([
-        'demo-m3',
-      ]);
-    },
-  );
+  test('in the assembled viewer a click on the fourth move plays up to it and marks it', async () => {
+    let finished = 0;
+    const viewer = new PgnViewer(
+      {
+        boardName: 'demo',
+        loadImmediately: true,
+        movesFormat: 'main_on_own_line',
+        newlineForEachMainMove: false,
+        autoScrollMoves: true,
+        pgnString: '1. e4 e5 2. Nf3 (2. f4 exf4) 2... Nc6 {<b>x</b> & y} 3. Bb5 1-0',
+      },
+      () => finished++,
+    );
+    await vi.waitFor(() => expect(finished).toBe(1));
+    expect(document.querySelector('#demo-moves .vx-board-move-comment')?.textContent).toBe(' <b>x</b> & y ');
+    document.querySelector<HTMLElement>('#demo-m3 .vx-board-move-movetext')!.click();
+    const board = viewer.board as { currentMove: Move | null };
+    expect(board.currentMove?.index).toBe(4);
+    expect(Array.from(document.querySelectorAll('.vx-board-move-current')).map((e) => e.id)).toEqual([
+      'demo-m3',
+    ]);
+  });
 
   test('a comment with markup characters shows them as text', () => {
     const board = new TestBoard();
