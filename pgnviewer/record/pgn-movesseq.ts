@@ -1,5 +1,6 @@
 // Writer of the move-sequence text: every token followed by one space, the whole trimmed at the end.
-// Tokens are kept in a list so that a NAG mark can rewrite the last one without re-copying the text.
+// Tokens and their spaces are kept apart in a list, so a NAG mark takes the place of the last space
+// without copying anything, however many marks follow one move.
 
 /** Marks written onto the previous token for the move-judging NAGs 1 to 6. */
 export const NAG_MARKS: readonly string[] = ['', '!', '?', '!!', '??', '!?', '?!'];
@@ -13,19 +14,19 @@ export class MoveSequenceWriter {
 
   /** A validated move: its long text, "|" and the SAN token exactly as written. */
   move(longText: string, san: string): void {
-    this.parts.push(longText + '|' + san + ' ');
+    this.parts.push(longText + '|' + san, ' ');
   }
 
   comment(text: string): void {
-    this.parts.push('{ ' + text + ' } ');
+    this.parts.push('{ ' + text + ' }', ' ');
   }
 
   openVariation(): void {
-    this.parts.push('( ');
+    this.parts.push('(', ' ');
   }
 
   closeVariation(): void {
-    this.parts.push(') ');
+    this.parts.push(')', ' ');
   }
 
   /**
@@ -36,7 +37,7 @@ export class MoveSequenceWriter {
     let lead = 0;
     while (lead < digits.length - 1 && digits.charCodeAt(lead) === 48) lead++;
     if (digits.length - lead >= 2) {
-      this.parts.push('$' + digits + ' ');
+      this.parts.push('$' + digits, ' ');
       return true;
     }
     return this.mark(digits.charCodeAt(lead) - 48);
@@ -46,7 +47,8 @@ export class MoveSequenceWriter {
   marks(marks: string): boolean {
     const last = this.parts.length - 1;
     if (last < 0) return false;
-    this.parts[last] = this.parts[last]!.slice(0, -1) + marks + ' ';
+    this.parts[last] = marks;
+    this.parts.push(' ');
     return true;
   }
 
