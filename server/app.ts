@@ -3,7 +3,8 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
-import type { Settings } from './config.ts';
+import { existsSync } from 'node:fs';
+import { REPO_ROOT, type Settings } from './config.ts';
 import { makeContext, type Context } from './context.ts';
 import type { Store } from './db/store.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -92,7 +93,12 @@ export async function buildServer(
     }
   });
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
-  await app.register(fastifyStatic, { root: settings.webRoot, serve: false });
+  // Every file is sent with an explicit root (the build may appear after start), so this one only
+  // needs to exist.
+  await app.register(fastifyStatic, {
+    root: existsSync(settings.webRoot) ? settings.webRoot : REPO_ROOT,
+    serve: false,
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

@@ -19,6 +19,8 @@ export interface Settings {
   demoPassword: string;
   /** Pino level, or "silent". */
   logLevel: string;
+  /** "sample": a new data folder gets the sample content and demo account; "none": it starts empty. */
+  seed: 'sample' | 'none';
 }
 
 const DEFAULTS: Settings = {
@@ -32,6 +34,7 @@ const DEFAULTS: Settings = {
   demoEmail: 'demo@example.org',
   demoPassword: 'demo-chess-1',
   logLevel: 'info',
+  seed: 'sample',
 };
 
 function positiveInt(text: string | undefined, fallback: number, name: string): number {
@@ -40,6 +43,11 @@ function positiveInt(text: string | undefined, fallback: number, name: string): 
   if (!Number.isInteger(n) || n <= 0)
     throw new Error(`${name} must be a positive whole number, not "${text}"`);
   return n;
+}
+
+function seedSetting(text: string): Settings['seed'] {
+  if (text === 'sample' || text === 'none') return text;
+  throw new Error(`SEED must be "sample" or "none", not "${text}"`);
 }
 
 /** Settings from the environment over the defaults; an explicit override wins over both. */
@@ -66,6 +74,7 @@ export function readSettings(
     demoEmail: pick('DEMO_EMAIL', DEFAULTS.demoEmail),
     demoPassword: pick('DEMO_PASSWORD', DEFAULTS.demoPassword),
     logLevel: pick('LOG_LEVEL', DEFAULTS.logLevel),
+    seed: seedSetting(pick('SEED', DEFAULTS.seed)),
   };
   return { ...settings, ...override };
 }

@@ -4,6 +4,8 @@ import { splitGames } from './pgn-import.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SEED_GAME_FILES } from './seed/seed.ts';
+import { client, DEMO, type Json } from './test-client.ts';
+import { startTestServer } from './testing.ts';
 
 describe('seed games', () => {
   test.each(SEED_GAME_FILES)('every game of %s reads with our PGN reader', (file) => {
@@ -11,5 +13,21 @@ describe('seed games', () => {
     expect(games.length).toBeGreaterThanOrEqual(10);
     const refused = games.map((g) => [g.index, checkGame(g)]).filter(([, error]) => error !== undefined);
     expect(refused).toEqual([]);
+  });
+});
+
+describe('a data folder without sample content', () => {
+  test('SEED=none starts with no games, no ratings and no demo account', async () => {
+    const server = await startTestServer({
+      settings: { seed: 'none' },
+    });
+    try {
+      const api = client(server.url);
+      expect(((await (await api.get('api/notation/listing')).json()) as Json).records).toBe(0);
+      expect(((await (await api.get('api/notation/ListRating')).json()) as Json).records).toBe(0);
+      expect((await api.post('api/account/login', DEMO)).status).toBe(0);
+    } finally {
+      await server.close();
+    }
   });
 });

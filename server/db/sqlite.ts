@@ -202,7 +202,8 @@ export class SqliteStore implements Store {
     }
   }
 
-  async createSession(userId: number, keyHash: string, expiresAt: number): Promise<void> {
+  async createSession(userId: number, keyHash: string, expiresAt: number, now: number): Promise<void> {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     this.db
       .prepare('INSERT INTO sessions (key_hash, user_id, expires_at) VALUES (?, ?, ?)')
       .run(keyHash, userId, expiresAt);
@@ -324,8 +325,10 @@ export class SqliteStore implements Store {
         expiresAt: intent.expiresAt,
         ...intent.details,
       });
-    // Old intents are of no further use; clearing them here keeps the table small.
-    this.db.prepare('DELETE FROM payment_intents WHERE expires_at <= ?').run(Date.now() - 86_400_000);
+    // Intents that ran out well before this one was made are of no further use.
+    this.db
+      .prepare('DELETE FROM payment_intents WHERE expires_at <= ?')
+      .run(intent.expiresAt - 2 * 86_400_000);
   }
 
   async findPaymentIntent(tokenHash: string, now: number): Promise<PaymentIntent | undefined> {

@@ -169,7 +169,8 @@ export interface Store {
     passwordHash: string;
     at: number;
   }): Promise<CreateUserResult>;
-  createSession(userId: number, keyHash: string, expiresAt: number): Promise<void>;
+  /** Stores a new session and drops those already expired at `now`. */
+  createSession(userId: number, keyHash: string, expiresAt: number, now: number): Promise<void>;
   /** The live session for a key hash, or undefined when unknown or expired at `now`. */
   findSession(keyHash: string, now: number): Promise<Session | undefined>;
 

@@ -22,7 +22,7 @@ const failure = (message: string): SessionReply => ({ status: 0, message });
 async function openSession(ctx: Context, userId: number, qxpoint: number): Promise<SessionReply> {
   const key = newToken();
   const expiresAt = ctx.now() + ctx.settings.sessionDays * 86_400_000;
-  await ctx.store.createSession(userId, tokenHash(key), expiresAt);
+  await ctx.store.createSession(userId, tokenHash(key), expiresAt, ctx.now());
   return { status: 1, message: SUCCESS, sessionKey: key, sessionExpireDate: dmy(isoDay(expiresAt)), qxpoint };
 }
 

@@ -280,6 +280,10 @@ export function seedGames(): ReturnType<typeof toNotation>[] {
 export async function seedIfEmpty(store: Store, settings: Settings, now: number): Promise<boolean> {
   if ((await store.meta('seededAt')) !== undefined) return false;
   const today = isoDay(now);
+  if (settings.seed === 'none') {
+    await store.setMeta('seededAt', today);
+    return false;
+  }
 
   const games = seedGames();
   await store.addNotations(games);
