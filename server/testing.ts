@@ -25,12 +25,13 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const settings = readSettings(
     {},
     {
-      host: '127.0.0.1',
-      port: 0,
-      dataDir,
       logLevel: 'silent',
       ...(opts.webRoot !== undefined ? { webRoot: resolve(opts.webRoot) } : {}),
       ...opts.settings,
+      // Always loopback, a free port and the fresh folder, whatever else is asked for.
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
     },
   );
   let running;
