@@ -39,6 +39,8 @@ describe('hostile input', () => {
     ['many closing brackets', '1. e4 ' + ')'.repeat(100_000)],
     ['many opening brackets', '1. e4 ' + '('.repeat(100_000)],
     ['a NAG before any move', '1. $3 e4'],
+    ['a FEN tag that is no position', '[FEN "garbage"]\n1. e4 *'],
+    ['a FEN tag without kings', '[FEN "8/8/8/8/8/8/8/8 w - - 0 1"]\n1. O-O *'],
     ['200,000 NAG marks after one move', '1. e4 ' + '$1 !? '.repeat(200_000)],
     ['100,000 tiny games', '1. e4 * '.repeat(100_000)],
     ['digits only', '1'.repeat(100_000) + '.'],

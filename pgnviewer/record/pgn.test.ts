@@ -285,6 +285,16 @@ describe('completion and page', () => {
     expect([...page.errors, ...page.boxes]).toEqual([]);
   });
 
+  test('a failing completion does not escape the parse', () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const result = loader().parsePGN('1. e4 *', () => {
+      throw new Error('shower broke');
+    });
+    expect(result.parsedOk).toBe(true);
+    expect(quiet).toHaveBeenCalledOnce();
+    quiet.mockRestore();
+  });
+
   test('success hands the loader and the goto-end flag to the game shower', () => {
     const pgn = loader();
     const shown = vi.fn();

@@ -119,7 +119,7 @@ export class PGN {
       this.setPieceMoveDisabled(false);
       if (!outcome.ok) {
         this.movesRead = reader.movesRead;
-        this.finishedParseCallback?.(gotoEnd, outcome.error);
+        this.complete(gotoEnd, outcome.error);
         return outcome.error;
       }
       this.pgnGames.push(outcome.game);
@@ -135,7 +135,7 @@ export class PGN {
       }
     }
     this.movesRead = reader.movesRead;
-    this.finishedParseCallback?.(gotoEnd, undefined);
+    this.complete(gotoEnd, undefined);
     return false;
   }
 
@@ -149,6 +149,17 @@ export class PGN {
     const move = this.board.getMoveFromPGNMove(token, side, prevMove);
     if (!move) this.lastMoveFromError = this.board.lastMoveFromError;
     return move;
+  }
+
+  /** Calls the completion; a failing completion is reported, and the parse still counts as ended. */
+  private complete(gotoEnd: boolean | undefined, error: string | undefined): void {
+    const completion = this.finishedParseCallback;
+    if (!completion) return;
+    try {
+      completion(gotoEnd, error);
+    } catch (e) {
+      console.error('PGN completion failed', e);
+    }
   }
 
   private textReader(): PgnTextReader {
