@@ -71,6 +71,15 @@ export function getDragProxy(): HTMLElement | undefined {
   return proxy;
 }
 
+function swallowNextClick(): void {
+  const swallow = (ev: Event): void => {
+    ev.stopPropagation();
+    ev.preventDefault();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+}
+
 /** One press in progress, or a drag. Only one can run on the page at a time. */
 let active: { cancel(): void } | undefined;
 
@@ -139,6 +148,15 @@ export function makeDragSource(el: HTMLElement, group: string, handler: DragSour
       }
       proxy.style.visibility = 'hidden';
       handler.endDrag(ev);
+      // A drag that ended away from where it started is a move, not also a click on the square it ended on.
+      if (
+        ev.clientX < box.left ||
+        ev.clientX >= box.right ||
+        ev.clientY < box.top ||
+        ev.clientY >= box.bottom
+      ) {
+        swallowNextClick();
+      }
     };
     const onUp = (ev: PointerEvent): void => finish(ev, true);
     const onCancel = (ev: PointerEvent): void => finish(ev, false);
