@@ -102,6 +102,16 @@ describe('event listing', () => {
     expect(undated).toHaveLength(12);
   });
 
+  test.each([
+    ['another user’s key', 'demo', true],
+    ['a made-up key', 'demo', false],
+  ])('refuses %s', async (_name, username, foreign) => {
+    const key = foreign
+      ? (await newUser(`lister-${Math.random().toString(36).slice(2, 8)}`)).key
+      : 'x'.repeat(43);
+    expect(await listing(username, key)).toEqual({ status: 0, message: 'Invalid session key' });
+  });
+
   test('a new user has no player record and no registration', async () => {
     const { username, key } = await newUser('fresh-lister');
     const reply = await listing(username, key);
