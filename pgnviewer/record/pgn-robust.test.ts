@@ -2,14 +2,11 @@
 // hang, no stack overflow.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import './fixtures/iterator-helpers.ts';
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { Board } from '../rules/board.ts';
 import { PGN, type ParseResult } from './pgn.ts';
 import { PGN_ERROR_TEXTS } from './pgn-errors.ts';
-
-// After the helpers it needs on Node 20.
-const fc = await import('fast-check');
 
 function parse(text: string): ParseResult {
   return new PGN(new Board()).parsePGN(text);
