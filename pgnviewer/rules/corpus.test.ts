@@ -1,0 +1,50 @@
+// Replays every engine game of the shared corpus through the SAN reader and makeMove and compares the
+// FEN after each move with the one an independent tool wrote.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { Board } from './board.ts';
+import { boardFromFen, playSan } from './test-boards.ts';
+
+const dir = join(import.meta.dirname, '../../../shared/corpus');
+const pgnFile = join(dir, 'engine-games.pgn');
+
+/** Main-line SAN tokens of each game: tags, comments, move numbers and results dropped. */
+function splitGames(text: string): string[][] {
+  return text
+    .split(/\n\s*\n(?=\[)/)
+    .map((g) =>
+      g
+        .replace(/^\[.*\]\s*$/gm, ' ')
+        .replace(/\{[^}]*\}/g, ' ')
+        .split(/\s+/)
+        .map((t) => t.replace(/^\d+\.+/, ''))
+        .filter((t) => t !== '' && !/^(1-0|0-1|1\/2-1\/2|\*)$/.test(t)),
+    )
+    .filter((g) => g.length > 0);
+}
+
+describe.skipIf(!existsSync(pgnFile))('engine-games corpus', () => {
+  test('every move reads and every FEN matches', () => {
+    const games = splitGames(readFileSync(pgnFile, 'utf8'));
+    const fens = readFileSync(join(dir, 'engine-games.fens'), 'utf8')
+      .trim()
+      .split(/\n\s*\n/)
+      .map((g) => g.split('\n'));
+    expect(games).toHaveLength(400);
+    const mismatches: string[] = [];
+    games.forEach((tokens, gi) => {
+      const b = boardFromFen(Board.INITIAL_FEN);
+      for (let i = 0; i < tokens.length; i++) {
+        const played = playSan(b, [tokens[i]]);
+        if (typeof played === 'string') {
+          mismatches.push(`game ${gi + 1} move ${i + 1} ${tokens[i]}: ${played}`);
+          break;
+        }
+        if (b.boardToFen() !== fens[gi][i]) mismatches.push(`game ${gi + 1} move ${i + 1} ${tokens[i]}`);
+      }
+      expect(tokens.length, `game ${gi + 1}`).toBe(fens[gi].length);
+    });
+    expect(mismatches.slice(0, 5)).toEqual([]);
+  });
+});

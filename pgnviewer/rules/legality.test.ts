@@ -1,0 +1,222 @@
+import { describe, expect, test } from 'vitest';
+import { Board } from './board.ts';
+import { BLACK, PAWN, WHITE } from './constants.ts';
+import { Move } from '../record/move.ts';
+import { boardFromFen, playSan } from './test-boards.ts';
+
+/** Leaf count through the board's own generator and make/undo; promotions count once per piece. */
+function perft(b: Board, depth: number, prev: Move | null): number {
+  let n = 0;
+  for (const m of b.getCandidateMoves(b.toMove, prev)) {
+    const p = b.boardPieces[m.fromColumn][m.fromRow];
+    const promotes = p?.piece === PAWN && (m.toRow === 7 || m.toRow === 0);
+    for (const letter of promotes ? ['Q', 'R', 'B', 'N'] : [null]) {
+      if (depth === 1) {
+        n++;
+        continue;
+      }
+      m.promotion = letter;
+      b.makeMove(m, null);
+      b.toggleToMove();
+      n += perft(b, depth - 1, m);
+      b.toggleToMove();
+      b.unmakeMove(m);
+    }
+  }
+  return n;
+}
+
+describe('perft', () => {
+  test.each([
+    ['initial position', Board.INITIAL_FEN, 4, 197281],
+    ['Kiwipete', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1', 3, 97862],
+    ['rook endgame with en passant pins', '8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - - 0 1', 4, 43238],
+    [
+      'promotions and castling rights',
+      'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1',
+      3,
+      9467,
+    ],
+    [
+      'promotion by capture with check',
+      'rnbq1k1r/pp1Pbppp/2p5/8/2B5/8/PPP1NnPP/RNBQK2R w KQ - 1 8',
+      3,
+      62379,
+    ],
+  ])('%s to depth %i gives %i and leaves the position as it was', (_name, fen, depth, count) => {
+    const b = boardFromFen(fen);
+    expect(perft(b, depth, null)).toBe(count);
+    expect(b.boardToFen()).toBe(fen);
+  });
+});
+
+const can = (b: Board, from: string, to: string, prev: Move | null = null, safe = true) => {
+  const p = b.boardPieces[from.charCodeAt(0) - 97][Number(from[1]) - 1];
+  if (!p) throw new Error('no piece on ' + from);
+  return b.canMove(p, to.charCodeAt(0) - 97, Number(to[1]) - 1, prev, safe);
+};
+
+describe('move rules', () => {
+  test('a pinned piece may not leave the line of the pin but still gives check', () => {
+    const pin = boardFromFen('4r3/8/8/8/8/8/4N3/2k1K3 w - - 0 1');
+    expect(can(pin, 'e2', 'c3')).toBe(false);
+    expect(can(pin, 'e2', 'c3', null, false)).toBe(true);
+    // The pinned knight still attacks the black king on c1.
+    expect(pin.isKingSafe(BLACK, null)).toBe(false);
+  });
+
+  test('en passant only right after the double step, and undone exactly', () => {
+    const b = boardFromFen(Board.INITIAL_FEN);
+    const played = playSan(b, ['e4', 'd5', 'e5', 'f5']);
+    expect(Array.isArray(played)).toBe(true);
+    const moves = played as Move[];
+    const f7f5 = moves[3];
+    expect(can(b, 'e5', 'f6', f7f5)).toBe(true);
+    expect(can(b, 'e5', 'f6', moves[1])).toBe(false);
+    expect(can(b, 'e5', 'd6', f7f5)).toBe(false);
+    const before = b.boardToFen();
+    const ep = b.getMoveFromPGNMove('exf6', 'w', f7f5)!;
+    b.makeMove(ep, null);
+    expect(b.boardPieces[5][4]).toBeNull();
+    expect(b.boardPieces[5][5]?.piece).toBe(PAWN);
+    expect(ep.taken?.enPassant).toBe(true);
+    b.unmakeMove(ep);
+    expect(b.boardToFen()).toBe(before);
+  });
+
+  test('a Black pawn takes en passant on the third rank', () => {
+    const b = boardFromFen('4k3/8/8/8/3p4/8/4P3/4K3 w - - 0 1');
+    const moves = playSan(b, ['e4']) as Move[];
+    expect(b.getMoveFromPGNMove('dxe3', 'b', moves[0])?.moveString).toBe('d4xe3');
+    expect(can(b, 'd4', 'e3', null)).toBe(false);
+  });
+
+  test.each([
+    ['allowed through empty, safe squares', 'r3k2r/8/8/8/8/8/8/R3K2R w KQkq - 0 1', 'e1', 'g1', true],
+    ['allowed on the queen side', 'r3k2r/8/8/8/8/8/8/R3K2R w KQkq - 0 1', 'e1', 'c1', true],
+    ['refused out of check', 'r3k2r/8/8/8/8/8/4r3/R3K2R w KQkq - 0 1', 'e1', 'g1', false],
+    ['refused through an attacked square', 'r3k2r/8/8/8/8/8/5r2/R3K2R w KQkq - 0 1', 'e1', 'g1', false],
+    ['refused onto an attacked square', 'r3k2r/8/8/8/8/8/6r1/R3K2R w KQkq - 0 1', 'e1', 'g1', false],
+    ['allowed with only the rook attacked', 'r3k2r/8/8/8/8/8/7r/R3K2R w KQkq - 0 1', 'e1', 'g1', true],
+    [
+      'allowed with b1 attacked on the queen side',
+      'r3k2r/8/8/8/8/8/1r6/R3K2R w KQkq - 0 1',
+      'e1',
+      'c1',
+      true,
+    ],
+    ['refused with b1 occupied', 'r3k2r/8/8/8/8/8/8/RN2K2R w KQkq - 0 1', 'e1', 'c1', false],
+    ['refused without the right', 'r3k2r/8/8/8/8/8/8/R3K2R w Qkq - 0 1', 'e1', 'g1', false],
+    ['Black castles on the king side', 'r3k2r/8/8/8/8/8/8/R3K2R b KQkq - 0 1', 'e8', 'g8', true],
+  ])('castling %s', (_name, fen, from, to, ok) => {
+    expect(can(boardFromFen(fen), from, to)).toBe(ok);
+  });
+
+  test('lines: no long king steps, no diagonal rook, no jumping queen', () => {
+    const b = boardFromFen('4k3/8/8/8/8/2p5/1P6/Q3K2R w K - 0 1');
+    expect(can(b, 'e1', 'e3')).toBe(false);
+    expect(can(b, 'e1', 'g3')).toBe(false);
+    expect(can(b, 'h1', 'g2')).toBe(false);
+    expect(can(b, 'a1', 'c3')).toBe(false); // own pawn on b2 in the way
+    const q = boardFromFen('4k3/8/8/8/3p4/8/8/Q3K3 w - - 0 1');
+    expect(can(q, 'a1', 'd4')).toBe(true);
+    expect(can(q, 'a1', 'e5')).toBe(false);
+    expect(q.canMoveKnight(1, 0, 2, 2)).toBe(true);
+    expect(q.canMoveKnight(1, 0, 3, 2)).toBe(false);
+  });
+
+  test('queries leave the position untouched', () => {
+    const fen = 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1';
+    const b = boardFromFen(fen);
+    b.getCandidateMoves(WHITE, null);
+    b.isKingMated(BLACK, null);
+    b.makeShortAlgabraic(4, 0, 6, 0, new Move(4, 0, 6, 0));
+    expect(b.boardToFen()).toBe(fen);
+  });
+});
+
+describe('end of the game', () => {
+  test('mate and stalemate both leave no move; only mate is checkmate', () => {
+    const mate = boardFromFen('7k/6Q1/6K1/8/8/8/8/8 b - - 0 1');
+    const stale = boardFromFen('7k/5Q2/6K1/8/8/8/8/8 b - - 0 1');
+    expect(mate.isKingMated(BLACK, null)).toBe(true);
+    expect(stale.isKingMated(BLACK, null)).toBe(true);
+    expect([mate.isCheckmate(null), mate.isStalemate(null)]).toEqual([true, false]);
+    expect([stale.isCheckmate(null), stale.isStalemate(null)]).toEqual([false, true]);
+    expect(boardFromFen(Board.INITIAL_FEN).isKingMated(WHITE, null)).toBe(false);
+  });
+
+  test('a pawn that checks with its double step may be taken en passant', () => {
+    const check = boardFromFen('8/8/8/2k5/3Pp3/8/8/3K4 b - d3 0 1');
+    expect(check.isKingSafe(BLACK, check.prev_move)).toBe(false);
+    expect(check.getCandidateMoves(BLACK, check.prev_move).map((m) => m.toMoveString())).toContain('e4d3');
+  });
+
+  test('fifty moves at a clock of 100', () => {
+    const b = boardFromFen('4k3/8/8/8/8/8/8/4K3 w - - 99 80');
+    expect(b.is50MoveRule()).toBe(false);
+    b.halfMoveNumber = 100;
+    expect(b.is50MoveRule()).toBe(true);
+  });
+
+  test('threefold repetition is counted for the side that just moved, and undo takes a count back', () => {
+    const b = boardFromFen(Board.INITIAL_FEN);
+    const moves = playSan(b, ['Nf3', 'Nf6', 'Ng1', 'Ng8', 'Nf3', 'Nf6', 'Ng1', 'Ng8']) as Move[];
+    expect(b.isThreeFoldRep(true)).toBe(false);
+    playSan(b, ['Nf3']);
+    // Nf3 has now been reached three times.
+    expect(b.isThreeFoldRep(true)).toBe(true);
+    expect(b.isThreeFoldRep(false)).toBe(false);
+    expect(moves).toHaveLength(8);
+    const last = b.currentMove!.prev!;
+    b.unmakeMove(last);
+    b.toggleToMove();
+    b.currentMove = last;
+    const again = b.getMoveFromPGNMove('Nf3', 'w', moves[7])!;
+    b.makeMove(again, null);
+    b.toggleToMove();
+    b.currentMove = Move.createEndMarker(again);
+    expect(b.isThreeFoldRep(true)).toBe(true);
+    b.setupFromFen(Board.INITIAL_FEN, false, false, true);
+    expect(b.positionsSeen?.size).toBe(0);
+  });
+
+  test('the positions table answers by key text', () => {
+    const b = boardFromFen(Board.INITIAL_FEN);
+    playSan(b, ['Nf3']);
+    const key = b.boardToUniqueFen(WHITE);
+    expect(b.positionsSeen?.get(key)).toBe(1);
+    expect(b.positionsSeen?.get(b.boardToUniqueFen(BLACK))).toBeUndefined();
+    expect(b.positionsSeen?.get('not a key')).toBeUndefined();
+  });
+
+  test.each([
+    ['king against king', '4k3/8/8/8/8/8/8/4K3 w - - 0 1', -1, true],
+    ['king and knight against king', '4k3/8/8/8/8/8/8/4KN2 w - - 0 1', -1, true],
+    ['king and two knights against king', '4k3/8/8/8/8/8/8/3NKN2 w - - 0 1', -1, true],
+    ['king and bishop against king', '4k3/8/8/8/8/8/8/4KB2 w - - 0 1', -1, true],
+    ['bishops all on light squares', '2b1k3/8/8/8/8/8/8/4KB2 w - - 0 1', -1, true],
+    ['bishops all on dark squares', '4kb2/8/8/8/8/8/8/2B1K3 w - - 0 1', -1, true],
+    ['bishops on squares of both colours', '4kb2/8/8/8/8/8/8/4KB2 w - - 0 1', -1, false],
+    ['one side with bishops on both colours', '4k3/8/8/8/8/8/8/2B1KB2 w - - 0 1', -1, false],
+    ['one-colour bishops with pawns, asked for White', '2b1k3/p7/8/8/8/8/P7/4KB2 w - - 0 1', WHITE, true],
+    ['king and queen against king', '4k3/8/8/8/8/8/8/3QK3 w - - 0 1', -1, false],
+    ['bishop against knight', '4kn2/8/8/8/8/8/8/4KB2 w - - 0 1', -1, false],
+    ['a pawn on the board', '4k3/8/8/8/8/8/4P3/4K3 w - - 0 1', -1, false],
+    ['White with a bare king, whatever Black has', '3qk3/pppppppp/8/8/8/8/8/4K3 w - - 0 1', WHITE, true],
+    ['White with knights against a bare king', '4k3/8/8/8/8/8/P7/3NK3 w - - 0 1', WHITE, true],
+    ['White with king and pawn against a bare king', '4k3/8/8/8/8/8/P7/4K3 w - - 0 1', WHITE, false],
+    ['Black with a rook', '3rk3/8/8/8/8/8/8/4K3 w - - 0 1', BLACK, false],
+  ])('insufficient material: %s', (_name, fen, who, result) => {
+    expect(boardFromFen(fen).isInsufficientMaterial(who)).toBe(result);
+  });
+
+  test('material', () => {
+    const b = boardFromFen(Board.INITIAL_FEN);
+    expect(b.getMaterialCount()).toEqual([39, 39]);
+    expect(b.getMaterialBalance()).toBe(0);
+    const moves = playSan(b, ['e4', 'd5', 'exd5', 'Qxd5']) as Move[];
+    b.moveArray = moves;
+    expect(b.getMaterialBalances()).toEqual([0, 0, 1, 0]);
+  });
+});

@@ -1,0 +1,34 @@
+// Small helpers the rules tests share.
+import { Board } from './board.ts';
+import { Move } from '../record/move.ts';
+import { WHITE } from './constants.ts';
+
+/** A board without a name set up from the FEN with light pieces and its en-passant reference. */
+export function boardFromFen(fen: string): Board {
+  const b = new Board();
+  b.setupFromFen(fen, false, false, true, true);
+  return b;
+}
+
+/**
+ * Plays SAN tokens as a game would: read, make, toggle, and keep the current move one past the last
+ * move (an end marker) so that FEN writing sees the last move. Returns the moves, or the failure text.
+ */
+export function playSan(board: Board, tokens: readonly string[]): Move[] | string {
+  const played: Move[] = [];
+  let last: Move | null = board.currentMove?.prev ?? null;
+  let prev: Move | null = last ?? board.prev_move;
+  for (const t of tokens) {
+    const m = board.getMoveFromPGNMove(t, board.toMove === WHITE ? 'w' : 'b', prev);
+    if (!m) return board.lastMoveFromError;
+    m.prev = last;
+    if (last) last.next = m;
+    board.makeMove(m, null);
+    board.toggleToMove();
+    m.next = Move.createEndMarker(m);
+    board.currentMove = m.next;
+    played.push(m);
+    last = prev = m;
+  }
+  return played;
+}
