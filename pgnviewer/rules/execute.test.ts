@@ -1,14 +1,11 @@
-import '../record/fixtures/iterator-helpers.ts';
 import { describe, expect, test } from 'vitest';
+import fc from 'fast-check';
 import { Board } from './board.ts';
 import { KING, PAWN, QUEEN, WHITE, type Colour, type PieceType } from './constants.ts';
 import { Move } from '../record/move.ts';
 import type { BoardView, PiecePicture } from './view.ts';
 import type { ChessPiece, Piece } from './piece.ts';
 import { boardFromFen, playSan } from './test-boards.ts';
-
-// After the iterator helpers it needs on Node 20.
-const fc = await import('fast-check');
 
 /** Builds a tree from a main line and variations given as [index of the move they replace, SAN...]. */
 function treeBoard(main: string[], variations: [number, string[]][] = []): { board: Board; main: Move[] } {

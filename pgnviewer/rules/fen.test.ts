@@ -79,7 +79,13 @@ describe('reading and writing FEN', () => {
     expect(b.boardToFen(true)).toBe(INITIAL);
   });
 
-  test.each([
+  test.each<
+    [
+      string,
+      { flip?: boolean; reverseFlip?: boolean; ignoreFlipping?: boolean; isUserFlipped?: boolean },
+      boolean,
+    ]
+  >([
     ['flip forces it on', { flip: true }, true],
     ['reverseFlip toggles', { reverseFlip: true }, true],
     ['ignoreFlipping forces it off', { flip: true, ignoreFlipping: true }, false],
