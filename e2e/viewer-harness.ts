@@ -57,6 +57,8 @@ export async function startViewerHarness(): Promise<ViewerHarness> {
 export async function openViewerPage(h: ViewerHarness, query = ''): Promise<Page> {
   const page = await h.browser.newPage({ viewport: { width: 1100, height: 1400 } });
   page.on('pageerror', (err) => console.error('page error:', err.message));
+  // Code run through tsx names its functions with a helper; functions sent to the page need it there too.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.goto(h.url + query);
   await page.waitForFunction(
     () => document.querySelectorAll('#vxb-demo .board-piece-start-style').length >= 32,

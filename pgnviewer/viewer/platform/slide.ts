@@ -45,7 +45,8 @@ export function slideTo(
   return {
     finish() {
       if (!running) return;
-      animation.cancel();
+      // Jumping to the end (rather than cancelling) settles the slide without a rejected promise.
+      animation.finish();
       complete();
     },
     get running() {

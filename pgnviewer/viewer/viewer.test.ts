@@ -1,0 +1,290 @@
+// @vitest-environment happy-dom
+// Options, picture names, board styles, orientation, listener order and jumps without display.
+import { afterEach, describe, expect, test } from 'vitest';
+import { LightweightChessPiece } from '../rules/piece.ts';
+import { VXSound, boardSounds } from '../text/sounds.ts';
+import {
+  BOARD_STYLE_SUFFIXES,
+  boardStyleToClassName,
+  squareBackgroundOffset,
+  squareClass,
+} from './board-styles.ts';
+import { BoardConfig } from './config.ts';
+import { FenBoard } from './fen-board.ts';
+import { UpdatePieceResult, type UpdatePieceListener } from './listeners.ts';
+import { get_image_str, gifPictureUrl, flipperUrl } from './picture-names.ts';
+import { PgnViewer } from './pgn-viewer.ts';
+import { lookupViewer } from './registry.ts';
+import { setWebRootUrl } from './settings.ts';
+import { ViewerBoard } from './viewer-board.ts';
+
+const GAME = '[White "A"]\n[Black "B"]\n\n1. e4 e5 (1... c5 2. Nf3) 2. Nf3 Nc6 3. Bb5 *';
+
+function page(name: string): void {
+  document.body.innerHTML = `<div id="${name}-container"></div><div id="${name}-moves"></div>`;
+}
+
+function viewer(name: string, options: Record<string, unknown> = {}): PgnViewer {
+  page(name);
+  return new PgnViewer({ boardName: name, loadImmediately: true, pgnString: GAME, ...options });
+}
+
+afterEach(() => {
+  for (const d of Array.from(document.querySelectorAll('dialog'))) d.remove();
+});
+
+describe('options', () => {
+  test('defaults, and the two options the viewer always turns on', () => {
+    setWebRootUrl('http://127.0.0.1:1/');
+    const config = new BoardConfig();
+    expect(config.boardName).toBe('board');
+    expect(config.pieceSize).toBe(46);
+    expect(config.pgnMode).toBe(false);
+    expect(config.boardImagePath).toBe('http://127.0.0.1:1/styles');
+    document.body.innerHTML = '';
+    const v = new PgnViewer({ pgnMode: false, scrollVariations: false });
+    expect(v.config.boardName).toBe('board');
+    expect(v.config.pgnMode).toBe(true);
+    expect(v.config.scrollVariations).toBe(true);
+  });
+
+  test('caller entries are copied by name; unknown names are carried; mistyped ones are left out', () => {
+    const config = new BoardConfig();
+    config.applyConfig({
+      pieceSize: 40,
+      showCoordinates: true,
+      myOwnFlag: 'x',
+      pauseBetweenMoves: 'fast',
+      ml: '3',
+    });
+    expect(config.pieceSize).toBe(40);
+    expect(config.pieceTakenSize).toBe(46);
+    expect(config.showCoordinates).toBe(true);
+    expect(config.myOwnFlag).toBe('x');
+    expect(config.pauseBetweenMoves).toBe(800);
+    expect(config.ml).toBe(3);
+  });
+
+  test('the board keeps its own copy of the options it reads', () => {
+    const v = viewer('copy', {
+      pieceSize: 40,
+      reverseFlip: true,
+      makeActive: true,
+      allowingFreeMovement: true,
+    });
+    const b = v.board;
+    expect(b?.pieceSize).toBe(40);
+    expect(b?.reverseFlip).toBe(true);
+    expect(b?.allowingFreeMovement).toBe(true);
+    expect(b?.pieceTakenSize).toBe(46);
+    expect(b && 'pgnString' in b).toBe(false);
+  });
+
+  test('the registry holds the later of two viewers with one name', () => {
+    const first = viewer('same');
+    const second = viewer('same');
+    expect(first).not.toBe(second);
+    expect(lookupViewer('same')).toBe(second);
+  });
+
+  test.each([
+    ['main_on_own_line', 1],
+    ['Main_On_Own_Line', 0],
+    ['default', 0],
+  ])('movesFormat %s gives layout %i', (movesFormat, layout) => {
+    const v = viewer('layout', { movesFormat });
+    expect(v.chessapp.movesDisplay?.displayType).toBe(layout);
+  });
+
+  test('a file and a text: only the file is loaded', () => {
+    const v = viewer('both', { pgnFile: 'http://127.0.0.1:1/game.pgn', hidePGNErrors: true });
+    expect(v.chessapp.remote).toBeDefined();
+    expect(v.board?.moveArray).toEqual([]);
+    v.release();
+  });
+
+  test('a static FEN board without pieceSize has 24-pixel squares and refuses moves', () => {
+    page('fen');
+    const options: Record<string, unknown> = {
+      boardName: 'fen',
+      boardImagePath: '/styles',
+      pieceSet: 'merida',
+    };
+    const fb = new FenBoard('4k3/8/8/8/8/8/8/4K2R w K - 0 1', options);
+    expect(options.pieceSize).toBe(24);
+    expect(options.dontOutputNavButtons).toBe(true);
+    expect(document.getElementById('fen-s00')?.style.width).toBe('24px');
+    const b = fb.board;
+    if (!b) throw new Error('no board');
+    const rook = b.boardPieces[7][0];
+    if (!rook) throw new Error('no rook');
+    b.updatePiece(rook, 7, 5, false, false, true);
+    expect(b.boardToFen()).toBe('4k3/8/8/8/8/8/8/4K2R w K - 0 1');
+    expect(b.startFen).toBe('4k3/8/8/8/8/8/8/4K2R w K - 0 1');
+  });
+
+  test('a missing container: a message box, and no drawing', () => {
+    document.body.innerHTML = '';
+    const v = new PgnViewer({ boardName: 'lost', loadImmediately: true, pgnString: GAME });
+    expect(document.querySelector('dialog .vx-dialog-text')?.textContent).toBe(
+      'Could not find board container: lost-container',
+    );
+    expect(document.getElementById('vxb-lost')).toBeNull();
+    expect(v.board?.moveArray).toEqual([]);
+  });
+});
+
+describe('pictures and styles', () => {
+  test.each([
+    ['Replay screen pawn', 'whitepawn', 40, true, '/r/styles/images/merida/whitepawn40.vers1.png'],
+    ['without the version', 'whitepawn', 40, false, '/r/styles/images/merida/whitepawn40.png'],
+    ['default size queen', 'blackqueen', 46, true, '/r/styles/images/merida/blackqueen46.vers1.png'],
+  ])('%s', (_name, icon, size, version, expected) => {
+    expect(get_image_str(icon, '/r/styles', 'merida', size, version)).toBe(expected);
+  });
+
+  test('navigation and flip pictures', () => {
+    expect(gifPictureUrl('/s', 'resultset_next', true)).toBe('/s/images/resultset_next.vers1.gif');
+    expect(flipperUrl('/s', false, true)).toBe('/s/images/blackwhite-flipper.vers1.png');
+    expect(flipperUrl('/s', true, false)).toBe('/s/images/whiteblack-flipper.png');
+  });
+
+  test('board styles: fifteen suffixes, anything else plain', () => {
+    expect(BOARD_STYLE_SUFFIXES).toHaveLength(15);
+    expect(boardStyleToClassName(0)).toBe('-lightgrey');
+    expect(boardStyleToClassName(14)).toBe('-greenwhite');
+    expect(boardStyleToClassName(15)).toBe('');
+    expect(boardStyleToClassName(-1)).toBe('');
+    expect(boardStyleToClassName(2.5)).toBe('');
+    expect(ViewerBoard.boardStyleToClassName(7)).toBe('-marblebrown');
+  });
+
+  test('square colours: top-left and bottom-right light, a1 dark; offsets per square', () => {
+    expect(squareClass(0, 7, '')).toBe('vx-white-square');
+    expect(squareClass(7, 0, '-brown')).toBe('vx-white-square-brown');
+    expect(squareClass(0, 0, '')).toBe('vx-black-square');
+    // k = 1: 1/19 and 64 mod 19 = 7, 7/19.
+    const [x, y] = squareBackgroundOffset(0, 0);
+    expect(x).toBeCloseTo(100 / 19);
+    expect(y).toBeCloseTo(700 / 19);
+  });
+
+  test('sounds stay silent: nothing registered, unknown names do nothing', () => {
+    const registry = new VXSound({ soundPath: 'x/sounds' });
+    registry.createSound('movesounds/a', 'movePiece3');
+    expect(registry.sounds.size).toBe(0);
+    expect(() => registry.playSound('')).not.toThrow();
+    expect(boardSounds.sounds.size).toBe(0);
+    expect(boardSounds.soundPath.endsWith('/sounds')).toBe(true);
+  });
+});
+
+describe('orientation', () => {
+  // side, invert, flip, reverseFlip, ignoreFlipping, userFlipped -> Black at the bottom
+  test.each([
+    ['White to move', 'w', false, false, false, false, false, false],
+    ['Black to move', 'b', false, false, false, false, false, true],
+    ['inverted side', 'w', true, false, false, false, false, true],
+    ['flip asked', 'w', false, true, false, false, false, true],
+    ['Black to move, reversed', 'b', false, false, true, false, false, false],
+    ['flip asked, ignored', 'b', false, true, false, true, false, false],
+    ['ignored, then the user flipped', 'b', false, false, false, true, true, true],
+    ['user flipped, Black to move', 'b', false, false, false, false, true, false],
+  ])('%s', (_name, side, invert, flip, reverseFlip, ignoreFlipping, userFlipped, expected) => {
+    page('orient');
+    const b = new ViewerBoard('orient');
+    b.reverseFlip = reverseFlip;
+    b.ignoreFlipping = ignoreFlipping;
+    b.isUserFlipped = userFlipped;
+    b.setupFromFen(`4k3/8/8/8/8/8/8/4K3 ${side} - - 0 1`, invert, flip, true);
+    expect(b.isFlipped).toBe(expected);
+  });
+});
+
+describe('decisions and jumps', () => {
+  test('listeners are asked in order; an ignored answer does not count; no answer stops the chain', () => {
+    const v = viewer('order');
+    const b = v.board;
+    if (!b) throw new Error('no board');
+    const calls: string[] = [];
+    const refuser: UpdatePieceListener = {
+      updatePieceCallback: () => {
+        calls.push('refuser');
+        return new UpdatePieceResult(null, false, false, true);
+      },
+    };
+    b.addUpdatePieceListener(refuser);
+    b.addUpdatePieceFinishedListener({ updatePieceFinishedCallback: () => calls.push('finished') });
+    b.addForwardMovePostUpdateListener({ forwardMovePostUpdateCallback: () => calls.push('forward') });
+    b.forwardMove();
+    expect(calls).toEqual(['refuser', 'finished', 'forward']);
+    expect(b.boardToFen().split(' ')[0]).toBe('rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR');
+
+    calls.length = 0;
+    b.registeredUpdateListeners.unshift({
+      updatePieceCallback: () => {
+        calls.push('silent');
+        return undefined;
+      },
+    });
+    const before = b.boardToFen();
+    b.forwardMove();
+    expect(calls).toEqual(['silent', 'forward']);
+    expect(b.boardToFen().split(' ')[0]).toBe(before.split(' ')[0]);
+  });
+
+  test('a move of a variation is accepted, one not in the game refused', () => {
+    const v = viewer('vars');
+    const b = v.board;
+    if (!b) throw new Error('no board');
+    b.forwardMove();
+    const pawn = b.boardPieces[2][6];
+    if (!pawn) throw new Error('no pawn');
+    const wrong: unknown[] = [];
+    b.addUpdatePieceWrongMoveListener({ updateWrongMoveCallback: (...args) => wrong.push(args[9]) });
+    b.updatePiece(pawn, 2, 5, false, false, true);
+    expect(wrong).toHaveLength(1);
+    b.updatePiece(pawn, 2, 4, false, false, true);
+    // 1... c5 and its reply 2. Nf3 of the variation, so Black is to move after the drop's own toggle.
+    expect(b.boardToFen().split(' ')[0]).toBe('rnbqkbnr/pp1ppppp/8/2p5/4P3/5N2/PPPP1PPP/RNBQKB1R');
+  });
+
+  test('gotoMoveIndex without display leaves light pieces and the buttons alone', () => {
+    const v = viewer('jump');
+    const b = v.board;
+    if (!b) throw new Error('no board');
+    const forward = document.getElementById('jump-forward');
+    const src = forward?.getAttribute('src');
+    b.gotoMoveIndex(4, true);
+    expect(b.boardToFen().split(' ')[0]).toBe('rnbqkbnr/pppp1ppp/8/4p3/4P3/5N2/PPPP1PPP/RNBQKB1R');
+    const pieces = b.boardPieces.flat().filter((p) => p !== null);
+    expect(pieces.every((p) => p instanceof LightweightChessPiece)).toBe(true);
+    expect(forward?.getAttribute('src')).toBe(src);
+    b.gotoMoveIndex('5');
+    expect(b.boardPieces.flat().some((p) => p instanceof LightweightChessPiece)).toBe(false);
+    expect(b.currentMove?.prev?.index).toBe(5);
+    b.gotoMoveIndex(-1, false, false, false, true);
+    expect(
+      b.boardPieces
+        .flat()
+        .filter((p) => p !== null)
+        .every((p) => p instanceof LightweightChessPiece),
+    ).toBe(true);
+    b.gotoMoveIndex(99);
+    expect(b.currentMove).toBe(b.moveArray[0]);
+  });
+
+  test('gotoEnd from inside a variation ends at the end of the main line', () => {
+    const v = viewer('end');
+    const b = v.board;
+    if (!b) throw new Error('no board');
+    const gotos: number[] = [];
+    b.addGotoMoveIndexListener({ gotoMoveIndexCallback: (i) => gotos.push(i) });
+    b.gotoMoveIndex(3);
+    b.gotoEnd();
+    expect(b.currentMove?.atEnd).toBe(true);
+    expect(b.currentMove?.prev?.index).toBe(6);
+    expect(gotos).toEqual([3, 6]);
+    expect(b.boardToFen()).toContain(' b ');
+  });
+});
