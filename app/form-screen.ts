@@ -36,14 +36,18 @@ export function createLogoBox(): HTMLElement {
 
 export function createForm(fields: readonly FieldSpec[], buttonText: string, onSubmit: () => void): Form {
   defineInput();
-  const form = document.createElement('div');
+  // A form, so that browsers and password managers know the fields; it is never submitted itself.
+  const form = document.createElement('form');
   form.className = 'account-form';
+  form.noValidate = true;
+  form.addEventListener('submit', (event) => event.preventDefault());
   const list = document.createElement('ion-list');
   const inputs: Record<string, HTMLIonInputElement> = {};
   for (const spec of fields) {
     const item = document.createElement('ion-item');
     const input = document.createElement('ion-input');
     input.name = spec.name;
+    input.dataset.field = spec.name;
     input.label = spec.label;
     input.labelPlacement = 'floating';
     input.type = spec.type;

@@ -1,6 +1,7 @@
 // The Replay screen: one notation's header in a collapsible block, and the game on the board viewer
 // with its navigation buttons (the moves list is kept but not shown on this screen).
 import { PgnViewer } from '../pgnviewer/viewer/pgn-viewer.ts';
+import '../pgnviewer/viewer/viewer.css';
 import { fetchNotationDetails, type NotationDetails } from './notation-requests.ts';
 import { ScreenElement } from './screen.ts';
 import './notation.css';
@@ -41,6 +42,7 @@ export class ReplayScreen extends ScreenElement {
     this.emptyBoardArea();
     this.release(() => {
       this.gone = true;
+      this.viewer?.release();
       if (currentPgn === this.viewer) currentPgn = undefined;
       this.viewer = undefined;
       this.boardArea.replaceChildren();
@@ -67,9 +69,14 @@ export class ReplayScreen extends ScreenElement {
       return div;
     };
     summary.append(
-      line('Event : ', this.value('eventName')),
-      line(this.value('whitePlayer'), ' (White) vs'),
-      line(this.value('blackPlayer'), ' (Black)'),
+      'Event : ',
+      this.value('eventName'),
+      document.createElement('br'),
+      this.value('whitePlayer'),
+      ' (White) vs',
+      document.createElement('br'),
+      this.value('blackPlayer'),
+      ' (Black)',
     );
     const more = document.createElement('div');
     more.className = 'replay-header-more';

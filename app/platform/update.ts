@@ -51,7 +51,9 @@ export function serviceWorkerUpdates(scriptUrl: string): UpdateService {
       if (!('serviceWorker' in navigator)) return;
       if (!registration) {
         registration = navigator.serviceWorker.register(scriptUrl).then(
-          (reg) => {
+          (reg: ServiceWorkerRegistration | undefined) => {
+            // Some hosts (test browsers with workers blocked) answer without a usable registration.
+            if (typeof reg?.addEventListener !== 'function') return undefined;
             watch(reg, offer);
             return reg;
           },

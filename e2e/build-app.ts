@@ -1,0 +1,117 @@
+// Builds the app for browser tests, once per set of sources: the build lands in a temporary folder
+// named after a hash of everything that goes into it, so test files running in parallel (and later
+// runs with unchanged sources) share one build. Serve the returned folder with
+// `startTestServer({ webRoot })` from server/testing.ts.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const BUILDS = join(tmpdir(), 'rudovaz-app-builds');
+const INPUT_DIRS = ['app', 'pgnviewer', 'public'];
+const INPUT_FILES = ['index.html', 'calendar.html', 'viewer.html', 'vite.config.ts', 'package-lock.json'];
+const PICTURES_SCRIPT = join(ROOT, 'pgnviewer/viewer/pictures/make-pictures.ts');
+const DONE = '.build-complete';
+const STALE_LOCK_MS = 10 * 60_000;
+
+export interface BuildOptions {
+  /** Marks the build (document.documentElement.dataset.build); a new id makes a new deployment. */
+  buildId?: string;
+}
+
+function listFiles(dir: string, out: string[]): void {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, name.name);
+    if (name.isDirectory()) listFiles(path, out);
+    else if (!/\.test\.ts$/.test(name.name)) out.push(path);
+  }
+}
+
+function sourceHash(): string {
+  const files: string[] = [];
+  for (const dir of INPUT_DIRS) listFiles(join(ROOT, dir), files);
+  for (const file of INPUT_FILES) if (existsSync(join(ROOT, file))) files.push(join(ROOT, file));
+  const hash = createHash('sha256');
+  for (const file of files.sort()) {
+    hash.update(relative(ROOT, file));
+    hash.update(readFileSync(file));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+function run(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolveRun() : reject(new Error(`${args.join(' ')} failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Takes the build lock; false when another process holds it (and is building). */
+function lock(path: string): boolean {
+  try {
+    mkdirSync(path);
+    return true;
+  } catch {
+    try {
+      if (Date.now() - statSync(path).mtimeMs > STALE_LOCK_MS) rmSync(path, { recursive: true, force: true });
+    } catch {
+      // Gone already: the next round takes it.
+    }
+    return false;
+  }
+}
+
+/** The folder of a production build of the current sources. */
+export async function buildApp(options: BuildOptions = {}): Promise<string> {
+  const hash = sourceHash();
+  const buildId = options.buildId ?? hash;
+  const outDir = join(BUILDS, `${hash}-${createHash('sha256').update(buildId).digest('hex').slice(0, 8)}`);
+  mkdirSync(BUILDS, { recursive: true });
+  const lockDir = `${outDir}.lock`;
+  for (;;) {
+    if (existsSync(join(outDir, DONE))) return outDir;
+    if (lock(lockDir)) break;
+    await sleep(250);
+  }
+  try {
+    if (existsSync(join(outDir, DONE))) return outDir;
+    if (existsSync(PICTURES_SCRIPT)) await run(['--import', 'tsx', PICTURES_SCRIPT], process.env);
+    const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
+    await run([vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      ...process.env,
+      APP_BUILD_ID: buildId,
+    });
+    writeFileSync(join(outDir, DONE), buildId);
+    return outDir;
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+/** A phone-sized screen. */
+export const PHONE = { width: 390, height: 844 } as const;
+
+/** A fresh browser profile at phone size (service workers blocked unless asked for). */
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    ...options,
+  });
+}
