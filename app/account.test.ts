@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { UserAccountInformation, register, signIn, type AccountScreens } from './account.ts';
 import { usePlatform } from './platform/index.ts';
 import { memoryStore } from './platform/storage.ts';
@@ -28,7 +28,7 @@ let answers: Answer[];
 let sent: URL[];
 let storage: ReturnType<typeof memoryStore>;
 let credentials: ReturnType<typeof memoryStore>;
-let screens: { [K in keyof AccountScreens]: ReturnType<typeof vi.fn> };
+let screens: { [K in keyof AccountScreens]: Mock<AccountScreens[K]> };
 
 beforeEach(() => {
   runState.CHECKONLYONETIME = false;
@@ -38,11 +38,11 @@ beforeEach(() => {
   credentials = memoryStore({ sessionKey: 'k-old' });
   usePlatform({ storage, credentials });
   screens = {
-    toMain: vi.fn(),
-    toLogin: vi.fn(),
-    loginError: vi.fn(),
-    registerError: vi.fn(),
-    sessionChanged: vi.fn(),
+    toMain: vi.fn<() => void>(),
+    toLogin: vi.fn<() => void>(),
+    loginError: vi.fn<(text: string) => void>(),
+    registerError: vi.fn<(text: string) => void>(),
+    sessionChanged: vi.fn<() => void>(),
   };
   vi.stubGlobal(
     'fetch',
