@@ -5,21 +5,12 @@ import { join } from 'node:path';
 import { Board } from '../pgnviewer/rules/board.ts';
 import { WHITE } from '../pgnviewer/rules/constants.ts';
 import type { Move } from '../pgnviewer/record/move.ts';
+import { mainLineTokens } from '../pgnviewer/rules/test-boards.ts';
 import { Chess } from 'chessops/chess';
 import { parseSan } from 'chessops/san';
 
 const file = join(import.meta.dirname, '../../shared/corpus/engine-games.pgn');
-const games = readFileSync(file, 'utf8')
-  .split(/\n\s*\n(?=\[)/)
-  .map((g) =>
-    g
-      .replace(/^\[.*\]\s*$/gm, ' ')
-      .replace(/\{[^}]*\}/g, ' ')
-      .split(/\s+/)
-      .map((t) => t.replace(/^\d+\.+/, ''))
-      .filter((t) => t !== '' && !/^(1-0|0-1|1\/2-1\/2|\*)$/.test(t)),
-  )
-  .filter((g) => g.length > 0);
+const games = mainLineTokens(readFileSync(file, 'utf8'));
 
 function ours(): number {
   const b = new Board();

@@ -4,29 +4,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { Board } from './board.ts';
-import { boardFromFen, playSan } from './test-boards.ts';
+import { boardFromFen, mainLineTokens, playSan } from './test-boards.ts';
 
 const dir = join(import.meta.dirname, '../../../shared/corpus');
 const pgnFile = join(dir, 'engine-games.pgn');
 
-/** Main-line SAN tokens of each game: tags, comments, move numbers and results dropped. */
-function splitGames(text: string): string[][] {
-  return text
-    .split(/\n\s*\n(?=\[)/)
-    .map((g) =>
-      g
-        .replace(/^\[.*\]\s*$/gm, ' ')
-        .replace(/\{[^}]*\}/g, ' ')
-        .split(/\s+/)
-        .map((t) => t.replace(/^\d+\.+/, ''))
-        .filter((t) => t !== '' && !/^(1-0|0-1|1\/2-1\/2|\*)$/.test(t)),
-    )
-    .filter((g) => g.length > 0);
-}
-
 describe.skipIf(!existsSync(pgnFile))('engine-games corpus', () => {
   test('every move reads and every FEN matches', () => {
-    const games = splitGames(readFileSync(pgnFile, 'utf8'));
+    const games = mainLineTokens(readFileSync(pgnFile, 'utf8'));
     const fens = readFileSync(join(dir, 'engine-games.fens'), 'utf8')
       .trim()
       .split(/\n\s*\n/)

@@ -32,3 +32,18 @@ export function playSan(board: Board, tokens: readonly string[]): Move[] | strin
   }
   return played;
 }
+
+/** Main-line SAN tokens of each game of a PGN text without variations: tags, comments, numbers and results dropped. */
+export function mainLineTokens(text: string): string[][] {
+  return text
+    .split(/\n\s*\n(?=\[)/)
+    .map((g) =>
+      g
+        .replace(/^\[.*\]\s*$/gm, ' ')
+        .replace(/\{[^}]*\}/g, ' ')
+        .split(/\s+/)
+        .map((t) => t.replace(/^\d+\.+/, ''))
+        .filter((t) => t !== '' && !/^(1-0|0-1|1\/2-1\/2|\*)$/.test(t)),
+    )
+    .filter((g) => g.length > 0);
+}
