@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { REPO_ROOT, type Settings } from './config.ts';
 import { makeContext, type Context } from './context.ts';
 import type { Store } from './db/store.ts';
+import { playService } from './play.ts';
 import { accountRoutes } from './routes/account.ts';
 import { eventRoutes } from './routes/events.ts';
 import { notationRoutes } from './routes/notation.ts';
@@ -124,5 +125,6 @@ export async function buildServer(
   pictureRoutes(app, ctx);
   pageRoutes(app, ctx);
   siteRoutes(app, ctx);
+  playService(app, ctx.now);
   return { app, ctx };
 }
