@@ -79,6 +79,23 @@ describe('session record', () => {
     ).toEqual(taken);
   });
 
+  test.each([
+    ['"quoted local"@example.org', 1],
+    ['a@[10.0.0.1]', 1],
+    ['no-at-sign.example.org', 0],
+    ['trailing@', 0],
+    ['@example.org', 0],
+    ['a@exa mple.org', 0],
+  ])('registration checks the shape of %s', async (email, status) => {
+    const reply = await post('api/account/UserRegister', {
+      email,
+      username: `shape-${email}`,
+      password: 'p',
+    });
+    expect(reply.status).toBe(status);
+    if (status === 0) expect(reply.message).toBe('Email is incorrect!');
+  });
+
   test('two registrations racing for one user name give one account', async () => {
     const tries = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>

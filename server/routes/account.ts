@@ -80,7 +80,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     ) {
       return failure('The username, e-mail or password is too long.');
     }
-    if (!/^[^\s@]+@[^\s@]+$/.test(email)) return failure('Email is incorrect!');
+    // The app applies the full address rule; here only its shape: a local part, "@", a domain.
+    const at = email.lastIndexOf('@');
+    if (at < 1 || /[\s@]/.test(email.slice(at + 1)) || at === email.length - 1 || /[\r\n]/.test(email)) {
+      return failure('Email is incorrect!');
+    }
     const created = await ctx.store.createUser({
       username,
       email,
