@@ -154,7 +154,10 @@ export function createPagedGrid<Row extends object>(
   const nav = document.createElement('span');
   nav.className = 'grid-pager-nav';
   nav.append(first, prev, pageText, next, last);
-  pager.append(nav, range, sizeSelect);
+  const sizeLabel = document.createElement('label');
+  sizeLabel.className = 'grid-pager-size-label';
+  sizeLabel.append('Rows ', sizeSelect);
+  pager.append(nav, range, sizeLabel);
   host.append(tableEl, pager);
 
   const columns: ColumnDefinition[] = options.columns.map((c) => {
@@ -176,7 +179,8 @@ export function createPagedGrid<Row extends object>(
     };
     if (c.width !== undefined) {
       // Proportional shares instead of fixed widths, so that the columns shrink or grow together.
-      def.widthGrow = c.width;
+      // (The component divides the free width into whole pixels per unit, so the units must be few.)
+      def.widthGrow = c.width / 50;
       def.minWidth = Math.min(40, c.width);
     }
     return def;

@@ -1,0 +1,104 @@
+// Shared steps of the notation and rating journeys: the built app on the real server with its seed
+// data, a phone-sized page, and the sign-in that every journey starts with.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { buildApp, phoneContext } from './build-app.ts';
+import { startTestServer, type TestServer } from '../server/testing.ts';
+
+export interface Journey {
+  server: TestServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startJourney(): Promise<Journey> {
+  const webRoot = await buildApp();
+  const server = await startTestServer({ webRoot });
+  const browser = await launchBrowser();
+  return {
+    server,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** Page errors are collected so that a journey can insist there were none. */
+export interface SignedInPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+export async function signedInPage(journey: Journey, context?: BrowserContext): Promise<SignedInPage> {
+  const ctx = context ?? (await phoneContext(journey.browser));
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(journey.server.url + '/index.html');
+  const login = page.locator('[data-screen="useraccountpage"]');
+  const menu = page.locator('[data-screen="main"]');
+  await Promise.race([
+    login.waitFor({ state: 'visible' }),
+    menu.locator('text=1. Event & Player Notation').waitFor({ state: 'visible' }),
+  ]);
+  if (await login.isVisible()) {
+    await login.locator('input[name="username"]').fill('demo');
+    await login.locator('input[name="password"]').fill('demo-chess-1');
+    await login.locator('ion-button', { hasText: /sign in/i }).click();
+  }
+  await menu.locator('text=1. Event & Player Notation').waitFor({ state: 'visible' });
+  return { context: ctx, page, errors };
+}
+
+/** Opens a main-menu entry from the menu. */
+export async function openMenuEntry(page: Page, text: string): Promise<void> {
+  await page.locator('[data-screen="main"]').getByText(text, { exact: true }).click();
+}
+
+/** The pieces on the drawn board of the Replay screen, by square ("e2" → "whitepawn"), White at the bottom. */
+export async function boardPieces(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const board = document.getElementById('vxb-demo');
+    const out: Record<string, string> = {};
+    if (!board) return out;
+    const box = board.getBoundingClientRect();
+    const size = box.width / 8;
+    for (const el of Array.from(board.querySelectorAll<HTMLElement>('.board-piece-start-style'))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      const name = /\/(white|black)(pawn|knight|bishop|rook|queen|king)\d/.exec(el.style.backgroundImage);
+      if (!name) continue;
+      const file = Math.floor((r.left + r.width / 2 - box.left) / size);
+      const rank = 7 - Math.floor((r.top + r.height / 2 - box.top) / size);
+      out['abcdefgh'[file] + String(rank + 1)] = name[1] + name[2];
+    }
+    return out;
+  });
+}
+
+const BACK_RANK = ['rook', 'knight', 'bishop', 'queen', 'king', 'bishop', 'knight', 'rook'];
+
+/** The start position in the form of `boardPieces`. */
+export function startPosition(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let f = 0; f < 8; f++) {
+    const file = 'abcdefgh'[f]!;
+    out[file + '1'] = 'white' + BACK_RANK[f];
+    out[file + '2'] = 'whitepawn';
+    out[file + '7'] = 'blackpawn';
+    out[file + '8'] = 'black' + BACK_RANK[f];
+  }
+  return out;
+}
+
+/** A screenshot once the screen change has finished (a single page left in the screen container). */
+export async function screenshotWhenSettled(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1,
+  );
+  await page.waitForTimeout(400);
+  await page.screenshot({ path });
+}

@@ -1,0 +1,128 @@
+// Journeys through the national rating list on a phone: the unfiltered list, a search by name and by
+// federation number, names that look like markup, and a search that is not remembered.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { runCli } from '../server/cli.ts';
+import { readSettings } from '../server/config.ts';
+import {
+  openMenuEntry,
+  screenshotWhenSettled,
+  signedInPage,
+  startJourney,
+  type Journey,
+} from './notation-app.ts';
+
+const SHOTS = join(tmpdir(), 'rudovaz-shots');
+const MARKUP_NAME = `<img src=x onerror="window.hacked=1"> & O'Neil`;
+const MARKUP_ID = 'VX-<b>77</b>';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+  const dir = mkdtempSync(join(tmpdir(), 'markup-ratings-'));
+  const file = join(dir, 'ratings.csv');
+  const csv = (s: string) => `"${s.replace(/"/g, '""')}"`;
+  writeFileSync(file, `ID,Name,Rating\n${csv(MARKUP_ID)},${csv(MARKUP_NAME)},1999\n`);
+  const lines: string[] = [];
+  const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+  const code = await runCli(
+    ['import-ratings', file],
+    io,
+    readSettings({}, { dataDir: journey.server.dataDir }),
+  );
+  if (code !== 0) throw new Error('import failed: ' + lines.join('\n'));
+  mkdirSync(SHOTS, { recursive: true });
+}, 240_000);
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+const screen = (page: Page) => page.locator('[data-screen="playerrating"]');
+
+function ratingRequests(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().includes('/api/notation/ListRating')) seen.push(new URL(r.url()).searchParams);
+  });
+  return seen;
+}
+
+/** The grid's rows as [VAV No, Name, Rating]. */
+async function rows(page: Page): Promise<string[][]> {
+  return screen(page)
+    .locator('.tabulator-row')
+    .evaluateAll((els) =>
+      els.map((row) =>
+        Array.from(row.querySelectorAll<HTMLElement>('.tabulator-cell'))
+          .filter((c) => c.offsetParent !== null)
+          .map((c) => c.textContent ?? ''),
+      ),
+    );
+}
+
+async function search(page: Page, text: string, by: 'Player Name' | 'VAV No'): Promise<void> {
+  await screen(page).locator('.grid-search-text input').fill(text);
+  await screen(page).locator('ion-segment-button', { hasText: by }).click();
+  await screen(page).locator('ion-button', { hasText: 'Search' }).click();
+}
+
+describe('player rating', () => {
+  test('the whole list, a search by name, by federation number, and no memory of the search', async () => {
+    const { page, errors, context } = await signedInPage(journey);
+    const sent = ratingRequests(page);
+    await openMenuEntry(page, '5. Zozuvizi Zuzovoza Ruzuru');
+    await expect.poll(() => screen(page).locator('.tabulator-row').count()).toBe(8);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.has('search')).toBe(false);
+    expect([sent[0]!.get('page'), sent[0]!.get('rows'), sent[0]!.get('sidx')]).toEqual(['1', '8', 'Rating']);
+    await screenshotWhenSettled(page, join(SHOTS, 'rating.png'));
+
+    // By name, with an apostrophe: every row holds it, shown as typed.
+    await search(page, "O'Connor", 'Player Name');
+    await expect.poll(async () => (await rows(page)).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await rows(page)).every(([, name]) => name!.includes("O'Connor")))
+      .toBe(true);
+    expect([sent.at(-1)!.get('search'), sent.at(-1)!.get('searchBy')]).toEqual(["O'Connor", 'Name']);
+
+    // By federation number: the row of that number.
+    const [idNo, name, rating] = (await rows(page))[0]!;
+    await search(page, idNo!, 'VAV No');
+    await expect.poll(() => rows(page)).toEqual([[idNo, name, rating]]);
+    expect(sent.at(-1)!.get('searchBy')).toBe('ID_No');
+
+    // Markup in a name and a number stays text.
+    await search(page, MARKUP_NAME, 'Player Name');
+    await expect.poll(() => rows(page)).toEqual([[MARKUP_ID, MARKUP_NAME, '1999']]);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(await screen(page).locator('.tabulator-table img, .tabulator-table b').count()).toBe(0);
+
+    // A new visit shows the whole list again.
+    await screen(page).locator('.back-control').click();
+    const before = sent.length;
+    await openMenuEntry(page, '5. Zozuvizi Zuzovoza Ruzuru');
+    await expect.poll(() => sent.length).toBeGreaterThan(before);
+    expect(sent.at(-1)!.has('search')).toBe(false);
+    await expect(screen(page).locator('.grid-search-text input').inputValue()).resolves.toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('sorting by a column asks the server by that column', async () => {
+    const { page, errors, context } = await signedInPage(journey);
+    const sent = ratingRequests(page);
+    await openMenuEntry(page, '5. Zozuvizi Zuzovoza Ruzuru');
+    await expect.poll(() => screen(page).locator('.tabulator-row').count()).toBe(8);
+    await screen(page).locator('.tabulator-col', { hasText: 'Name' }).click();
+    await expect.poll(() => sent.at(-1)?.get('sidx')).toBe('Name');
+    const names = (await rows(page)).map(([, n]) => n!);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
