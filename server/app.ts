@@ -60,7 +60,8 @@ export async function buildServer(
           },
     logController: new RouteOnlyLogController(),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Behind a reverse proxy, the sign-in brake must see the client's address, not the proxy's.
+    trustProxy: settings.trustProxy === '' ? false : settings.trustProxy,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
   });
 

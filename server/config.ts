@@ -21,6 +21,8 @@ export interface Settings {
   logLevel: string;
   /** "sample": a new data folder gets the sample content and demo account; "none": it starts empty. */
   seed: 'sample' | 'none';
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed (comma-separated); empty: none. */
+  trustProxy: string;
 }
 
 const DEFAULTS: Settings = {
@@ -35,6 +37,7 @@ const DEFAULTS: Settings = {
   demoPassword: 'demo-chess-1',
   logLevel: 'info',
   seed: 'sample',
+  trustProxy: '',
 };
 
 function positiveInt(text: string | undefined, fallback: number, name: string): number {
@@ -75,6 +78,7 @@ export function readSettings(
     demoPassword: pick('DEMO_PASSWORD', DEFAULTS.demoPassword),
     logLevel: pick('LOG_LEVEL', DEFAULTS.logLevel),
     seed: seedSetting(pick('SEED', DEFAULTS.seed)),
+    trustProxy: pick('TRUST_PROXY', DEFAULTS.trustProxy),
   };
   return { ...settings, ...override };
 }

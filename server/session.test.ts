@@ -99,6 +99,29 @@ describe('failed sign-ins are slowed down', () => {
   });
 });
 
+describe('behind a trusted proxy', () => {
+  test('the brake counts the forwarded client address, not the proxy’s', async () => {
+    const waits: number[] = [];
+    const server = await startTestServer({
+      settings: { trustProxy: '127.0.0.1' },
+      sleep: async (ms) => void waits.push(ms),
+    });
+    try {
+      const attempt = (client: string, username: string) =>
+        fetch(`${server.url}/api/account/login?${new URLSearchParams({ username, password: 'wrong' })}`, {
+          method: 'POST',
+          headers: { 'x-forwarded-for': client },
+        });
+      for (let i = 0; i < 6; i++) await attempt('203.0.113.7', `guess${i}`);
+      expect(waits).toEqual([250]);
+      await attempt('198.51.100.2', 'someone');
+      expect(waits).toEqual([250]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('logging', () => {
   test('log lines name the route and status, never a password, a key or a registration detail', async () => {
     const lines: string[] = [];
