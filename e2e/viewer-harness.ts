@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -54,8 +54,12 @@ export async function startViewerHarness(): Promise<ViewerHarness> {
 }
 
 /** Opens the viewer page and waits until its first game is on the board. */
-export async function openViewerPage(h: ViewerHarness, query = ''): Promise<Page> {
-  const page = await h.browser.newPage({ viewport: { width: 1100, height: 1400 } });
+export async function openViewerPage(
+  h: ViewerHarness,
+  query = '',
+  context: BrowserContextOptions = {},
+): Promise<Page> {
+  const page = await h.browser.newPage({ viewport: { width: 1100, height: 1400 }, ...context });
   page.on('pageerror', (err) => console.error('page error:', err.message));
   // Code run through tsx names its functions with a helper; functions sent to the page need it there too.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });

@@ -504,6 +504,47 @@ describe('rapid input never leaves the drawing out of step', () => {
   });
 });
 
+describe('small touch device', () => {
+  const IPHONE =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+
+  test('only back and forward, 50 x 34; a touch drag and a tap-tap play moves', async () => {
+    const page = await openViewerPage(h, '', {
+      userAgent: IPHONE,
+      hasTouch: true,
+      viewport: { width: 900, height: 1400 },
+    });
+    const buttons = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#demo-nav-buttons-only img')).map(
+        (img) => `${img.id} ${img.width}x${img.height}`,
+      ),
+    );
+    expect(buttons).toEqual(['demo-back 50x34', 'demo-forward 50x34']);
+
+    const a = await centre(page, 'e2');
+    const b = await centre(page, 'e4');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: a.x, y: a.y }] });
+    for (let i = 1; i <= 6; i++) {
+      const x = a.x + ((b.x - a.x) * i) / 6;
+      const y = a.y + ((b.y - a.y) * i) / 6;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expectDrawnMatches(page);
+    expect(await placement(page)).toBe('rnbqkbnr/pppp1ppp/8/4p3/4P3/8/PPPP1PPP/RNBQKBNR');
+
+    const g1 = await centre(page, 'g1');
+    const f3 = await centre(page, 'f3');
+    await page.touchscreen.tap(g1.x, g1.y);
+    await page.waitForTimeout(150);
+    await page.touchscreen.tap(f3.x, f3.y);
+    await expectDrawnMatches(page);
+    expect(await placement(page)).toBe('r1bqkbnr/pppp1ppp/2n5/4p3/4P3/5N2/PPPP1PPP/RNBQKB1R');
+    await page.close();
+  });
+});
+
 test('screenshot of the page', async () => {
   const page = await fresh();
   await page.click('#demo-forward');

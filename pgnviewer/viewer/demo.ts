@@ -45,6 +45,7 @@ const second = new PgnViewer({
   pieceSize: 36,
   squareColorClass: '-green',
   highlightFromTo: true,
+  showToMoveIndicators: true,
 });
 
 const fenBoards = new Map<string, FenBoard>();

@@ -17,6 +17,7 @@ export class PgnViewer implements UpdatePieceListener {
   board: ViewerBoard | undefined;
   finishedCallback: (() => void) | undefined;
   private assembled = false;
+  private released = false;
 
   constructor(options?: ViewerOptions | null, finishedCallback?: (() => void) | null) {
     const config = new BoardConfig();
@@ -33,7 +34,7 @@ export class PgnViewer implements UpdatePieceListener {
 
   /** Runs the assembly (once). */
   setup(): void {
-    if (this.assembled) return;
+    if (this.assembled || this.released) return;
     this.assembled = true;
     this.chessapp.init(this, true);
     this.board = this.chessapp.board;
@@ -81,6 +82,7 @@ export class PgnViewer implements UpdatePieceListener {
 
   /** Releases the board's page-wide handlers and timers (for a screen that is closed). */
   release(): void {
+    this.released = true;
     this.board?.release();
     this.chessapp.remote?.stop();
   }

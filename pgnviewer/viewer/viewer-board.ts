@@ -22,7 +22,7 @@ import type {
   UpdatePieceWrongMoveListener,
 } from './listeners.ts';
 import { Navigation } from './navigation.ts';
-import { getDragProxy } from './platform/drag.ts';
+import { cancelActiveDrag, getDragProxy, removeDropTarget } from './platform/drag.ts';
 
 /** Options that are not copied onto the board: they steer the assembly only. */
 const ASSEMBLY_ONLY = [
@@ -342,5 +342,8 @@ export class ViewerBoard extends Board {
   /** Releases the handlers and timers the board bound to the page (a screen that goes away calls it). */
   release(): void {
     this.nav.release();
+    const div = this.getBoardDiv();
+    if (div) removeDropTarget(this.dragGroup(), div);
+    cancelActiveDrag(this.dragGroup());
   }
 }

@@ -81,7 +81,7 @@ function swallowNextClick(): void {
 }
 
 /** One press in progress, or a drag. Only one can run on the page at a time. */
-let active: { cancel(): void } | undefined;
+let active: { group: string; cancel(): void } | undefined;
 
 /** Makes `el` a drag source of `group`, reporting to `handler`. */
 export function makeDragSource(el: HTMLElement, group: string, handler: DragSourceHandler): DragSource {
@@ -171,6 +171,7 @@ export function makeDragSource(el: HTMLElement, group: string, handler: DragSour
     document.addEventListener('pointerup', onUp);
     document.addEventListener('pointercancel', onCancel);
     active = {
+      group,
       cancel() {
         cleanup();
         proxy.style.visibility = 'hidden';
@@ -186,7 +187,7 @@ export function makeDragSource(el: HTMLElement, group: string, handler: DragSour
   };
 }
 
-/** Abandons a press or drag in progress (its source is going away). */
-export function cancelActiveDrag(): void {
-  active?.cancel();
+/** Abandons a press or drag in progress of the group (its board is going away). */
+export function cancelActiveDrag(group: string): void {
+  if (active?.group === group) active.cancel();
 }
