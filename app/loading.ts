@@ -21,23 +21,53 @@ function indicator(): HTMLIonLoadingElement {
   return element;
 }
 
+// The overlay's own present and dismiss are asynchronous, and a dismiss that arrives while a present
+// is under way is dropped by the framework. So the wanted state is kept here and the overlay is
+// brought to it one step at a time.
+let wanted = false;
+let presented = false;
+let settling = false;
+
+async function settle(): Promise<void> {
+  if (settling) return;
+  settling = true;
+  try {
+    while (wanted !== presented) {
+      const el = indicator();
+      if (wanted) {
+        await el.present();
+        presented = true;
+      } else {
+        await el.dismiss();
+        presented = false;
+      }
+    }
+  } catch {
+    // The overlay could not change: show nothing rather than an indicator that never goes.
+    presented = false;
+  } finally {
+    settling = false;
+  }
+}
+
 export function showLoading(text: string): void {
   clearTimeout(timer);
   timer = setTimeout(() => {
     timer = undefined;
-    const el = indicator();
-    el.message = text;
-    el.isOpen = true;
+    indicator().message = text;
+    wanted = true;
+    void settle();
   }, 1);
 }
 
 export function hideLoading(): void {
   clearTimeout(timer);
   timer = undefined;
-  if (element) element.isOpen = false;
+  wanted = false;
+  void settle();
 }
 
 /** True while the indicator is meant to be up (shown or about to be). */
 export function isLoadingShown(): boolean {
-  return timer !== undefined || element?.isOpen === true;
+  return timer !== undefined || wanted;
 }

@@ -42,7 +42,7 @@ export class PlayerRatingScreen extends ScreenElement {
         { title: 'Id', field: 'Id', hidden: true },
         { title: 'VAV No', field: 'ID_No', sortName: 'ID_No', width: 100 },
         { title: 'Name', field: 'Name', sortName: 'Name', width: 200 },
-        { title: 'Rating', field: 'Rtg_Nat', sortName: 'Rtg_Nat', width: 50 },
+        { title: 'Rating', field: 'Rtg_Nat', sortName: 'Rtg_Nat', width: 50, minWidth: 72 },
       ],
       rowKey: 'Id',
       firstSort: 'Rating',
