@@ -21,11 +21,16 @@ export function makeContext(
   return { settings, store, now, throttle: new LoginThrottle(now), sleep };
 }
 
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
 /** The live session of `key`, but only when it belongs to `username`. */
 export async function sessionFor(ctx: Context, username: string, key: string): Promise<Session | undefined> {
   if (username === '' || key === '' || key.length > 200) return undefined;
   const session = await ctx.store.findSession(tokenHash(key), ctx.now());
   if (session === undefined) return undefined;
-  // User names are unique regardless of letter case, so the same rule decides ownership.
-  return session.username.toLowerCase() === username.toLowerCase() ? session : undefined;
+  // User names are unique regardless of ASCII letter case (the database's rule), so the same rule
+  // decides ownership.
+  return asciiLower(session.username) === asciiLower(username) ? session : undefined;
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { client, type Client, type Json } from './test-client.ts';
 import { startTestServer, type TestServer } from './testing.ts';
@@ -162,6 +163,22 @@ describe('forgot-password page', () => {
     }
     expect(answers[0]).toBe(answers[1]);
     expect(answers[0]).toContain('If an account is registered with this e-mail address');
+    const db = new Database(join(server.dataDir, 'community.sqlite'), { readonly: true });
+    try {
+      const rows = () => db.prepare('SELECT email, user_id AS userId FROM reset_requests ORDER BY id').all();
+      expect(rows()).toEqual([
+        { email: 'demo@example.org', userId: 1 },
+        { email: 'nobody@example.org', userId: null },
+      ]);
+      // A flood from one address gets the same answer but is not recorded past a few.
+      for (let i = 0; i < 8; i++) {
+        const reply = await api.form('account/users/account/forgot', { email: `flood${i}@example.org` });
+        expect(await reply.text()).toBe(answers[0]);
+      }
+      expect(rows()).toHaveLength(5);
+    } finally {
+      db.close();
+    }
   });
 });
 

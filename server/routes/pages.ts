@@ -10,6 +10,8 @@ import { markup, sendPage } from '../pages/html.ts';
 import { checkEntry } from './events.ts';
 
 const CONFIRM_MINUTES = 30;
+const RESETS_PER_WINDOW = 5;
+const RESET_WINDOW_MS = 10 * 60_000;
 export const FORGOT_REPLY =
   'If an account is registered with this e-mail address, instructions for choosing a new password will be sent to it.';
 
@@ -152,16 +154,17 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/account/users/account/forgot', async (_request, reply) =>
     sendPage(reply, 200, 'Forgot password', forgotForm),
   );
-  // The answer is the same whether or not the address belongs to an account.
-  const lastRequest = new Map<string, number>();
+  // The answer is the same whether or not the address belongs to an account. Each client address
+  // has a few requests recorded per window; beyond that the answer stays the same and nothing is kept.
+  const recorded = new Map<string, { count: number; since: number }>();
   app.post('/account/users/account/forgot', async (request: FastifyRequest, reply) => {
     const email = text(asFields(request.body), 'email').trim();
-    const key = `${request.ip}|${email.toLowerCase()}`;
     const now = ctx.now();
-    const recent = (lastRequest.get(key) ?? 0) > now - 60_000;
-    if (email !== '' && email.length <= 254 && email.includes('@') && !recent) {
-      lastRequest.set(key, now);
-      if (lastRequest.size > 10_000) lastRequest.clear();
+    const seen = recorded.get(request.ip);
+    const window = seen === undefined || now - seen.since > RESET_WINDOW_MS ? { count: 0, since: now } : seen;
+    if (email !== '' && email.length <= 254 && email.includes('@') && window.count < RESETS_PER_WINDOW) {
+      recorded.set(request.ip, { count: window.count + 1, since: window.since });
+      if (recorded.size > 10_000) recorded.clear();
       const user = await ctx.store.findUserByLogin(email);
       await ctx.store.addResetRequest(
         email,
