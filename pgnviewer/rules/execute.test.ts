@@ -227,6 +227,19 @@ describe('position search', () => {
     expect(r.fullStrip).toBe(main[3]);
   });
 
+  test('a search on a copy leaves the undo data of the moves played on the board', () => {
+    const { board: b, main } = treeBoard(['e4', 'd5', 'exd5', 'Qxd5']);
+    for (let i = 0; i < 4; i++) stepForward(b);
+    const blackPawn = main[2].taken;
+    expect(blackPawn?.board).toBe(b);
+    expect(b.findFen(main[0], b, 'no such position', true)).toBeNull();
+    expect(b.getMaterialBalances()).toEqual([0, 0, 1, 0]);
+    b.backMove();
+    b.backMove();
+    expect(b.boardToFen()).toBe('rnbqkbnr/ppp1pppp/8/3p4/4P3/8/PPPP1PPP/RNBQKBNR w KQkq d6 0 2');
+    expect(b.boardPieces[3][4]).toBe(blackPawn);
+  });
+
   test('queries over the moves', () => {
     const { board: b, main } = treeBoard(['e4', 'e5', 'Nf3'], [[1, ['c5']]]);
     expect(b.getAllMoves()).toEqual(['e2e4', 'e7e5', 'g1f3']);

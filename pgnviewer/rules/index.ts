@@ -1,6 +1,7 @@
 export * from './constants.ts';
 export { ChessPiece, LightweightChessPiece, type Piece, type PieceGrid } from './piece.ts';
 export { Pool, boardPool } from './pool.ts';
+export { PositionTable } from './positions.ts';
 export {
   Board,
   type MakeMoveListener,

@@ -26,12 +26,16 @@ export function getMaterialBalances(board: Board): number[] {
   const copy = board.cloneBoard();
   copy.gotoMoveIndex(-1, true, true, true, true);
   const out: number[] = [];
+  const keeper = new UndoDataKeeper();
   for (let m: Move | null = copy.moveArray[0] ?? null; m && !m.atEnd; m = m.next) {
+    keeper.before(m);
     copy.makeMove(m, null);
     const [w, b] = getMaterialCount(copy);
     out.push(w - b);
     copy.toggleToMove();
   }
+  keeper.restore();
+  copy.releaseGrid();
   return out;
 }
 
@@ -104,7 +108,42 @@ export function isInsufficientMaterial(board: Board, who: number): boolean {
   return t.pieces[me] > 0 && t.knights[me] === t.pieces[me] && t.pieces[opp] === 0 && t.pawns[opp] === 0;
 }
 
-/** The walk of a position search; see `findFen`. */
+/**
+ * Moves executed on a copy keep the undo data of the board they were played on: a later back step
+ * there must find its own captured pieces, not the copy's.
+ */
+class UndoDataKeeper {
+  private saved: {
+    move: Move;
+    taken: Move['taken'];
+    q: boolean[] | null;
+    k: boolean[] | null;
+    half: number;
+  }[] = [];
+
+  before(m: Move): void {
+    this.saved.push({
+      move: m,
+      taken: m.taken,
+      q: m.preCastleQueenSide ? [...m.preCastleQueenSide] : null,
+      k: m.preCastleKingSide ? [...m.preCastleKingSide] : null,
+      half: m.preHalfMoveNumber,
+    });
+  }
+
+  restore(): void {
+    for (let i = this.saved.length - 1; i >= 0; i--) {
+      const { move, taken, q, k, half } = this.saved[i];
+      move.taken = taken;
+      move.preCastleQueenSide = q;
+      move.preCastleKingSide = k;
+      move.preHalfMoveNumber = half;
+    }
+    this.saved = [];
+  }
+}
+
+/** The walk of a position search; see `findFen`. The copy's grid goes back to the pool afterwards. */
 export function findFen2(
   firstMove: Move | null,
   board: Board,
@@ -112,6 +151,22 @@ export function findFen2(
   fromStart: boolean,
 ): FenSearchResult {
   const copy = board.cloneBoard();
+  const keeper = new UndoDataKeeper();
+  try {
+    return walkLine(copy, firstMove, fen, fromStart, keeper);
+  } finally {
+    keeper.restore();
+    copy.releaseGrid();
+  }
+}
+
+function walkLine(
+  copy: Board,
+  firstMove: Move | null,
+  fen: string,
+  fromStart: boolean,
+  keeper: UndoDataKeeper,
+): FenSearchResult {
   if (fromStart) copy.gotoMoveIndex(-1, true, true, true, true);
   let last: Move | null = null;
   let clockStrip: Move | null = null;
@@ -130,6 +185,7 @@ export function findFen2(
         else if (r.fullStrip) fullStrip = r.fullStrip;
       }
     }
+    keeper.before(m);
     copy.makeMove(m, null);
     last = m;
     copy.setCurrentMove(m.next);
