@@ -157,6 +157,28 @@ describe('navigation', () => {
     await page.close();
   });
 
+  test('the taken-pieces strip follows jumps', async () => {
+    const page = await fresh();
+    const id = await page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll('#demo-moves .vx-board-move-variation')).find((e) =>
+          e.textContent?.includes('Nxe4'),
+        )?.id ?? '',
+    );
+    await page.click('#' + id);
+    await settle(page);
+    const strip = (): Promise<string[]> =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLImageElement>('#demo-piecestaken img')).map((i) =>
+          i.src.replace(/^.*\/images\//, ''),
+        ),
+      );
+    expect(await strip()).toEqual(['merida/whitepawn46.vers1.png']);
+    await page.click('#demo-back');
+    expect(await strip()).toEqual([]);
+    await page.close();
+  });
+
   test('keys are ignored in a text field', async () => {
     const page = await fresh();
     await page.evaluate(() => {

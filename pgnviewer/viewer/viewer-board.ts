@@ -22,6 +22,7 @@ import type {
   UpdatePieceWrongMoveListener,
 } from './listeners.ts';
 import { Navigation } from './navigation.ts';
+import { versionSuffix } from './picture-names.ts';
 import { cancelActiveDrag, getDragProxy, removeDropTarget } from './platform/drag.ts';
 
 /** Options that are not copied onto the board: they steer the assembly only. */
@@ -130,6 +131,11 @@ export class ViewerBoard extends Board {
       Reflect.set(this, name, value !== undefined ? value : off);
     }
     for (const name of BOARD_COPIED_EXTRAS) this[name] = config[name] === true;
+  }
+
+  /** ".vers1" or the empty text, after the board's `addVersion`. */
+  getVersString(): string {
+    return versionSuffix(this.addVersion);
   }
 
   /** The drag group of this board's pieces and board element. */

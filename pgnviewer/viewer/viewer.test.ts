@@ -103,6 +103,29 @@ describe('options', () => {
     v.release();
   });
 
+  test.each([
+    ['names an element', true, 2],
+    ['names no element', false, 0],
+  ])('pgnDiv %s', (_name, present, moves) => {
+    page('div');
+    if (present) document.body.insertAdjacentHTML('beforeend', '<pre id="src">1. e4 e5 *</pre>');
+    const v = new PgnViewer({ boardName: 'div', loadImmediately: true, pgnDiv: 'src' });
+    expect(v.board?.moveArray).toHaveLength(moves);
+  });
+
+  test('changePieceSet redraws squares and pieces at the new size, with one notice', () => {
+    const v = viewer('resize');
+    const b = v.board;
+    if (!b) throw new Error('no board');
+    b.changePieceSet('merida', 30);
+    b.changePieceSet('merida', 32);
+    expect(document.querySelectorAll('dialog')).toHaveLength(1);
+    expect(document.getElementById('resize-s34')?.style.width).toBe('32px');
+    expect(document.getElementById('vxb-resize')?.style.width).toBe('256px');
+    const piece = document.querySelector<HTMLElement>('#vxb-resize .board-piece-start-style');
+    expect(piece?.style.backgroundImage).toContain('32.vers1.png');
+  });
+
   test('a static FEN board without pieceSize has 24-pixel squares and refuses moves', () => {
     page('fen');
     const options: Record<string, unknown> = {
