@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Board } from './board.ts';
 import { Move } from '../record/move.ts';
 import { boardFromFen } from './test-boards.ts';
+import { init_gettext, TEXT_DOMAIN } from '../text/messages.ts';
 
 const KNIGHTS = '4k3/8/8/8/8/5N2/8/1N2K3 w - - 0 1';
 
@@ -70,6 +71,15 @@ describe('reading SAN', () => {
     expect(read(Board.INITIAL_FEN, 'Nxf3', 'w')).toBe('g1xf3');
   });
 
+  test('failure texts are translated before their placeholders are filled', () => {
+    init_gettext({ [TEXT_DOMAIN]: { 'no candidate pieces for:{MOVE}': [null, 'keine Figur für {MOVE}'] } });
+    try {
+      expect(read(Board.INITIAL_FEN, 'Nxe5')).toBe('ERR keine Figur für Nxe5');
+    } finally {
+      init_gettext(undefined);
+    }
+  });
+
   test('a long text without any square never throws', () => {
     const b = boardFromFen(Board.INITIAL_FEN);
     const junk = 'zz'.repeat(5000) + '!?#+=';
@@ -127,10 +137,17 @@ describe('writing SAN', () => {
     expect(san('3r4/4P3/8/8/8/8/8/k2K4 w - - 0 1', 'e7', 'd8', 'Q', false)).toBe('exd8');
   });
 
-  test('display letters pass through unchanged without a catalogue', () => {
+  test('display letters pass through unchanged without a catalogue, one by one with it', () => {
     expect(Board.moveToLocale('')).toBe('');
     expect(Board.moveToLocale('O-O')).toBe('O-O');
     expect(Board.moveToLocale('Nxe5+')).toBe('Nxe5+');
+    init_gettext({ [TEXT_DOMAIN]: { N: [null, 'S'], x: [null, ':'], e: [null, 'E'], O: [null, '0'] } });
+    try {
+      expect(Board.moveToLocale('Nxe5+')).toBe('S:E5+');
+      expect(Board.moveToLocale('O-O')).toBe('O-O');
+    } finally {
+      init_gettext(undefined);
+    }
   });
 });
 

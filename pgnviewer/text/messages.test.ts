@@ -61,6 +61,19 @@ describe('with catalogue data', () => {
     expect(Gettext.fromLocaleData(polish, TEXT_DOMAIN)?.pgettext('ctx', 'Open')).toBe('Otwórz');
   });
 
+  test('init_gettext reads the page-supplied json_locale_data', () => {
+    const g = globalThis as { json_locale_data?: unknown };
+    g.json_locale_data = { [TEXT_DOMAIN]: { 'Next Move': [null, 'Weiter'] } };
+    try {
+      init_gettext();
+      expect(_js('Next Move')).toBe('Weiter');
+    } finally {
+      delete g.json_locale_data;
+    }
+    init_gettext();
+    expect(_js('Next Move')).toBe('Next Move');
+  });
+
   test('without the own domain every domain is searched; without a plural header two forms are used', () => {
     init_gettext({ other: { x: [null, ''] }, '': { x: [null, 'iks'], a: ['as', 'a1', 'a2'] } });
     expect(_js('x')).toBe('iks');
