@@ -104,7 +104,7 @@ describe('making and taking back moves', () => {
     expect(seen).toEqual(['ae2e4', 'be2e4']);
   });
 
-  test('any sequence of legal moves is undone to the exact start position, rights and clocks', () => {
+  test('back steps over any sequence of legal moves restore the exact position, rights and clocks', () => {
     const starts = [
       Board.INITIAL_FEN,
       'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1',
@@ -133,15 +133,22 @@ describe('making and taking back moves', () => {
             const m = moves[pick % moves.length];
             const p = b.boardPieces[m.fromColumn][m.fromRow];
             if (p?.piece === PAWN && (m.toRow === 0 || m.toRow === 7)) m.promotion = promo;
+            // Played as a line of the tree, so that the back step can walk it.
+            m.prev = prev;
+            if (prev) prev.next = m;
             b.makeMove(m, null);
             b.toggleToMove();
+            m.next = Move.createEndMarker(m);
+            b.setCurrentMove(m.next);
             done.push(m);
             prev = m;
           }
-          for (let i = done.length - 1; i >= 0; i--) {
-            b.toggleToMove();
-            b.unmakeMove(done[i]);
-          }
+          b.moveArray = done;
+          const seenAfterPlay = b.positionsSeen?.size ?? 0;
+          for (let i = 0; i < done.length; i++) b.backMove();
+          if (done.length > 0) expect(b.currentMove).toBe(done[0]);
+          expect(seenAfterPlay).toBeGreaterThan(0);
+          expect([...b.positionsSeen!.values()].every((n) => n === 0)).toBe(true);
           expect(snapshot()).toEqual(start);
         },
       ),

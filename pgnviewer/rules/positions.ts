@@ -133,6 +133,11 @@ export class PositionTable {
     this.counts.clear();
   }
 
+  /** The counts, as a Map's values. */
+  values(): IterableIterator<number> {
+    return this.counts.values();
+  }
+
   get size(): number {
     return this.counts.size;
   }
