@@ -37,6 +37,8 @@ export interface GridColumn<Row> {
   sortName?: string;
   /** The width at which the columns are designed; they are scaled together to fit the screen. */
   width?: number;
+  /** The narrowest the column may become, so that its title stays readable. */
+  minWidth?: number;
   hidden?: boolean;
   align?: 'left' | 'right';
   /** The cell's content, built as elements or given as plain text; default: the field's text. */
@@ -181,7 +183,7 @@ export function createPagedGrid<Row extends object>(
       // Proportional shares instead of fixed widths, so that the columns shrink or grow together.
       // (The component divides the free width into whole pixels per unit, so the units must be few.)
       def.widthGrow = c.width / 50;
-      def.minWidth = Math.min(40, c.width);
+      def.minWidth = c.minWidth ?? Math.min(40, c.width);
     }
     return def;
   });

@@ -15,6 +15,7 @@ import {
   type SearchBy,
 } from './notation-requests.ts';
 import { ScreenElement } from './screen.ts';
+import { SCREENS } from './screens.ts';
 import './notation.css';
 
 /** The wait before the stored page is asked for again, once the first page has come in. */
@@ -85,6 +86,8 @@ export class NotationListingScreen extends ScreenElement {
 
   /** After a load: the stored page is asked for once more, shortly after the first page came in. */
   private loaded(): void {
+    // The Replay screen's code is fetched while the user reads the list, not after the tap.
+    SCREENS.replay.load().catch(() => undefined);
     if (this.startPage <= 1 || this.restoreTimer !== undefined) return;
     this.restoreTimer = setTimeout(() => {
       this.grid?.loadPage(this.startPage);

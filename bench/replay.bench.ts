@@ -1,0 +1,191 @@
+// From the tap on "Replay" to the board showing the game's start position, on a phone-sized page in
+// headless Chromium with the CPU slowed four times, for a 120-move game with variations and comments.
+// The built app runs on the reference server; the game is added to its library first.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Chess } from 'chessops/chess';
+import { makeSan } from 'chessops/san';
+import type { Move } from 'chessops/types';
+import { runCli } from '../server/cli.ts';
+import { readSettings } from '../server/config.ts';
+import { phoneContext } from '../e2e/build-app.ts';
+import { openMenuEntry, signedInPage, startJourney } from '../e2e/notation-app.ts';
+
+const EVENT = 'Replay Bench Long Game';
+const FULL_MOVES = 120;
+const ROUNDS = 7;
+const CPU_SLOWDOWN = 4;
+const AIM_MS = 300;
+
+/** A small fixed random sequence, so every run replays the same game. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function legalMoves(pos: Chess): Move[] {
+  const moves: Move[] = [];
+  for (const [from, dests] of pos.allDests()) {
+    for (const to of dests) {
+      const piece = pos.board.get(from);
+      const promotes = piece?.role === 'pawn' && (to >> 3 === 7 || to >> 3 === 0);
+      moves.push(promotes ? { from, to, promotion: 'queen' } : { from, to });
+    }
+  }
+  return moves;
+}
+
+/** A game of FULL_MOVES moves that does not end early, with a two-move variation every eighth ply. */
+function longGame(): string {
+  const next = random(20240601);
+  const pos = Chess.default();
+  const parts: string[] = [];
+  for (let ply = 0; ply < FULL_MOVES * 2; ply++) {
+    const moves = legalMoves(pos).filter((m) => {
+      const after = pos.clone();
+      after.play(m);
+      return !after.isEnd();
+    });
+    // Quiet moves keep the material on the board for longer.
+    const quiet = moves.filter((m) => !pos.board.occupied.has(m.to));
+    const pool = quiet.length > 0 && next() < 0.8 ? quiet : moves;
+    const move = pool[Math.floor(next() * pool.length)]!;
+    const number = ply % 2 === 0 ? `${ply / 2 + 1}. ` : '';
+    parts.push(number + makeSan(pos, move));
+    if (ply % 8 === 5 && moves.length > 1) {
+      const alt = moves.find((m) => m !== move)!;
+      const side = pos.clone();
+      const altSan = makeSan(side, alt);
+      side.play(alt);
+      const reply = legalMoves(side)[0];
+      const replySan = reply ? ' ' + makeSan(side, reply) : '';
+      const altNumber = ply % 2 === 0 ? `${ply / 2 + 1}. ` : `${(ply + 1) / 2}... `;
+      parts.push(`( ${altNumber}${altSan}${replySan} {an idea} )`);
+    }
+    if (ply % 20 === 11) parts.push('{a comment on the position}');
+    pos.play(move);
+  }
+  return (
+    `[Event "${EVENT}"]\n[Site "Bench"]\n[Date "2024.06.01"]\n[Round "1"]\n` +
+    `[White "Bench, White"]\n[Black "Bench, Black"]\n[Result "*"]\n\n${parts.join(' ')} *\n`
+  );
+}
+
+const journey = await startJourney();
+try {
+  const file = join(mkdtempSync(join(tmpdir(), 'replay-bench-')), 'long.pgn');
+  writeFileSync(file, longGame());
+  const out: string[] = [];
+  const io = { out: (l: string) => out.push(l), err: (l: string) => out.push(l) };
+  if ((await runCli(['import-pgn', file], io, readSettings({}, { dataDir: journey.server.dataDir }))) !== 0) {
+    throw new Error('the bench game was not stored: ' + out.join('\n'));
+  }
+
+  const context = await phoneContext(journey.browser);
+  const { page } = await signedInPage(journey, context);
+  // tsx keeps function names with a helper that the page lacks; the measuring code below needs it.
+  await page.evaluate('globalThis.__name = (f) => f');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  await openMenuEntry(page, '1. Event & Player Notation');
+  const listing = page.locator('[data-screen="notationlisting"]');
+  await listing.locator('.tabulator-row').first().waitFor();
+  await listing.locator('.grid-search-text input').fill(EVENT);
+  await listing.locator('ion-segment-button', { hasText: 'Event' }).click();
+  await listing.locator('ion-button', { hasText: 'Search' }).click();
+  await listing.locator('.grid-pager-range', { hasText: 'View 1 - 1 of 1' }).waitFor();
+
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const rows = page.locator('[data-screen="notationlisting"] .row-menu-button');
+    await rows.first().waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
+    await rows.first().click();
+    const item = page.locator('ion-popover.notation-actions .action-replay');
+    await item.waitFor();
+    await page.waitForTimeout(400);
+    // The clock starts in the page at the tap itself and stops at the first frame whose board holds
+    // the 32 pieces of the start position where they belong.
+    await page.evaluate(() => {
+      const w = window as unknown as { benchStart?: number; benchEnd?: number };
+      w.benchStart = undefined;
+      w.benchEnd = undefined;
+      const start = 'rnbqkbnrpppppppp' + '.'.repeat(32) + 'PPPPPPPPRNBQKBNR';
+      const letter: Record<string, string> = {
+        pawn: 'p',
+        knight: 'n',
+        bishop: 'b',
+        rook: 'r',
+        queen: 'q',
+        king: 'k',
+      };
+      const drawn = (): string => {
+        const board = document.getElementById('vxb-demo');
+        if (!board) return '';
+        const box = board.getBoundingClientRect();
+        const size = box.width / 8;
+        const grid = Array<string>(64).fill('.');
+        for (const el of Array.from(board.querySelectorAll<HTMLElement>('.board-piece-start-style'))) {
+          if (el.style.visibility === 'hidden') continue;
+          const m = /\/(white|black)(pawn|knight|bishop|rook|queen|king)\d/.exec(el.style.backgroundImage);
+          if (!m) continue;
+          const r = el.getBoundingClientRect();
+          const col = Math.floor((r.left + r.width / 2 - box.left) / size);
+          const row = Math.floor((r.top + r.height / 2 - box.top) / size);
+          const l = letter[m[2]!]!;
+          grid[row * 8 + col] = m[1] === 'white' ? l.toUpperCase() : l;
+        }
+        return grid.join('');
+      };
+      document.addEventListener(
+        'click',
+        (e) => {
+          if (!(e.target as Element).closest('.action-replay')) return;
+          w.benchStart = performance.now();
+          const poll = (): void => {
+            if (drawn() === start) w.benchEnd = performance.now();
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        },
+        { capture: true, once: true },
+      );
+    });
+    await item.click();
+    await page.waitForFunction(
+      () => (window as unknown as { benchEnd?: number }).benchEnd !== undefined,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    const ms = await page.evaluate(() => {
+      const w = window as unknown as { benchStart: number; benchEnd: number };
+      return w.benchEnd - w.benchStart;
+    });
+    times.push(ms);
+    const pgnError = await page.locator('#demo-pgnError').textContent();
+    if (pgnError) throw new Error('the bench game did not read: ' + pgnError);
+    await page.locator('[data-screen="replay"] .back-control').click();
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  console.log(`replay: tap on "Replay" to the start position, ${FULL_MOVES}-move game with variations,`);
+  console.log(
+    `  phone page, CPU slowed ${CPU_SLOWDOWN}x, ${ROUNDS} rounds (first round includes loading the viewer code)`,
+  );
+  console.log(`  times ms: ${times.map((t) => t.toFixed(0)).join(', ')}`);
+  console.log(
+    `  median ${median.toFixed(0)} ms, best ${sorted[0]!.toFixed(0)} ms, worst ${sorted.at(-1)!.toFixed(0)} ms`,
+  );
+  console.log(`  aim: under ${AIM_MS} ms -> ${median < AIM_MS ? 'met' : 'NOT met'}`);
+} finally {
+  await journey.close();
+}
