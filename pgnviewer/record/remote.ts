@@ -13,6 +13,7 @@ import {
   splitClocks,
 } from './remote-reply.ts';
 import { fetchPgnText, type FetchFunction, type FetchOutcome } from './remote-fetch.ts';
+import type { Move } from './move.ts';
 
 /** The loader's polling state. */
 export interface PollingFields {
@@ -34,14 +35,30 @@ export interface PollingFields {
 /** The PGN loader as polling drives it. */
 export interface RemoteLoader extends PollingFields {
   setupFromPGN(text: string, gotoEnd?: boolean): void;
+  /** With these two a failed parse of a reply gives the board back the game it showed. */
+  parsePGN?(
+    text: string,
+    completion: (gotoEnd: boolean | undefined, error?: string) => void,
+    gotoEnd?: boolean,
+  ): unknown;
+  setupFromPGNCallback?(gotoEnd: boolean | undefined, error?: string): void;
   page?: { messageBox(text: string): void };
+}
+
+/** What the board must give back after a failed parse (the parse works on the shown board). */
+interface ShownPlace {
+  startFen: string;
+  prev_move: Move | null;
+  currentMove: Move | null;
+  moveArray: readonly Move[];
+  gotoMoveIndex(index: number, noDisplay?: boolean, noAnimation?: boolean, noListeners?: boolean): void;
 }
 
 export type RemoteOptionName =
   'fideClock' | 'hidePGNErrors' | 'pollPGNMillisecondsPostResult' | 'numberPollsAfterResult';
 
 /** The board's copies of the options read here; any the board lacks count at their defaults. */
-export type RemoteBoard = BoardOptions<RemoteOptionName> & { boardName: string | null };
+export type RemoteBoard = BoardOptions<RemoteOptionName> & { boardName: string | null } & Partial<ShownPlace>;
 
 export interface RemoteSettings {
   /** Give up a fetch after this many ms (default 20 s). */
@@ -195,7 +212,38 @@ export class RemotePGN {
     loader.currentMoveText = moves;
     loader.currentResultTag = result;
     // A newer reply replaces a parse of an older one still going on in slices: the loader abandons it.
-    loader.setupFromPGN(reply, gotoEnd);
+    const parse = loader.parsePGN?.bind(loader);
+    const complete = loader.setupFromPGNCallback?.bind(loader);
+    if (!parse || !complete) {
+      loader.setupFromPGN(reply, gotoEnd);
+      return;
+    }
+    const restore = this.keepPlace();
+    parse(
+      reply,
+      (end, error) => {
+        if (error !== undefined) restore();
+        else this.setText('-pgnError', '');
+        complete(end, error);
+      },
+      gotoEnd,
+    );
+  }
+
+  /** Notes the shown game's place; the returned step puts the board back there. */
+  private keepPlace(): () => void {
+    const b = this.board;
+    if (b.startFen === undefined || !b.gotoMoveIndex || !b.moveArray) return () => undefined;
+    const startFen = b.startFen;
+    const reference = b.prev_move ?? null;
+    const played = b.currentMove?.prev ?? null;
+    const moves = b.moveArray;
+    return () => {
+      if (b.moveArray !== moves || moves.length === 0 || !b.gotoMoveIndex) return;
+      b.startFen = startFen;
+      b.prev_move = reference;
+      b.gotoMoveIndex(played && moves[played.index] === played ? played.index : -1, false, true, true);
+    };
   }
 
   private showSite(site: string): void {
