@@ -53,6 +53,8 @@ export interface PagedGridOptions<Row> {
   rowKey: string;
   /** The sort column's name for the requests made before the user sorts. */
   firstSort: string;
+  /** The order of that first sort (default ascending). */
+  firstOrder?: 'asc' | 'desc';
   checkRow: RowChecker<Row>;
   /** Called after every load whose page is shown. */
   onLoad?: () => void;
@@ -208,7 +210,7 @@ export function createPagedGrid<Row extends object>(
         page: numberParam(params, 'page', 1),
         rows: numberParam(params, 'size', size),
         sidx: s ? (sortNames.get(s.field) ?? s.field) : options.firstSort,
-        sord: s && s.dir === 'desc' ? 'desc' : 'asc',
+        sord: s ? (s.dir === 'desc' ? 'desc' : 'asc') : (options.firstOrder ?? 'asc'),
       };
       return pageRequestUrl(address, query, stamp());
     },

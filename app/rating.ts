@@ -46,6 +46,8 @@ export class PlayerRatingScreen extends ScreenElement {
       ],
       rowKey: 'Id',
       firstSort: 'Rating',
+      // A rating list reads best first.
+      firstOrder: 'desc',
       checkRow: checkRatingRow,
     });
   }

@@ -150,6 +150,8 @@ describe('notation listing and replay', () => {
       .poll(() => screen.locator('summary').innerText())
       .toBe(`Event : ${event}\n${white} (White) vs\n${black} (Black)`);
     await expect.poll(() => boardPieces(page)).toEqual(startPosition());
+    // The listing left nothing behind: its grid and its popup are gone with it.
+    await expect.poll(() => page.locator('.tabulator, ion-popover').count()).toBe(0);
     await expect(page.locator('#demo-moves').isVisible()).resolves.toBe(false);
     await screenshotWhenSettled(page, join(SHOTS, 'replay.png'));
     const details = (await (await fetch(detailsUrl, { method: 'POST' })).json()) as { fullnotation: string };
@@ -251,6 +253,8 @@ describe('notation listing and replay', () => {
     const otherPhoto = page.locator('[data-screen="playerinformation"] .player-photo');
     await expect.poll(() => otherPhoto.getAttribute('src')).toMatch(/icons\/icon-96\.png$/);
     await expect.poll(() => otherPhoto.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(96);
+    // The first player's chart went with its screen.
+    await expect.poll(() => page.locator('canvas').count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -319,6 +323,32 @@ describe('bad input', () => {
     await replayScreen(page).locator('summary').click();
     await replayScreen(page).locator('.back-control').click();
     await listing(page).locator('.tabulator-row').first().waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('player details: a failed request leaves the screen empty; no games shows the figures without a chart', async () => {
+    const { page, errors, context } = await signedInPage(journey);
+    let reply: 'fail' | 'none' = 'fail';
+    await page.route('**/api/notation/PlayerDetails**', async (route) => {
+      if (reply === 'fail') return route.fulfill({ status: 503, body: 'busy' });
+      const name = new URL(route.request().url()).searchParams.get('playerName') ?? '';
+      const zero = { TotalGame: 0, TotalWinGame: 0, TotalLossGame: 0, WhiteWin: 0, BlackWin: 0 };
+      return route.fulfill({ json: { Name: name, Rating: '', ...zero, WinECO: '', LossECO: '' } });
+    });
+    await openListing(page);
+    await listing(page).locator('.player-link').first().click();
+    const info = page.locator('[data-screen="playerinformation"]');
+    await info.waitFor();
+    await page.waitForTimeout(300);
+    expect(await info.locator('ion-content').innerText()).toBe('');
+
+    reply = 'none';
+    await info.locator('.back-control').click();
+    await listing(page).locator('.player-link').first().click();
+    await expect.poll(() => info.locator('.player-no-games').textContent()).toBe('No games recorded');
+    expect(await info.locator('.player-figures').innerText()).toContain('Total Game: 0');
+    expect(await info.locator('canvas').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -79,7 +79,14 @@ describe('player rating', () => {
     await expect.poll(() => screen(page).locator('.tabulator-row').count()).toBe(8);
     expect(sent).toHaveLength(1);
     expect(sent[0]!.has('search')).toBe(false);
-    expect([sent[0]!.get('page'), sent[0]!.get('rows'), sent[0]!.get('sidx')]).toEqual(['1', '8', 'Rating']);
+    expect(['page', 'rows', 'sidx', 'sord'].map((k) => sent[0]!.get(k))).toEqual([
+      '1',
+      '8',
+      'Rating',
+      'desc',
+    ]);
+    const ratings = (await rows(page)).map(([, , r]) => Number(r));
+    expect(ratings).toEqual([...ratings].sort((a, b) => b - a));
     await screenshotWhenSettled(page, join(SHOTS, 'rating.png'));
 
     // By name, with an apostrophe: every row holds it, shown as typed.
