@@ -71,6 +71,7 @@ export default defineConfig({
         })),
       },
       workbox: {
+        mode: 'production',
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         // The viewer's picture sets are many and large; the page fetches the few it shows.
         globIgnores: ['styles/**'],

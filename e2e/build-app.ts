@@ -80,7 +80,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<string> {
   const buildId = options.buildId ?? hash;
   const outDir = join(BUILDS, `${hash}-${createHash('sha256').update(buildId).digest('hex').slice(0, 8)}`);
   mkdirSync(BUILDS, { recursive: true });
-  const lockDir = `${outDir}.lock`;
+  // Vite refuses two builds of one project at a time, so all builds share one lock.
+  const lockDir = join(BUILDS, '.lock');
   for (;;) {
     if (existsSync(join(outDir, DONE))) return outDir;
     if (lock(lockDir)) break;
@@ -90,10 +91,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<string> {
     if (existsSync(join(outDir, DONE))) return outDir;
     if (existsSync(PICTURES_SCRIPT)) await run(['--import', 'tsx', PICTURES_SCRIPT], process.env);
     const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
-    await run([vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      ...process.env,
-      APP_BUILD_ID: buildId,
-    });
+    const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await run(args, { ...process.env, NODE_ENV: 'production', APP_BUILD_ID: buildId });
+        break;
+      } catch (error) {
+        // A build started outside the tests (npm run build) holds Vite's own lock: wait for it.
+        const busy = error instanceof Error && error.message.includes('Found another Vite build process');
+        if (!busy || attempt >= 40) throw error;
+        await sleep(3000);
+      }
+    }
     writeFileSync(join(outDir, DONE), buildId);
     return outDir;
   } finally {

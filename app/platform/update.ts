@@ -37,12 +37,14 @@ export function serviceWorkerUpdates(scriptUrl: string): UpdateService {
         offerWhenWaiting(reg, offer);
       }
     };
-    reg.addEventListener('updatefound', () => {
-      const installing = reg.installing;
+    const follow = (installing: ServiceWorker | null): void => {
       installing?.addEventListener('statechange', () => {
         if (installing.state === 'installed') maybeOffer();
       });
-    });
+    };
+    reg.addEventListener('updatefound', () => follow(reg.installing));
+    // The browser may have found the new build before this page asked.
+    follow(reg.installing);
     maybeOffer();
   };
 
