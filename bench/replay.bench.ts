@@ -1,16 +1,11 @@
 // From the tap on "Replay" to the board showing the game's start position, on a phone-sized page in
 // headless Chromium with the CPU slowed four times, for a 120-move game with variations and comments.
 // The built app runs on the reference server; the game is added to its library first.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Chess } from 'chessops/chess';
 import { makeSan } from 'chessops/san';
 import type { Move } from 'chessops/types';
-import { runCli } from '../server/cli.ts';
-import { readSettings } from '../server/config.ts';
 import { phoneContext } from '../e2e/build-app.ts';
-import { openMenuEntry, signedInPage, startJourney } from '../e2e/notation-app.ts';
+import { openMenuEntry, organiserCommand, signedInPage, startJourney } from '../e2e/notation-app.ts';
 
 const EVENT = 'Replay Bench Long Game';
 const FULL_MOVES = 120;
@@ -79,13 +74,7 @@ function longGame(): string {
 
 const journey = await startJourney();
 try {
-  const file = join(mkdtempSync(join(tmpdir(), 'replay-bench-')), 'long.pgn');
-  writeFileSync(file, longGame());
-  const out: string[] = [];
-  const io = { out: (l: string) => out.push(l), err: (l: string) => out.push(l) };
-  if ((await runCli(['import-pgn', file], io, readSettings({}, { dataDir: journey.server.dataDir }))) !== 0) {
-    throw new Error('the bench game was not stored: ' + out.join('\n'));
-  }
+  await organiserCommand(journey, 'import-pgn', 'long.pgn', longGame());
 
   const context = await phoneContext(journey.browser);
   const { page } = await signedInPage(journey, context);

@@ -1,6 +1,11 @@
 // Shared steps of the notation and rating journeys: the built app on the real server with its seed
 // data, a phone-sized page, and the sign-in that every journey starts with.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { runCli } from '../server/cli.ts';
+import { readSettings } from '../server/config.ts';
 import { launchBrowser } from './browser.ts';
 import { buildApp, phoneContext } from './build-app.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
@@ -101,4 +106,28 @@ export async function screenshotWhenSettled(page: Page, path: string): Promise<v
   );
   await page.waitForTimeout(400);
   await page.screenshot({ path });
+}
+
+/** Runs an organiser command (server/cli.ts) on the running server's data, with a file of the given text. */
+export async function organiserCommand(
+  journey: Journey,
+  command: 'import-pgn' | 'import-ratings',
+  fileName: string,
+  text: string,
+): Promise<void> {
+  const file = join(mkdtempSync(join(tmpdir(), 'organiser-')), fileName);
+  writeFileSync(file, text);
+  const lines: string[] = [];
+  const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+  const code = await runCli([command, file], io, readSettings({}, { dataDir: journey.server.dataDir }));
+  if (code !== 0) throw new Error(`${command} failed:\n${lines.join('\n')}`);
+}
+
+/** Every request the page sends to an address containing `path`, as its query fields, in order. */
+export function queriesTo(page: Page, path: string): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(path)) seen.push(new URL(r.url()).searchParams);
+  });
+  return seen;
 }

@@ -1,16 +1,16 @@
 // Journeys through the notation library on a phone: listing, search and its restore, Replay, the
 // player's figures, names that look like markup, and the ways a reply can go wrong.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runCli } from '../server/cli.ts';
-import { readSettings } from '../server/config.ts';
 import { SHOWCASE_PLAYER } from '../server/seed/seed.ts';
 import {
   boardPieces,
   openMenuEntry,
+  organiserCommand,
+  queriesTo,
   screenshotWhenSettled,
   signedInPage,
   startJourney,
@@ -29,18 +29,20 @@ let journey: Journey;
 beforeAll(async () => {
   journey = await startJourney();
   // A game whose names would turn into elements if they were ever read as markup.
-  const dir = mkdtempSync(join(tmpdir(), 'markup-pgn-'));
-  const file = join(dir, 'markup.pgn');
-  writeFileSync(
-    file,
-    `[Event "${MARKUP_EVENT.replace(/"/g, '\\"')}"]\n[Site "Here"]\n[Date "2024.05.06"]\n[Round "1"]\n` +
-      `[White "${MARKUP_WHITE.replace(/"/g, '\\"')}"]\n[Black "${MARKUP_BLACK.replace(/"/g, '\\"')}"]\n` +
-      `[Result "1-0"]\n\n1. e4 e5 2. Qh5 Nc6 3. Bc4 Nf6 4. Qxf7# 1-0\n`,
+  const tag = (name: string, value: string) => `[${name} "${value.replace(/"/g, '\\"')}"]\n`;
+  await organiserCommand(
+    journey,
+    'import-pgn',
+    'markup.pgn',
+    tag('Event', MARKUP_EVENT) +
+      tag('Site', 'Here') +
+      tag('Date', '2024.05.06') +
+      tag('Round', '1') +
+      tag('White', MARKUP_WHITE) +
+      tag('Black', MARKUP_BLACK) +
+      tag('Result', '1-0') +
+      '\n1. e4 e5 2. Qh5 Nc6 3. Bc4 Nf6 4. Qxf7# 1-0\n',
   );
-  const lines: string[] = [];
-  const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
-  const code = await runCli(['import-pgn', file], io, readSettings({}, { dataDir: journey.server.dataDir }));
-  if (code !== 0) throw new Error('import failed: ' + lines.join('\n'));
   mkdirSync(SHOTS, { recursive: true });
 }, 240_000);
 
@@ -51,14 +53,7 @@ afterAll(async () => {
 const listing = (page: Page) => page.locator('[data-screen="notationlisting"]');
 const replayScreen = (page: Page) => page.locator('[data-screen="replay"]');
 
-/** Every listing request the page sends, as its query fields. */
-function listingRequests(page: Page): URLSearchParams[] {
-  const seen: URLSearchParams[] = [];
-  page.on('request', (r: Request) => {
-    if (r.url().includes('/api/notation/listing')) seen.push(new URL(r.url()).searchParams);
-  });
-  return seen;
-}
+const listingRequests = (page: Page) => queriesTo(page, '/api/notation/listing');
 
 async function openListing(page: Page): Promise<void> {
   await openMenuEntry(page, '1. Event & Player Notation');

@@ -1,14 +1,14 @@
 // Journeys through the national rating list on a phone: the unfiltered list, a search by name and by
 // federation number, names that look like markup, and a search that is not remembered.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runCli } from '../server/cli.ts';
-import { readSettings } from '../server/config.ts';
 import {
   openMenuEntry,
+  organiserCommand,
+  queriesTo,
   screenshotWhenSettled,
   signedInPage,
   startJourney,
@@ -23,18 +23,13 @@ let journey: Journey;
 
 beforeAll(async () => {
   journey = await startJourney();
-  const dir = mkdtempSync(join(tmpdir(), 'markup-ratings-'));
-  const file = join(dir, 'ratings.csv');
   const csv = (s: string) => `"${s.replace(/"/g, '""')}"`;
-  writeFileSync(file, `ID,Name,Rating\n${csv(MARKUP_ID)},${csv(MARKUP_NAME)},1999\n`);
-  const lines: string[] = [];
-  const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
-  const code = await runCli(
-    ['import-ratings', file],
-    io,
-    readSettings({}, { dataDir: journey.server.dataDir }),
+  await organiserCommand(
+    journey,
+    'import-ratings',
+    'ratings.csv',
+    `ID,Name,Rating\n${csv(MARKUP_ID)},${csv(MARKUP_NAME)},1999\n`,
   );
-  if (code !== 0) throw new Error('import failed: ' + lines.join('\n'));
   mkdirSync(SHOTS, { recursive: true });
 }, 240_000);
 
@@ -44,13 +39,7 @@ afterAll(async () => {
 
 const screen = (page: Page) => page.locator('[data-screen="playerrating"]');
 
-function ratingRequests(page: Page): URLSearchParams[] {
-  const seen: URLSearchParams[] = [];
-  page.on('request', (r: Request) => {
-    if (r.url().includes('/api/notation/ListRating')) seen.push(new URL(r.url()).searchParams);
-  });
-  return seen;
-}
+const ratingRequests = (page: Page) => queriesTo(page, '/api/notation/ListRating');
 
 /** The grid's rows as [VAV No, Name, Rating]. */
 async function rows(page: Page): Promise<string[][]> {
