@@ -48,32 +48,46 @@ const moveTexts = (): string[] =>
     (e) => e.textContent?.trim() ?? '',
   );
 
-test('a reply that is not PGN shows the parse error and leaves the shown game and place as they were', async () => {
-  const { board, pgn } = viewerParts();
-  remote = new RemotePGN(pgn, board);
-  server.body = GAME('1. e4 e5 2. Nf3 Nc6');
-  await remote.getPGNFromURL(server.url, false);
-  expect(moveTexts()).toEqual(['e4', 'e5', 'Nf3', 'Nc6']);
-  board.gotoMoveIndex(2);
-  const fen = board.boardToFen();
-  const current = board.currentMove;
+test.each([
+  [
+    'a parse error',
+    '<!doctype html><html><body>Service unavailable. Try again.</body></html>',
+    /^PgnViewer: Error parsing/,
+  ],
+  [
+    'no game at all',
+    '<html><body>Maintenance</body></html>',
+    /^PgnViewer: Error: Unable to find any pgn games in:<html>/,
+  ],
+])(
+  'a reply that is not PGN (%s) is reported and leaves the shown game and place as they were',
+  async (_name, bad, message) => {
+    const { board, pgn } = viewerParts();
+    remote = new RemotePGN(pgn, board);
+    server.body = GAME('1. e4 e5 2. Nf3 Nc6');
+    await remote.getPGNFromURL(server.url, false);
+    expect(moveTexts()).toEqual(['e4', 'e5', 'Nf3', 'Nc6']);
+    board.gotoMoveIndex(2);
+    const fen = board.boardToFen();
+    const current = board.currentMove;
 
-  server.body = '<!doctype html><html><body>Service unavailable. Try again.</body></html>';
-  await remote.getPGNFromURL(server.url, false);
-  expect(document.getElementById('live-pgnError')?.textContent).toMatch(/^PgnViewer: Error/);
-  expect(moveTexts()).toEqual(['e4', 'e5', 'Nf3', 'Nc6']);
-  expect(board.boardToFen()).toBe(fen);
-  expect(board.currentMove).toBe(current);
+    server.body = bad;
+    await remote.getPGNFromURL(server.url, false);
+    expect(document.getElementById('live-pgnError')?.textContent).toMatch(message);
+    expect(moveTexts()).toEqual(['e4', 'e5', 'Nf3', 'Nc6']);
+    expect(board.boardToFen()).toBe(fen);
+    expect(board.currentMove).toBe(current);
 
-  // The same faulty text is not parsed again; a good reply later clears the error.
-  document.getElementById('live-pgnError')!.textContent = 'seen';
-  await remote.getPGNFromURL(server.url, false);
-  expect(document.getElementById('live-pgnError')?.textContent).toBe('seen');
-  server.body = GAME('1. e4 e5 2. Nf3 Nc6 3. Bb5');
-  await remote.getPGNFromURL(server.url, false);
-  expect(document.getElementById('live-pgnError')?.textContent).toBe('');
-  expect(moveTexts()).toEqual(['e4', 'e5', 'Nf3', 'Nc6', 'Bb5']);
-});
+    // The same faulty text is not parsed again; a good reply later clears the error.
+    document.getElementById('live-pgnError')!.textContent = 'seen';
+    await remote.getPGNFromURL(server.url, false);
+    expect(document.getElementById('live-pgnError')?.textContent).toBe('seen');
+    server.body = GAME('1. e4 e5 2. Nf3 Nc6 3. Bb5');
+    await remote.getPGNFromURL(server.url, false);
+    expect(document.getElementById('live-pgnError')?.textContent).toBe('');
+    expect(moveTexts()).toEqual(['e4', 'e5', 'Nf3', 'Nc6', 'Bb5']);
+  },
+);
 
 test.each([
   ['with gotoEndOnRefresh the user stays at the end', true, 4],

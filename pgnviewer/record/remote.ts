@@ -14,6 +14,8 @@ import {
 } from './remote-reply.ts';
 import { fetchPgnText, type FetchFunction, type FetchOutcome } from './remote-fetch.ts';
 import type { Move } from './move.ts';
+import type { PGNGame } from './pgn-game.ts';
+import { NO_GAMES_TEXT } from './pgn-errors.ts';
 
 /** The loader's polling state. */
 export interface PollingFields {
@@ -42,7 +44,9 @@ export interface RemoteLoader extends PollingFields {
     gotoEnd?: boolean,
   ): unknown;
   setupFromPGNCallback?(gotoEnd: boolean | undefined, error?: string): void;
-  page?: { messageBox(text: string): void };
+  /** The games of the last parse. */
+  pgnGames?: readonly PGNGame[];
+  page?: { messageBox(text: string): void; setErrorText?(text: string): boolean };
 }
 
 /** What the board must give back after a failed parse (the parse works on the shown board). */
@@ -73,6 +77,19 @@ export interface RemoteSettings {
 /** Polls never come closer together than this, whatever interval is configured. */
 export const MIN_POLL_MS = 100;
 export const COUNTDOWN_TICK_MS = 1000;
+
+/** How much of a reply without a game its message quotes. */
+const NO_GAME_EXCERPT = 200;
+
+/** A game with a move or a tag value: something a PGN reply was meant to carry. */
+function holdsGame(game: PGNGame): boolean {
+  return (
+    game.movesseq.trim() !== '' ||
+    [game.whitePlayer, game.blackPlayer, game.event, game.site, game.date, game.round, game.pgn_result].some(
+      (value) => value !== '',
+    )
+  );
+}
 
 export function loadFailedText(statusText: string, address: string): string {
   return _js('pgn load failed:') + statusText + _js(' for file:') + address;
@@ -223,11 +240,25 @@ export class RemotePGN {
       reply,
       (end, error) => {
         if (error !== undefined) restore();
-        else this.setText('-pgnError', '');
+        else if (loader.pgnGames && !loader.pgnGames.some(holdsGame)) {
+          // The reader takes any text without a move number for a game without moves: an error page
+          // would empty the board.
+          restore();
+          this.reportNoGame(reply);
+          return;
+        } else this.setText('-pgnError', '');
         complete(end, error);
       },
       gotoEnd,
     );
+  }
+
+  private reportNoGame(reply: string): void {
+    if (boardOption(this.board, 'hidePGNErrors')) return;
+    const shown = reply.trim();
+    const text =
+      NO_GAMES_TEXT + (shown.length > NO_GAME_EXCERPT ? shown.slice(0, NO_GAME_EXCERPT) + '…' : shown);
+    if (!this.loader.page?.setErrorText?.(text)) this.showMessage(text);
   }
 
   /** Notes the shown game's place; the returned step puts the board back there. */
