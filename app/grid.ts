@@ -260,6 +260,12 @@ export function createPagedGrid<Row extends object>(
 
   const go = (page: number): void => {
     if (destroyed) return;
+    // Until the component has built itself (on its own zero-delay timer) it cannot page; a timer set
+    // now runs after that build.
+    if (!created) {
+      setTimeout(() => go(page), 0);
+      return;
+    }
     void table.setPage(page).catch(() => undefined);
   };
   first.addEventListener('click', () => go(1));
