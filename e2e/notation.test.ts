@@ -159,9 +159,8 @@ describe('notation listing and replay', () => {
     const before = sent.length;
     await screen.locator('.back-control').click();
     await expect.poll(() => listing(page).locator('.grid-pager-page').textContent()).toBe('Page 2 of 2');
-    const pages = sent.slice(before).map((q) => q.get('page'));
-    expect(pages[0]).toBe('1');
-    expect(pages[pages.length - 1]).toBe('2');
+    // Page 1 as built, the stored page at once, and the stored page again once a load has come in.
+    await expect.poll(() => sent.slice(before).map((q) => q.get('page'))).toEqual(['1', '2', '2']);
     expect(sent.slice(before).every((q) => q.get('search') === SHOWCASE_PLAYER)).toBe(true);
     await expect(listing(page).locator('.grid-search-text input').inputValue()).resolves.toBe(
       SHOWCASE_PLAYER,
