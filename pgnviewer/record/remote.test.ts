@@ -4,6 +4,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { RemotePGN, startRemotePGN, type RemoteBoard, type RemoteLoader } from './remote.ts';
 import { PgnTestServer } from './remote-test-server.ts';
+import { PgnViewer } from '../viewer/pgn-viewer.ts';
+import { _pvObject } from '../viewer/registry.ts';
 
 const GAME = (moves: string, result = '*', site = 'Novi Sad'): string =>
   `[Event "Open"]\n[Site "${site}"]\n[Result "${result}"]\n\n${moves} ${result}\n`;
@@ -49,6 +51,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  _pvObject.clear();
   for (const r of remotes) r.stop();
   remotes = [];
   vi.useRealTimers();
@@ -247,6 +250,38 @@ describe('failures', () => {
     server.body = GAME('1. e4 c5');
     await nextPoll(remote, 1000);
     expect(loader.shown).toHaveLength(2);
+  });
+
+  test('a server that stays down is reported once, and again after it came back and failed anew', async () => {
+    fakeClock();
+    server.mode = 'status';
+    const loader = new RecordingLoader();
+    const remote = start(loader, board(), 1000);
+    await remote.whenIdle();
+    await nextPoll(remote, 1000);
+    await nextPoll(remote, 1000);
+    expect(server.requests).toHaveLength(3);
+    expect(loader.messages).toHaveLength(1);
+    server.mode = 'pgn';
+    server.body = GAME('1. e4');
+    await nextPoll(remote, 1000);
+    server.mode = 'status';
+    await nextPoll(remote, 1000);
+    expect(loader.messages).toHaveLength(2);
+  });
+
+  test("a later viewer under the same board name ends the earlier one's polling", async () => {
+    fakeClock();
+    server.body = GAME('1. e4');
+    const loader = new RecordingLoader();
+    const remote = start(loader, board(), 1000);
+    await remote.whenIdle();
+    new PgnViewer({ boardName: 'live', loadImmediately: true, hidePGNErrors: true });
+    await nextPoll(remote, 1000);
+    await nextPoll(remote, 5000);
+    expect(server.requests).toHaveLength(1);
+    expect(remote.stopped).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   test('a hanging server: one fetch outstanding at a time, given up after the timeout, polls go on', async () => {

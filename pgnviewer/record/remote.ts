@@ -16,6 +16,7 @@ import { fetchPgnText, type FetchFunction, type FetchOutcome } from './remote-fe
 import type { Move } from './move.ts';
 import type { PGNGame } from './pgn-game.ts';
 import { NO_GAMES_TEXT } from './pgn-errors.ts';
+import { lookupViewer } from '../viewer/registry.ts';
 
 /** The loader's polling state. */
 export interface PollingFields {
@@ -107,6 +108,8 @@ export class RemotePGN {
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private countdownTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly stopper = new AbortController();
+  /** The failure shown last; the same failure again is not shown until a reply has come through. */
+  private lastFailure: string | undefined;
 
   constructor(loader: RemoteLoader, board: RemoteBoard, settings: RemoteSettings = {}) {
     this.loader = loader;
@@ -123,6 +126,7 @@ export class RemotePGN {
    * gives the outstanding one's promise. The promise never rejects.
    */
   getPGNFromURL(address: string, gotoEnd: boolean): Promise<void> {
+    if (this.superseded()) this.stop();
     if (this.stopped) return Promise.resolve();
     if (this.inFlight) {
       this.fetchesSkipped++;
@@ -150,6 +154,7 @@ export class RemotePGN {
 
   /** One poll: a fetch, then the next poll after `interval` (or the slower one once a result is shown). */
   pollPGNFromURL(address: string, gotoEnd: boolean, interval: number): void {
+    if (this.superseded()) this.stop();
     if (this.stopped) return;
     this.pollTimer = undefined;
     void this.getPGNFromURL(address, gotoEnd);
@@ -212,13 +217,27 @@ export class RemotePGN {
     this.stopper.abort();
   }
 
+  /**
+   * A later viewer registered under the same board name owns the page's elements now: this one's
+   * polls would write into them.
+   */
+  private superseded(): boolean {
+    const name = this.board.boardName;
+    const owner = name ? lookupViewer(name)?.chessapp.pgn : undefined;
+    return owner !== undefined && owner !== this.loader;
+  }
+
   private handleReply(address: string, gotoEnd: boolean, outcome: FetchOutcome): void {
+    if (this.superseded()) this.stop();
     if (this.stopped) return;
     if (!outcome.ok) {
-      if (!boardOption(this.board, 'hidePGNErrors'))
-        this.showMessage(loadFailedText(outcome.statusText, address));
+      const text = loadFailedText(outcome.statusText, address);
+      // A server that stays down would otherwise stack one message box per poll.
+      if (!boardOption(this.board, 'hidePGNErrors') && text !== this.lastFailure) this.showMessage(text);
+      this.lastFailure = text;
       return;
     }
+    this.lastFailure = undefined;
     const reply = outcome.text;
     this.showSite(siteValue(reply));
     const moves = moveSection(reply);
