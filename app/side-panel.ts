@@ -1,9 +1,12 @@
-// The Main menu's side panel: pushes the screen aside; the user item and "Logout".
+// The Main menu's side panel: pushes the screen aside; the user item and "Logout". It is made once
+// the first screen shows (`prepare`) or on its first opening, whichever comes first, so that the
+// start does not wait for it; the user name is kept until then.
+import { componentOnReady } from '@ionic/core/components';
 import { logOut, person } from 'ionicons/icons';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 
 export interface SidePanel {
-  menu: HTMLIonMenuElement;
+  /** Makes the panel now, ahead of its first opening. */
+  prepare(): void;
   setUserName(name: string): void;
   open(): void;
   close(): Promise<void>;
@@ -23,8 +26,13 @@ function item(iconSrc: string, className: string): { item: HTMLIonItemElement; l
   return { item: row, label };
 }
 
-export function createSidePanel(contentId: string, onLogout: () => void): SidePanel {
-  defineMenu();
+async function makeMenu(
+  host: HTMLElement,
+  contentId: string,
+  onLogout: () => void,
+): Promise<{ menu: HTMLIonMenuElement; user: HTMLIonLabelElement }> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-menu.js');
+  defineCustomElement();
   const menu = document.createElement('ion-menu');
   menu.type = 'push';
   menu.side = 'start';
@@ -40,20 +48,49 @@ export function createSidePanel(contentId: string, onLogout: () => void): SidePa
   list.append(user.item, logout.item);
   content.append(list);
   menu.append(content);
-
-  const panel: SidePanel = {
-    menu,
-    setUserName(name) {
-      user.label.textContent = name;
-    },
-    open() {
-      void menu.open();
-    },
-    async close() {
-      await menu.close(false);
-    },
-  };
   user.item.addEventListener('click', () => void menu.close());
   logout.item.addEventListener('click', () => onLogout());
-  return panel;
+  host.prepend(menu);
+  // Elements of the framework's custom-elements build need not carry componentOnReady themselves.
+  await new Promise((resolve) => componentOnReady(menu, resolve));
+  return { menu, user: user.label };
+}
+
+export function createSidePanel(host: HTMLElement, contentId: string, onLogout: () => void): SidePanel {
+  let userName = '';
+  let made: Promise<{ menu: HTMLIonMenuElement; user: HTMLIonLabelElement } | undefined> | undefined;
+  const panel = (): typeof made => {
+    made ??= makeMenu(host, contentId, onLogout).then(
+      (parts) => {
+        parts.user.textContent = userName;
+        return parts;
+      },
+      () => undefined,
+    );
+    return made;
+  };
+  return {
+    prepare() {
+      void panel();
+    },
+    setUserName(name) {
+      userName = name;
+      void made?.then((parts) => {
+        if (parts) parts.user.textContent = userName;
+      });
+    },
+    open() {
+      void panel()?.then(async (parts) => {
+        // A panel just made finishes its own set-up a few frames after it reports ready.
+        for (let frame = 0; parts && frame < 30; frame++) {
+          if (await parts.menu.open()) return;
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+      });
+    },
+    async close() {
+      const parts = await made;
+      await parts?.menu.close(false);
+    },
+  };
 }

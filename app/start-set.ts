@@ -67,8 +67,7 @@ async function formScreen(nav: Navigator, id: 'useraccountpage' | 'userregaccoun
 export function runStartSet(): void {
   const { app, nav: navElement } = startFramework();
   const nav = new Navigator(navElement, 'start');
-  const panel = createSidePanel(navElement.id, logout);
-  app.prepend(panel.menu);
+  const panel = createSidePanel(app, navElement.id, logout);
   const account: AccountScreens = {
     toMain: () => nav.go('main', { transition: 'slide' }),
     toLogin: () => {
@@ -86,8 +85,12 @@ export function runStartSet(): void {
   });
 
   void settings();
-  const forms = Promise.all([formScreen(nav, 'useraccountpage'), formScreen(nav, 'userregaccountpage')]);
-  void nav.show('main');
+  // The Main menu first; the two form screens are made once it shows (or when the check needs Login).
+  const shown = nav.show('main');
+  const forms = shown.then(() =>
+    Promise.all([formScreen(nav, 'useraccountpage'), formScreen(nav, 'userregaccountpage')]),
+  );
+  void shown.then(() => setTimeout(() => panel.prepare(), 100));
 
   onSetLoaded(() => {
     void refreshUserName();

@@ -1,7 +1,5 @@
-// The start screen set's page.
+// The start screen set's page. The Main menu comes with it; Login and Register Account load beside.
 import './main-menu.ts';
-import './login.ts';
-import './register.ts';
 import { runStartSet } from './start-set.ts';
 
 runStartSet();

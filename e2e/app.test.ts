@@ -351,3 +351,66 @@ describe('account', () => {
     await context.close();
   });
 });
+
+describe('screen map', () => {
+  test.each([
+    ['1. Event & Player Notation', 'notationlisting', 'Notation Listing'],
+    ['2. Live Chess', 'livechesslist', 'Live Event'],
+    ['3. Play Chess', 'playchess', 'Play Chess'],
+    ['5. Zozuvizi Zuzovoza Ruzuru', 'playerrating', 'Player Rating'],
+  ])('"%s" opens %s, headed "%s", whose Home control returns to the Main menu', async (entry, id, header) => {
+    const phone = await openApp();
+    const { page } = phone;
+    await onScreen(page, 'useraccountpage');
+    await signIn(page, 'demo', 'demo-chess-1');
+    await onScreen(page, 'main');
+    await page.getByText(entry, { exact: true }).click();
+    await onScreen(page, id);
+    expect(await page.locator(`[data-screen="${id}"] ion-title`).textContent()).toBe(header);
+    // The icon-only back control is known by its accessible name.
+    await page.locator(`[data-screen="${id}"] ion-toolbar`).getByRole('button', { name: 'Home' }).click();
+    await onScreen(page, 'main');
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  test('the calendar set is its own page; its Home control starts the start set afresh', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await onScreen(page, 'useraccountpage');
+    await signIn(page, 'demo', 'demo-chess-1');
+    await onScreen(page, 'main');
+    await page.getByText('4. Chess Calendar', { exact: true }).click();
+    await page.waitForURL(/\/calendar\.html$/);
+    await onScreen(page, 'eventcalendar');
+    expect(await page.locator('[data-screen="eventcalendar"] ion-title').textContent()).toBe(
+      'Event Calendar',
+    );
+    phone.api.length = 0;
+    await page
+      .locator('[data-screen="eventcalendar"] ion-toolbar')
+      .getByRole('button', { name: 'Home' })
+      .click();
+    await page.waitForURL(/\/index\.html$/);
+    await onScreen(page, 'main');
+    // A new run of the start set checks the session again, though it passed in the last run.
+    await expect.poll(() => phone.api.map((u) => u.pathname)).toEqual(['/api/account/ValidateKey']);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  test('started in landscape, both logos are hidden; turned to portrait they show', async () => {
+    const context = await phoneContext(browser, { viewport: { width: 844, height: 390 } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await onScreen(page, 'useraccountpage');
+    await page.waitForLoadState('load');
+    const logo = page.locator('[data-screen="useraccountpage"] .logo-box');
+    await expect.poll(() => logo.evaluate((b) => b.style.top)).toBe('125px');
+    expect(await logo.locator('img').isVisible()).toBe(false);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => logo.evaluate((b) => b.style.top)).toBe('55px');
+    expect(await logo.locator('img').isVisible()).toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,90 @@
+// Cold start of the app to a usable Main menu for a member signed in earlier, in headless Chromium
+// with the CPU slowed down four times, and the weight of the JavaScript and CSS the start loads.
+// Run: npm run bench -- app-start
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launchBrowser } from '../e2e/browser.ts';
+import { buildApp, phoneContext } from '../e2e/build-app.ts';
+import { startTestServer } from '../server/testing.ts';
+
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+
+const webRoot = await buildApp();
+const server = await startTestServer({ webRoot });
+const browser = await launchBrowser();
+
+const gzipKiB = (path: string): number => gzipSync(readFileSync(path)).length / 1024;
+
+/** The scripts, module preloads and style sheets named by the start page itself. */
+function entryFiles(): string[] {
+  const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)];
+  return refs.map((m) => join(webRoot, m[1] ?? ''));
+}
+
+try {
+  // One member signs in once; each run then starts with that stored session but nothing cached.
+  const context = await phoneContext(browser);
+  const setup = await context.newPage();
+  await setup.goto(`${server.url}/`);
+  await setup.locator('ion-input[data-field="username"] input').first().fill('demo');
+  await setup.locator('ion-input[data-field="password"] input').first().fill('demo-chess-1');
+  await setup.locator('[data-screen="useraccountpage"] .submit-button').click();
+  await setup.waitForSelector('ion-nav > [data-screen="main"]');
+  await setup.close();
+
+  const times: number[] = [];
+  let loaded = new Set<string>();
+  for (let run = 0; run < RUNS; run++) {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const files = new Set<string>();
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\.(js|css)$/.test(path)) files.add(path);
+    });
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    // Usable: the Main menu alone on screen, its entries upgraded and not covered by a transition.
+    const handle = await page.waitForFunction(
+      () => {
+        const shown = [...document.querySelectorAll('ion-nav > .ion-page')];
+        const main = shown[0] as HTMLElement | undefined;
+        if (shown.length !== 1 || main?.dataset.screen !== 'main') return false;
+        if (main.classList.contains('ion-page-invisible')) return false;
+        const items = [...main.querySelectorAll('ion-item')];
+        return (
+          items.length === 5 && items.every((i) => i.classList.contains('hydrated')) && performance.now()
+        );
+      },
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    times.push(Number(await handle.jsonValue()));
+    loaded = files;
+    await page.close();
+  }
+  await context.close();
+
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)] ?? NaN;
+  console.log(
+    `cold start to usable Main menu, CPU ${CPU_SLOWDOWN}x slower: median ${median.toFixed(0)} ms ` +
+      `(min ${times[0]?.toFixed(0)}, max ${times.at(-1)?.toFixed(0)}; ${RUNS} runs; aim < 1000 ms)`,
+  );
+  const entry = entryFiles();
+  const entryKiB = entry.reduce((sum, f) => sum + gzipKiB(f), 0);
+  console.log(
+    `initial JS + CSS named by index.html: ${entryKiB.toFixed(1)} KiB gzip in ${entry.length} files (aim < 150 KiB)`,
+  );
+  const startKiB = [...loaded].reduce((sum, p) => sum + gzipKiB(join(webRoot, p)), 0);
+  console.log(
+    `all JS + CSS fetched before the Main menu was usable: ${startKiB.toFixed(1)} KiB gzip in ${loaded.size} files`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
