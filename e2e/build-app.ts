@@ -59,16 +59,29 @@ function run(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-/** Takes the build lock; false when another process holds it (and is building). */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Takes the build lock; false while another living process holds it. */
 function lock(path: string): boolean {
   try {
     mkdirSync(path);
+    writeFileSync(join(path, 'pid'), String(process.pid));
     return true;
   } catch {
     try {
-      if (Date.now() - statSync(path).mtimeMs > STALE_LOCK_MS) rmSync(path, { recursive: true, force: true });
+      const pid = Number(readFileSync(join(path, 'pid'), 'utf8'));
+      const stale = pid > 0 ? !alive(pid) : Date.now() - statSync(path).mtimeMs > STALE_LOCK_MS;
+      // A holder that died mid-build leaves its lock behind.
+      if (stale) rmSync(path, { recursive: true, force: true });
     } catch {
-      // Gone already: the next round takes it.
+      // Gone already, or its holder is still writing the pid: the next round sees.
     }
     return false;
   }
