@@ -16,26 +16,30 @@ async function post(path: string, fields: Record<string, string>): Promise<Recor
 }
 
 const DAY = /^\d{2}\/\d{2}\/\d{4}$/;
+const SESSION_RECORD = {
+  status: 1,
+  message: 'success',
+  sessionKey: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+  sessionExpireDate: expect.stringMatching(DAY),
+  qxpoint: 0,
+};
 
 describe('session record', () => {
-  test('login by user name and by e-mail returns the full record, and ValidateKey accepts the key', async () => {
-    for (const username of ['demo', 'demo@example.org']) {
+  test.each(['demo', 'demo@example.org', 'Demo@Example.ORG'])(
+    'login as %s returns the full record, and later requests take the name as typed',
+    async (username) => {
       const reply = await post('api/account/login', { username, password: 'demo-chess-1' });
-      expect(reply).toEqual({
-        status: 1,
-        message: 'success',
-        sessionKey: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
-        sessionExpireDate: expect.stringMatching(DAY),
-        qxpoint: 0,
+      expect(reply).toEqual(SESSION_RECORD);
+      const sessionKey = String(reply.sessionKey);
+      expect(await post('api/account/ValidateKey', { username, sessionKey })).toEqual({
+        ...SESSION_RECORD,
+        sessionKey,
+        sessionExpireDate: reply.sessionExpireDate,
       });
-      const check = await post('api/account/ValidateKey', {
-        username: 'demo',
-        sessionKey: String(reply.sessionKey),
-      });
-      expect(check.status).toBe(1);
-      expect(check.sessionExpireDate).toBe(reply.sessionExpireDate);
-    }
-  });
+      const listing = await post('api/Event/Listing', { username, sessionKey, dateFrom: '07/03/2017' });
+      expect(listing.status).toBe(1);
+    },
+  );
 
   test.each([
     ['wrong password', { username: 'demo', password: 'nope' }],
@@ -51,7 +55,7 @@ describe('session record', () => {
   test('a user name and password holding &, =, # and spaces round-trip', async () => {
     const account = { email: 'odd&chars@example.org', username: 'a & b = #c d', password: ' p&q=r #s ' };
     const made = await post('api/account/UserRegister', account);
-    expect(made.status).toBe(1);
+    expect(made).toEqual(SESSION_RECORD);
     const again = await post('api/account/login', { username: account.username, password: account.password });
     expect(again.status).toBe(1);
     const trimmed = await post('api/account/login', {

@@ -25,12 +25,16 @@ function asciiLower(text: string): string {
   return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
-/** The live session of `key`, but only when it belongs to `username`. */
+/**
+ * The live session of `key`, but only when it belongs to `username`: the app sends back the name as
+ * typed at sign-in, which may be the account's e-mail address as well as its user name.
+ */
 export async function sessionFor(ctx: Context, username: string, key: string): Promise<Session | undefined> {
   if (username === '' || key === '' || key.length > 200) return undefined;
   const session = await ctx.store.findSession(tokenHash(key), ctx.now());
   if (session === undefined) return undefined;
-  // User names are unique regardless of ASCII letter case (the database's rule), so the same rule
-  // decides ownership.
-  return asciiLower(session.username) === asciiLower(username) ? session : undefined;
+  // User names and e-mail addresses are unique regardless of ASCII letter case (the database's
+  // rule), so the same rule decides ownership.
+  const named = asciiLower(username);
+  return named === asciiLower(session.username) || named === asciiLower(session.email) ? session : undefined;
 }

@@ -211,13 +211,22 @@ export class SqliteStore implements Store {
 
   async findSession(keyHash: string, now: number): Promise<Session | undefined> {
     const row = this.db
-      .prepare<[string, number], { user_id: number; username: string; qxpoint: number; expires_at: number }>(
-        `SELECT s.user_id, u.username, u.qxpoint, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.key_hash = ? AND s.expires_at > ?`,
+      .prepare<
+        [string, number],
+        { user_id: number; username: string; email: string; qxpoint: number; expires_at: number }
+      >(
+        `SELECT s.user_id, u.username, u.email, u.qxpoint, s.expires_at FROM sessions s
+         JOIN users u ON u.id = s.user_id WHERE s.key_hash = ? AND s.expires_at > ?`,
       )
       .get(keyHash, now);
     if (row === undefined) return undefined;
-    return { userId: row.user_id, username: row.username, qxpoint: row.qxpoint, expiresAt: row.expires_at };
+    return {
+      userId: row.user_id,
+      username: row.username,
+      email: row.email,
+      qxpoint: row.qxpoint,
+      expiresAt: row.expires_at,
+    };
   }
 
   private categoriesOf(eventIds: number[]): Map<number, Category[]> {

@@ -12,6 +12,7 @@ export interface User {
 export interface Session {
   userId: number;
   username: string;
+  email: string;
   qxpoint: number;
   /** Milliseconds since the epoch. */
   expiresAt: number;
