@@ -89,6 +89,20 @@ test.each([
   },
 );
 
+test('a game not begun yet keeps its start position after a reply that fails to parse', async () => {
+  const { board, pgn } = viewerParts();
+  remote = new RemotePGN(pgn, board);
+  const fen = '8/8/8/4k3/8/8/4K3/7R w - - 0 40';
+  server.body = `[White "Anna"]\n[FEN "${fen}"]\n[SetUp "1"]\n[Result "*"]\n\n*\n`;
+  await remote.getPGNFromURL(server.url, false);
+  expect(board.boardToFen()).toBe(fen);
+  server.body = '<!doctype html><html><body>Service unavailable. Try again.</body></html>';
+  await remote.getPGNFromURL(server.url, false);
+  expect(document.getElementById('live-pgnError')?.textContent).toMatch(/^PgnViewer: Error parsing/);
+  expect(board.boardToFen()).toBe(fen);
+  expect(board.startFen).toBe(fen);
+});
+
 test.each([
   ['with gotoEndOnRefresh the user stays at the end', true, 4],
   ['without it the user goes back to the start', false, null],

@@ -57,6 +57,7 @@ interface ShownPlace {
   currentMove: Move | null;
   moveArray: readonly Move[];
   gotoMoveIndex(index: number, noDisplay?: boolean, noAnimation?: boolean, noListeners?: boolean): void;
+  setupFromFen(text: string, invert?: boolean, flip?: boolean, light?: boolean): void;
 }
 
 export type RemoteOptionName =
@@ -289,10 +290,12 @@ export class RemotePGN {
     const played = b.currentMove?.prev ?? null;
     const moves = b.moveArray;
     return () => {
-      if (b.moveArray !== moves || moves.length === 0 || !b.gotoMoveIndex) return;
+      if (b.moveArray !== moves) return;
       b.startFen = startFen;
       b.prev_move = reference;
-      b.gotoMoveIndex(played && moves[played.index] === played ? played.index : -1, false, true, true);
+      // A game without moves yet (a live game not begun) has no move to go back to: set its start up again.
+      if (moves.length === 0) b.setupFromFen?.(startFen, false, false, false);
+      else b.gotoMoveIndex?.(played && moves[played.index] === played ? played.index : -1, false, true, true);
     };
   }
 
