@@ -37,6 +37,7 @@ async function grid(
 const NOTATIONS = 'api/notation/listing';
 const RATINGS = 'api/notation/ListRating';
 const SEEDED_GAMES = 510;
+const SEEDED_RATINGS = 320;
 
 describe('notation listing', () => {
   test('the first page as the grid first asks for it', async () => {
@@ -58,17 +59,21 @@ describe('notation listing', () => {
     expect(names).toEqual([...names].sort());
   });
 
-  test('pages cover every record once, whatever the page size', async () => {
-    for (const rows of [10, 30, 40]) {
+  test.each([
+    [NOTATIONS, 'id', 'Event', SEEDED_GAMES],
+    [RATINGS, 'Id', 'Rating', SEEDED_RATINGS],
+  ])('%s: pages cover every record once, whatever the page size', async (path, key, sidx, count) => {
+    for (const rows of [8, 10, 30, 40]) {
       const seen = new Set<unknown>();
-      const { total } = await grid(NOTATIONS, { rows: String(rows), page: '1' });
-      expect(total).toBe(Math.ceil(SEEDED_GAMES / rows));
+      const { total } = await grid(path, { rows: String(rows), page: '1', sidx, sord: 'asc' });
+      expect(total).toBe(Math.ceil(count / rows));
       for (let page = 1; page <= total; page++) {
-        const got = await grid(NOTATIONS, { rows: String(rows), page: String(page) });
+        const got = await grid(path, { rows: String(rows), page: String(page), sidx, sord: 'asc' });
         expect(got.page).toBe(page);
-        got.rows.forEach((r) => seen.add(r.id));
+        expect(got.rows).toHaveLength(page < total ? rows : count - (total - 1) * rows);
+        got.rows.forEach((r) => seen.add(r[key]));
       }
-      expect(seen.size).toBe(SEEDED_GAMES);
+      expect(seen.size).toBe(count);
     }
   });
 
@@ -172,7 +177,7 @@ describe('notation details', () => {
 describe('rating list', () => {
   test('first page, best rating first, with the row fields', async () => {
     const first = await grid(RATINGS, { rows: '8', page: '1', sidx: 'Rating' });
-    expect(first.records).toBe(320);
+    expect(first.records).toBe(SEEDED_RATINGS);
     for (const row of first.rows) expect(Object.keys(row).sort()).toEqual(['ID_No', 'Id', 'Name', 'Rtg_Nat']);
     const ratings = first.rows.map((r) => Number(r.Rtg_Nat));
     expect(ratings).toEqual([...ratings].sort((a, b) => b - a));
