@@ -94,62 +94,56 @@ export function isSignedInRecord(
 /** ValidateKey is read for its `status` alone. */
 const hasStatus = (value: unknown): value is { status: number } => isObject(value) && isInteger(value.status);
 
-export async function validateKey(
-  username: string,
-  sessionKey: string,
-): Promise<Outcome<{ status: number }>> {
+/** A request of the account API: a POST whose fields form the query string. */
+async function accountRequest<T>(
+  path: string,
+  query: Fields,
+  check: Check<T>,
+  loading?: string,
+): Promise<Outcome<T>> {
   const { WEBAPIURL } = await settings();
-  return checkedFetch(
-    {
-      method: 'POST',
-      url: `${WEBAPIURL}account/ValidateKey`,
-      query: [
-        ['username', username],
-        ['sessionKey', sessionKey],
-      ],
-    },
+  const spec: RequestSpec = { method: 'POST', url: `${WEBAPIURL}${path}`, query };
+  if (loading !== undefined) spec.loading = loading;
+  return checkedFetch(spec, check);
+}
+
+export function validateKey(username: string, sessionKey: string): Promise<Outcome<{ status: number }>> {
+  return accountRequest(
+    'account/ValidateKey',
+    [
+      ['username', username],
+      ['sessionKey', sessionKey],
+    ],
     hasStatus,
   );
 }
 
-export async function login(
-  username: string,
-  password: string,
-  loading: string,
-): Promise<Outcome<SessionRecord>> {
-  const { WEBAPIURL } = await settings();
-  return checkedFetch(
-    {
-      method: 'POST',
-      url: `${WEBAPIURL}account/login`,
-      query: [
-        ['username', username],
-        ['password', password],
-      ],
-      loading,
-    },
+export function login(username: string, password: string, loading: string): Promise<Outcome<SessionRecord>> {
+  return accountRequest(
+    'account/login',
+    [
+      ['username', username],
+      ['password', password],
+    ],
     isSessionRecord,
+    loading,
   );
 }
 
-export async function userRegister(
+export function userRegister(
   email: string,
   username: string,
   password: string,
   loading: string,
 ): Promise<Outcome<SessionRecord>> {
-  const { WEBAPIURL } = await settings();
-  return checkedFetch(
-    {
-      method: 'POST',
-      url: `${WEBAPIURL}account/UserRegister`,
-      query: [
-        ['email', email],
-        ['username', username],
-        ['password', password],
-      ],
-      loading,
-    },
+  return accountRequest(
+    'account/UserRegister',
+    [
+      ['email', email],
+      ['username', username],
+      ['password', password],
+    ],
     isSessionRecord,
+    loading,
   );
 }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { buildApp, phoneContext } from './build-app.ts';
+import { buildApp, onScreen, phoneContext, signInOnPhone as signIn } from './build-app.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 
 let browser: Browser;
@@ -60,19 +60,6 @@ async function phone(): Promise<Phone> {
   });
   await page.goto(`${server.url}/`);
   return { context, page, errors };
-}
-
-async function onScreen(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((want) => {
-    const shown = [...document.querySelectorAll('ion-nav > .ion-page')];
-    return shown.length === 1 && (shown[0] as HTMLElement).dataset.screen === want;
-  }, id);
-}
-
-async function signIn(page: Page, user: string, password: string): Promise<void> {
-  await page.locator('[data-screen="useraccountpage"] ion-input[data-field="username"] input').fill(user);
-  await page.locator('[data-screen="useraccountpage"] ion-input[data-field="password"] input').fill(password);
-  await page.locator('[data-screen="useraccountpage"] .submit-button').click();
 }
 
 const loadingShown = (page: Page): Promise<boolean> => page.locator('ion-loading').isVisible();

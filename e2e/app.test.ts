@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { buildApp, phoneContext } from './build-app.ts';
+import { buildApp, onScreen, phoneContext, signInOnPhone as signIn } from './build-app.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { INVALID_KEY } from '../server/routes/account.ts';
 
@@ -53,22 +53,8 @@ async function openApp(): Promise<Phone> {
   return { context, page, api, errors };
 }
 
-/** Waits until the given screen is the only one shown. */
-async function onScreen(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((want) => {
-    const shown = [...document.querySelectorAll('ion-nav > .ion-page')];
-    return shown.length === 1 && (shown[0] as HTMLElement).dataset.screen === want;
-  }, id);
-}
-
 function field(page: Page, screen: string, name: string) {
   return page.locator(`[data-screen="${screen}"] ion-input[data-field="${name}"] input`);
-}
-
-async function signIn(page: Page, user: string, password: string): Promise<void> {
-  await field(page, 'useraccountpage', 'username').fill(user);
-  await field(page, 'useraccountpage', 'password').fill(password);
-  await page.locator('[data-screen="useraccountpage"] .submit-button').click();
 }
 
 let users = 0;

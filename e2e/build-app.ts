@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const BUILDS = join(tmpdir(), 'rudovaz-app-builds');
@@ -136,4 +136,19 @@ export function phoneContext(browser: Browser, options: BrowserContextOptions = 
     serviceWorkers: 'block',
     ...options,
   });
+}
+
+/** Waits until the screen with the given id is the only one shown. */
+export async function onScreen(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((want) => {
+    const shown = [...document.querySelectorAll('ion-nav > .ion-page')];
+    return shown.length === 1 && (shown[0] as HTMLElement).dataset.screen === want;
+  }, id);
+}
+
+/** Fills the Login screen and taps "Sign in". */
+export async function signInOnPhone(page: Page, user: string, password: string): Promise<void> {
+  await page.locator('[data-screen="useraccountpage"] ion-input[data-field="username"] input').fill(user);
+  await page.locator('[data-screen="useraccountpage"] ion-input[data-field="password"] input').fill(password);
+  await page.locator('[data-screen="useraccountpage"] .submit-button').click();
 }
