@@ -1,0 +1,27 @@
+// The dialog that offers a new build of the app.
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+
+export const UPDATE_TEXTS = {
+  header: 'Update available',
+  message: 'A new version of the app is ready. Restart into it now?',
+  later: 'Later',
+  install: 'Update',
+} as const;
+
+export function offerUpdate(install: () => void): void {
+  defineAlert();
+  void alertController
+    .create({
+      header: UPDATE_TEXTS.header,
+      message: UPDATE_TEXTS.message,
+      cssClass: 'update-dialog',
+      backdropDismiss: false,
+      buttons: [
+        { text: UPDATE_TEXTS.later, role: 'cancel' },
+        { text: UPDATE_TEXTS.install, handler: () => install() },
+      ],
+    })
+    .then((alert) => alert.present())
+    .catch(() => undefined);
+}
