@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { PGN } from './pgn.ts';
 import { PgnViewer } from '../viewer/pgn-viewer.ts';
 import { displayPendingMoveList, selectGame, setMoveSequence, showGame, showParsedGames } from './load.ts';
-import { describeMoves } from './moves-display.fixture.ts';
+import { EXAMPLE_ITEMS, EXAMPLE_LAYOUTS, describeMoves } from './moves-display.fixture.ts';
 import { EXAMPLE_SEQ, TestBoard, game, source } from './load.fixture.ts';
 import type { Move } from './move.ts';
 
@@ -100,49 +100,7 @@ describe('reading the move sequence', () => {
     expect(listItems().slice(0, 2)).toEqual(items);
   });
 
-  test.each([
-    {
-      name: 'default layout',
-      type: 0,
-      newline: true,
-      items: [
-        '1. e4',
-        'e5',
-        '2. Nf3',
-        '(',
-        '2. f4',
-        'exf4',
-        ')',
-        '2... Nc6 +dots',
-        'comment good',
-        '3. Bb5',
-        'result 1-0',
-      ],
-    },
-    {
-      name: 'main line on its own line (the Replay screen)',
-      type: 1,
-      newline: false,
-      items: [
-        '1. e4',
-        'e5',
-        '2. Nf3',
-        'open',
-        '(',
-        '2. f4',
-        'exf4',
-        ')',
-        'close',
-        '2... Nc6 +dots',
-        'br',
-        'open',
-        'comment good',
-        'close',
-        '3. Bb5',
-        'result 1-0',
-      ],
-    },
-  ])('the example game in the $name', ({ type, newline, items }) => {
+  test.each(EXAMPLE_LAYOUTS)('the example game in the $name', ({ type, newline, items }) => {
     const board = new TestBoard({ newlineForEachMainMove: newline }, type);
     showGame(source(board, [game(EXAMPLE_SEQ, { pgn_result: '1-0' })]), 0);
     expect(listItems()).toEqual(items);
@@ -249,24 +207,9 @@ describe('showing a game', () => {
     pgn.setupFromPGN(
       '[White "Ann"]\n[Black "Bo"]\n[Result "1-0"]\n\n1. e4 e5 2. Nf3 (2. f4 exf4) 2... Nc6 {<b>good</b> & sound} 3. Bb5 1-0',
     );
-    expect(listItems()).toEqual([
-      '1. e4',
-      'e5',
-      '2. Nf3',
-      'open',
-      '(',
-      '2. f4',
-      'exf4',
-      ')',
-      'close',
-      '2... Nc6 +dots',
-      'br',
-      'open',
-      'comment <b>good</b> & sound',
-      'close',
-      '3. Bb5',
-      'result 1-0',
-    ]);
+    expect(listItems()).toEqual(
+      EXAMPLE_ITEMS.ownLine.map((item) => (item === 'comment good' ? 'comment <b>good</b> & sound' : item)),
+    );
     expect(document.querySelector('#demo-moves b')).toBeNull();
     expect(board.currentMove).toBe(board.moveArray[0]);
   });

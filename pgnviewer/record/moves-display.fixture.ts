@@ -29,3 +29,77 @@ export function describeMoves(markup: string): string[] {
   for (const child of Array.from(host.childNodes)) describeNode(child, out);
   return out;
 }
+
+/** The items of 1. e4 e5 2. Nf3 (2. f4 exf4) 2... Nc6 {good} 3. Bb5 1-0 in each layout. */
+export const EXAMPLE_ITEMS = {
+  default: [
+    '1. e4',
+    'e5',
+    '2. Nf3',
+    '(',
+    '2. f4',
+    'exf4',
+    ')',
+    '2... Nc6 +dots',
+    'comment good',
+    '3. Bb5',
+    'result 1-0',
+  ],
+  ownLine: [
+    '1. e4',
+    'e5',
+    '2. Nf3',
+    'open',
+    '(',
+    '2. f4',
+    'exf4',
+    ')',
+    'close',
+    '2... Nc6 +dots',
+    'br',
+    'open',
+    'comment good',
+    'close',
+    '3. Bb5',
+    'result 1-0',
+  ],
+  ownLineNewlines: [
+    'br',
+    '1. e4',
+    'e5',
+    'br',
+    '2. Nf3',
+    'open',
+    '(',
+    '2. f4',
+    'exf4',
+    ')',
+    'close',
+    'br',
+    '2... Nc6 +dots',
+    'br',
+    'open',
+    'comment good',
+    'close',
+    'br',
+    '3. Bb5',
+    'result 1-0',
+  ],
+} as const;
+
+/** The layouts of the example game: display type, `newlineForEachMainMove`, and the items shown. */
+export const EXAMPLE_LAYOUTS = [
+  { name: 'default layout: one paragraph', type: 0, newline: true, items: EXAMPLE_ITEMS.default },
+  {
+    name: 'main line on its own line, no newline per move (the Replay screen)',
+    type: 1,
+    newline: false,
+    items: EXAMPLE_ITEMS.ownLine,
+  },
+  {
+    name: 'main line on its own line, newline per main move',
+    type: 1,
+    newline: true,
+    items: EXAMPLE_ITEMS.ownLineNewlines,
+  },
+] as const;

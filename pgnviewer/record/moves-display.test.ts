@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MovesDisplay, type MovesDisplayBoard } from './moves-display.ts';
-import { describeMoves } from './moves-display.fixture.ts';
+import { EXAMPLE_LAYOUTS, describeMoves } from './moves-display.fixture.ts';
 
 function makeBoard(
   options: Partial<MovesDisplayBoard> = {},
@@ -33,76 +33,7 @@ beforeEach(() => {
 });
 
 describe('item sequences of the example game', () => {
-  test.each([
-    {
-      name: 'default layout: one paragraph',
-      type: MovesDisplay.DEFAULT_DISPLAY_TYPE,
-      newline: true,
-      items: [
-        '1. e4',
-        'e5',
-        '2. Nf3',
-        '(',
-        '2. f4',
-        'exf4',
-        ')',
-        '2... Nc6 +dots',
-        'comment good',
-        '3. Bb5',
-        'result 1-0',
-      ],
-    },
-    {
-      name: 'main line on its own line, no newline per move (the Replay screen)',
-      type: MovesDisplay.MAIN_ON_OWN_LINE,
-      newline: false,
-      items: [
-        '1. e4',
-        'e5',
-        '2. Nf3',
-        'open',
-        '(',
-        '2. f4',
-        'exf4',
-        ')',
-        'close',
-        '2... Nc6 +dots',
-        'br',
-        'open',
-        'comment good',
-        'close',
-        '3. Bb5',
-        'result 1-0',
-      ],
-    },
-    {
-      name: 'main line on its own line, newline per main move',
-      type: MovesDisplay.MAIN_ON_OWN_LINE,
-      newline: true,
-      items: [
-        'br',
-        '1. e4',
-        'e5',
-        'br',
-        '2. Nf3',
-        'open',
-        '(',
-        '2. f4',
-        'exf4',
-        ')',
-        'close',
-        'br',
-        '2... Nc6 +dots',
-        'br',
-        'open',
-        'comment good',
-        'close',
-        'br',
-        '3. Bb5',
-        'result 1-0',
-      ],
-    },
-  ])('$name', ({ type, newline, items }) => {
+  test.each(EXAMPLE_LAYOUTS)('$name', ({ type, newline, items }) => {
     const d = new MovesDisplay(makeBoard({ newlineForEachMainMove: newline }), type);
     expect(describeMoves(writeExample(d))).toEqual(items);
   });

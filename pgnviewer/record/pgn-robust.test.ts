@@ -19,7 +19,10 @@ function expectWellFormed(result: ParseResult): void {
     return;
   }
   expect(result.pgnGames).toEqual([]);
-  const starts = Object.values(PGN_ERROR_TEXTS).map((t) => t.split('{')[0]!);
+  // The unexpected-failure text is the reader's last guard: it means an internal fault, never a PGN fault.
+  const { unexpected, ...texts } = PGN_ERROR_TEXTS;
+  expect(result.errorString!.startsWith(unexpected.split('{')[0]!)).toBe(false);
+  const starts = Object.values(texts).map((t) => t.split('{')[0]!);
   expect(starts.some((s) => result.errorString!.startsWith(s))).toBe(true);
 }
 
