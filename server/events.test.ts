@@ -18,16 +18,6 @@ afterAll(async () => {
 const today = isoDay(Date.now());
 const DAY = /^\d{2}\/\d{2}\/\d{4}$/;
 
-async function newUser(name: string): Promise<{ username: string; key: string }> {
-  const reply = await api.post('api/account/UserRegister', {
-    email: `${name}@example.org`,
-    username: name,
-    password: 'pw',
-  });
-  expect(reply.status).toBe(1);
-  return { username: name, key: String(reply.sessionKey) };
-}
-
 async function listing(username: string, key: string, dateFrom = '07/03/2017'): Promise<Json> {
   return api.post('api/Event/Listing', { username, sessionKey: key, dateFrom });
 }
@@ -107,13 +97,13 @@ describe('event listing', () => {
     ['a made-up key', 'demo', false],
   ])('refuses %s', async (_name, username, foreign) => {
     const key = foreign
-      ? (await newUser(`lister-${Math.random().toString(36).slice(2, 8)}`)).key
+      ? (await api.newUser(`lister-${Math.random().toString(36).slice(2, 8)}`)).key
       : 'x'.repeat(43);
     expect(await listing(username, key)).toEqual({ status: 0, message: 'Invalid session key' });
   });
 
   test('a new user has no player record and no registration', async () => {
-    const { username, key } = await newUser('fresh-lister');
+    const { username, key } = await api.newUser('fresh-lister');
     const reply = await listing(username, key);
     expect(reply.player).toBeNull();
     expect((reply.events as Json[]).every((e) => e.isRegistered === 0)).toBe(true);
@@ -122,7 +112,7 @@ describe('event listing', () => {
 
 describe('eventRegister', () => {
   test('registers once, shows in the next listing with the details kept, and refuses a repeat', async () => {
-    const { username, key } = await newUser('entrant-one');
+    const { username, key } = await api.newUser('entrant-one');
     const fields = {
       UserName: username,
       SessionKey: key,
@@ -153,7 +143,7 @@ describe('eventRegister', () => {
     ['a foreign session key', { UserName: 'demo' }, 'Invalid session key'],
     ['a made-up session key', { SessionKey: 'x'.repeat(43) }, 'Invalid session key'],
   ])('refuses %s', async (_name, change, message) => {
-    const { username, key } = await newUser(`refused-${Math.random().toString(36).slice(2, 8)}`);
+    const { username, key } = await api.newUser(`refused-${Math.random().toString(36).slice(2, 8)}`);
     const fields = {
       UserName: username,
       SessionKey: key,
@@ -193,7 +183,7 @@ describe('eventRegister', () => {
       readSettings({}, { dataDir: server.dataDir }),
     );
     expect(code).toBe(0);
-    const { username, key } = await newUser('too-late');
+    const { username, key } = await api.newUser('too-late');
     const closed = ((await listing(username, key)).events as Json[]).find((e) => e.name === 'Closed Cup')!;
     const reply = await register({
       UserName: username,

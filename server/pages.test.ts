@@ -27,15 +27,6 @@ afterAll(async () => {
   rmSync(webRoot, { recursive: true, force: true });
 });
 
-async function newUser(name: string): Promise<{ username: string; key: string }> {
-  const reply = await api.post('api/account/UserRegister', {
-    email: `${name}@example.org`,
-    username: name,
-    password: 'pw',
-  });
-  return { username: name, key: String(reply.sessionKey) };
-}
-
 const registeredFor = async (username: string, key: string, id: number): Promise<unknown> => {
   const events = (await api.post('api/Event/Listing', { username, sessionKey: key, dateFrom: '07/03/2017' }))
     .events as Json[];
@@ -75,7 +66,7 @@ function confirmation(page: string): string {
 
 describe('payment page', () => {
   test('shows the entry as text, registers on confirmation, and a second confirmation does not double it', async () => {
-    const { username, key } = await newUser('payer');
+    const { username, key } = await api.newUser('payer');
     const fields = paymentFields(username, key, { eventCategoryId: await categoryOf(5, username, key) });
     const shown = await api.get('Events/realevent/payment', fields);
     expect(shown.status).toBe(200);
@@ -115,7 +106,7 @@ describe('payment page', () => {
   });
 
   test('an event without categories takes an empty category', async () => {
-    const { username, key } = await newUser('payer-no-category');
+    const { username, key } = await api.newUser('payer-no-category');
     const shown = await api.get('Events/realevent/payment', paymentFields(username, key, { eventId: '4' }));
     expect(shown.status).toBe(200);
     await api.form('Events/realevent/payment', { confirmation: confirmation(await shown.text()) });
@@ -130,7 +121,7 @@ describe('payment page', () => {
     ['no category where one is needed', { eventCategoryId: '' }, 400],
     ['a missing name', { name: '' }, 400],
   ])('refuses %s and records nothing', async (_name, change, status) => {
-    const { username, key } = await newUser(`payer-${Math.random().toString(36).slice(2, 8)}`);
+    const { username, key } = await api.newUser(`payer-${Math.random().toString(36).slice(2, 8)}`);
     const base = paymentFields(username, key, { eventCategoryId: await categoryOf(5, username, key) });
     const shown = await api.get('Events/realevent/payment', { ...base, ...change });
     expect(shown.status).toBe(status);

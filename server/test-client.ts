@@ -10,6 +10,8 @@ export interface Client {
   get(path: string, fields?: Record<string, string>): Promise<Response>;
   form(path: string, fields: Record<string, string>): Promise<Response>;
   login(username?: string, password?: string): Promise<string>;
+  /** Registers a fresh account named `name` (e-mail name@example.org) and returns its session key. */
+  newUser(name: string): Promise<{ username: string; key: string }>;
 }
 
 export const DEMO = { username: 'demo', password: 'demo-chess-1' } as const;
@@ -37,6 +39,15 @@ export function client(url: string): Client {
       const reply = await c.post('api/account/login', { username, password });
       expect(reply.status).toBe(1);
       return String(reply.sessionKey);
+    },
+    async newUser(name: string) {
+      const reply = await c.post('api/account/UserRegister', {
+        email: `${name}@example.org`,
+        username: name,
+        password: 'pw',
+      });
+      expect(reply.status).toBe(1);
+      return { username: name, key: String(reply.sessionKey) };
     },
   };
   return c;

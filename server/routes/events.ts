@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy, isoDay, parseDmy } from '../dates.ts';
 import type { EventForUser, EventRow, PlayerDetails, Session } from '../db/store.ts';
-import { asFields, text, wholeNumber } from '../fields.ts';
+import { asFields, text, wholeNumber, type Fields } from '../fields.ts';
 import { INVALID_KEY, SUCCESS } from './account.ts';
 
 export const ALREADY_REGISTERED = 'You already registered this event';
@@ -47,6 +47,16 @@ function eventRecord(event: EventForUser): EventRecord {
   };
 }
 
+/** The entrant's details from request fields, under the field names of the request at hand. */
+export function entrantDetails(fields: Fields, names: Record<keyof PlayerDetails, string>): PlayerDetails {
+  return {
+    name: text(fields, names.name),
+    icNo: text(fields, names.icNo),
+    phoneNo: text(fields, names.phoneNo),
+    mrcNo: text(fields, names.mrcNo),
+  };
+}
+
 /** Checks common to the API and the payment page; the answer is a failure text or the event. */
 export async function checkEntry(
   ctx: Context,
@@ -81,12 +91,7 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
     const b = asFields(request.body);
     const session: Session | undefined = await sessionFor(ctx, text(b, 'UserName'), text(b, 'SessionKey'));
     if (session === undefined) return { status: 0, message: INVALID_KEY };
-    const details: PlayerDetails = {
-      name: text(b, 'Name'),
-      icNo: text(b, 'ICNo'),
-      phoneNo: text(b, 'PhoneNo'),
-      mrcNo: text(b, 'MRCNo'),
-    };
+    const details = entrantDetails(b, { name: 'Name', icNo: 'ICNo', phoneNo: 'PhoneNo', mrcNo: 'MRCNo' });
     const entry = await checkEntry(ctx, wholeNumber(b, 'EventId'), details);
     if (!entry.ok) return { status: 0, message: entry.message };
     const outcome = await ctx.store.register({

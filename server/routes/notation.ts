@@ -5,6 +5,7 @@ import type { Context } from '../context.ts';
 import type {
   NotationSearchBy,
   NotationSort,
+  Page,
   PageQuery,
   RatingSearchBy,
   RatingSort,
@@ -79,23 +80,35 @@ function gridFields(request: FastifyRequest): Fields {
   return { ...asFields(request.body), ...asFields(request.query) };
 }
 
-export function notationRoutes(app: FastifyInstance, ctx: Context): void {
-  const listing = async (request: FastifyRequest, reply: FastifyReply) => {
-    const q = pageQuery(gridFields(request), NOTATION_SORTS, 'event', 'asc', NOTATION_SEARCHES, 'event');
-    if (q instanceof BadQuery) return reply.code(400).send({ status: 0, message: q.message });
-    return ctx.store.notationPage(q);
-  };
-  app.get('/api/notation/listing', listing);
-  app.post('/api/notation/listing', listing);
+type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-  const ratings = async (request: FastifyRequest, reply: FastifyReply) => {
-    // The best-rated first unless the grid asks otherwise.
-    const q = pageQuery(gridFields(request), RATING_SORTS, 'rating', 'desc', RATING_SEARCHES, 'name');
-    if (q instanceof BadQuery) return reply.code(400).send({ status: 0, message: q.message });
-    return ctx.store.ratingPage(q);
+export function notationRoutes(app: FastifyInstance, ctx: Context): void {
+  const route = (path: string, handler: Handler): void => {
+    app.get(path, handler);
+    app.post(path, handler);
   };
-  app.get('/api/notation/ListRating', ratings);
-  app.post('/api/notation/ListRating', ratings);
+  const grid = <Sort extends string, By extends string, Row>(
+    path: string,
+    read: (fields: Fields) => PageQuery<Sort, By> | BadQuery,
+    fetchPage: (query: PageQuery<Sort, By>) => Promise<Page<Row>>,
+  ): void =>
+    route(path, async (request, reply) => {
+      const q = read(gridFields(request));
+      if (q instanceof BadQuery) return reply.code(400).send({ status: 0, message: q.message });
+      return fetchPage(q);
+    });
+
+  grid(
+    '/api/notation/listing',
+    (f) => pageQuery(f, NOTATION_SORTS, 'event', 'asc', NOTATION_SEARCHES, 'event'),
+    (q) => ctx.store.notationPage(q),
+  );
+  // The best-rated first unless the grid asks otherwise.
+  grid(
+    '/api/notation/ListRating',
+    (f) => pageQuery(f, RATING_SORTS, 'rating', 'desc', RATING_SEARCHES, 'name'),
+    (q) => ctx.store.ratingPage(q),
+  );
 
   const details = async (request: FastifyRequest, reply: FastifyReply) => {
     const id = wholeNumber(gridFields(request), 'id');
@@ -103,8 +116,7 @@ export function notationRoutes(app: FastifyInstance, ctx: Context): void {
     if (record === undefined) return reply.code(404).send({ status: 0, message: 'No such notation.' });
     return record;
   };
-  app.post('/api/notation/details', details);
-  app.get('/api/notation/details', details);
+  route('/api/notation/details', details);
 
   const player = async (request: FastifyRequest, reply: FastifyReply) => {
     const name = text(gridFields(request), 'playerName');
@@ -129,6 +141,5 @@ export function notationRoutes(app: FastifyInstance, ctx: Context): void {
       LossECO: figures.lossEco,
     };
   };
-  app.post('/api/notation/PlayerDetails', player);
-  app.get('/api/notation/PlayerDetails', player);
+  route('/api/notation/PlayerDetails', player);
 }

@@ -7,7 +7,7 @@ import { dmy } from '../dates.ts';
 import type { EventRow, PlayerDetails } from '../db/store.ts';
 import { asFields, text, wholeNumber } from '../fields.ts';
 import { markup, sendPage } from '../pages/html.ts';
-import { checkEntry } from './events.ts';
+import { checkEntry, entrantDetails } from './events.ts';
 
 const CONFIRM_MINUTES = 30;
 const RESETS_PER_WINDOW = 5;
@@ -50,12 +50,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
         'Please sign in again in the app and enter the event once more.',
       ]);
     }
-    const details: PlayerDetails = {
-      name: text(q, 'name'),
-      icNo: text(q, 'icno'),
-      phoneNo: text(q, 'phoneNo'),
-      mrcNo: text(q, 'mrcno'),
-    };
+    const details = entrantDetails(q, { name: 'name', icNo: 'icno', phoneNo: 'phoneNo', mrcNo: 'mrcno' });
     const entry = await checkEntry(ctx, wholeNumber(q, 'eventId'), details);
     if (!entry.ok) {
       return sendPage(reply, 400, 'Registration not possible', [entry.message, 'Nothing was registered.']);
