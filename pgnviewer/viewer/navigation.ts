@@ -102,7 +102,8 @@ export class Navigation {
   private buttons = new Map<string, HTMLImageElement>();
   /** Releases the page-wide handlers and timers this board bound. */
   private readonly unbinds: (() => void)[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The next scheduled autoplay step, if any. */
+  private playStep: ReturnType<typeof setTimeout> | undefined;
 
   constructor(board: ViewerBoard) {
     this.board = board;
@@ -367,6 +368,9 @@ export class Navigation {
     if (b.disableNavigation) return;
     b.keepPlayingMoves = true;
     this.setPicture('-play', 'play', true);
+    // One chain per board: a press while a step is still scheduled (a second Play, or Play soon after
+    // Stop) restarts the chain instead of adding one beside it, which would play two moves per pause.
+    this.cancelPlayStep();
     this.playMove(b);
   }
 
@@ -378,11 +382,16 @@ export class Navigation {
       return;
     }
     board.forwardMove();
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
+    this.cancelPlayStep();
+    this.playStep = setTimeout(() => {
+      this.playStep = undefined;
       this.playMove(board);
     }, board.pauseBetweenMoves);
-    this.timers.add(timer);
+  }
+
+  private cancelPlayStep(): void {
+    if (this.playStep !== undefined) clearTimeout(this.playStep);
+    this.playStep = undefined;
   }
 
   stopPlayingMoves(): void {
@@ -472,8 +481,7 @@ export class Navigation {
   /** Releases the page-wide key handler, the board's other handlers and any autoplay timer. */
   release(): void {
     for (const unbind of this.unbinds.splice(0)) unbind();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.cancelPlayStep();
     this.board.keepPlayingMoves = false;
     if (activeBoard === this.board) activeBoard = undefined;
   }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // Options, picture names, board styles, orientation, listener order and jumps without display.
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { LightweightChessPiece } from '../rules/piece.ts';
 import { VXSound, boardSounds } from '../text/sounds.ts';
 import {
@@ -295,6 +295,42 @@ describe('decisions and jumps', () => {
     ).toBe(true);
     b.gotoMoveIndex(99);
     expect(b.currentMove).toBe(b.moveArray[0]);
+  });
+
+  test('autoplay keeps one move per pause after a second Play press and after Play soon after Stop', () => {
+    const v = viewer('autoplay');
+    const b = v.board;
+    if (!b) throw new Error('no board');
+    let steps = 0;
+    b.addForwardMovePostUpdateListener({ forwardMovePostUpdateCallback: () => steps++ });
+    const play = (): string => document.getElementById('autoplay-play')?.getAttribute('src') ?? '';
+    vi.useFakeTimers();
+    try {
+      b.playMoves();
+      expect(steps).toBe(1);
+      vi.advanceTimersByTime(400);
+      b.playMoves();
+      expect(steps).toBe(2);
+      vi.advanceTimersByTime(800);
+      expect(steps).toBe(3);
+      b.stopPlayingMoves();
+      vi.advanceTimersByTime(300);
+      b.playMoves();
+      expect(steps).toBe(4);
+      vi.advanceTimersByTime(799);
+      expect(steps).toBe(4);
+      vi.advanceTimersByTime(1);
+      // The last main-line move: the next check finds the end and restores the picture.
+      expect(steps).toBe(5);
+      expect(play()).toContain('disabled_control_play_blue');
+      vi.advanceTimersByTime(800);
+      expect(steps).toBe(5);
+      expect(b.keepPlayingMoves).toBe(false);
+      expect(play()).toMatch(/\/control_play_blue/);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('gotoEnd from inside a variation ends at the end of the main line', () => {
