@@ -6,8 +6,8 @@ import { ChessPiece, type Piece } from '../rules/piece.ts';
 import type { BoardView } from '../rules/view.ts';
 import { _js } from '../text/messages.ts';
 import { squareBackgroundOffset, squareClass } from './board-styles.ts';
-import { flipperUrl, get_image_str, gifPictureUrl } from './picture-names.ts';
-import { PieceElementPicture, pictureOf } from './piece-picture.ts';
+import { flipperUrl, gifPictureUrl } from './picture-names.ts';
+import { PieceElementPicture, pictureOf, pieceImageUrl } from './piece-picture.ts';
 import { addDropTarget, getDragProxy } from './platform/drag.ts';
 import { showMessageBox } from './platform/dialog.ts';
 import { pagePosition } from './platform/page-ready.ts';
@@ -436,13 +436,7 @@ export class BoardDrawing implements BoardView {
     }
     const b = this.board;
     const img = document.createElement('img');
-    img.src = get_image_str(
-      ChessPiece.pieceIconNames[piece.colour][piece.piece],
-      b.boardImagePath,
-      b.pieceSet,
-      b.pieceTakenSize,
-      b.addVersion,
-    );
+    img.src = pieceImageUrl(b, piece.colour, piece.piece, b.pieceTakenSize);
     img.width = b.pieceTakenSize;
     img.height = b.pieceTakenSize;
     img.alt = piece.getFenLetter();

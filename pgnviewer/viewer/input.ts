@@ -368,17 +368,26 @@ export function getVarMove(
   promotionText: string,
 ): Move | null {
   for (const first of move.vars ?? []) {
-    if (
-      first.fromColumn === piece.column &&
-      first.fromRow === piece.row &&
-      first.toColumn === column &&
-      first.toRow === row &&
-      samePromotion(promotionText, first.promotion)
-    ) {
-      return first;
-    }
+    if (movesPieceTo(first, piece, column, row, promotionText)) return first;
   }
   return null;
+}
+
+/** The move takes the piece from its square to (column, row) with a promotion that fits the text. */
+export function movesPieceTo(
+  move: Move,
+  piece: Piece,
+  column: number,
+  row: number,
+  promotionText: string,
+): boolean {
+  return (
+    move.fromColumn === piece.column &&
+    move.fromRow === piece.row &&
+    move.toColumn === column &&
+    move.toRow === row &&
+    samePromotion(promotionText, move.promotion)
+  );
 }
 
 /** An empty promotion text fits any move; otherwise the letters must name the same piece. */

@@ -4,7 +4,7 @@ import type { Move } from '../record/move.ts';
 import type { Piece } from '../rules/piece.ts';
 import { ChessApp } from './chess-app.ts';
 import { BoardConfig, type ViewerOptions } from './config.ts';
-import { getVarMove, samePromotion } from './input.ts';
+import { getVarMove, movesPieceTo } from './input.ts';
 import { UpdatePieceResult, type UpdatePieceListener } from './listeners.ts';
 import { onPageReady } from './platform/page-ready.ts';
 import { registerViewer } from './registry.ts';
@@ -66,15 +66,7 @@ export class PgnViewer implements UpdatePieceListener {
   ): UpdatePieceResult {
     const c = currentMove;
     if (!c || c.atEnd) return new UpdatePieceResult(c, false);
-    if (
-      c.fromColumn === piece.column &&
-      c.fromRow === piece.row &&
-      c.toColumn === column &&
-      c.toRow === row &&
-      samePromotion(promotionText, c.promotion)
-    ) {
-      return new UpdatePieceResult(c, true);
-    }
+    if (movesPieceTo(c, piece, column, row, promotionText)) return new UpdatePieceResult(c, true);
     const variation = getVarMove(c, row, column, piece, promotionText);
     if (variation) return new UpdatePieceResult(variation, true);
     return new UpdatePieceResult(c, false);

@@ -48,13 +48,7 @@ export class PieceElementPicture implements PiecePicture {
   changeImage(colour: Colour, type: PieceType): void {
     const b = this.board;
     const size = b.pieceSize;
-    this.icon = get_image_str(
-      ChessPiece.pieceIconNames[colour][type],
-      b.boardImagePath,
-      b.pieceSet,
-      size,
-      b.addVersion,
-    );
+    this.icon = pieceImageUrl(b, colour, type, size);
     const s = this.element.style;
     s.backgroundImage = `url("${this.icon}")`;
     s.backgroundRepeat = 'no-repeat';
@@ -113,6 +107,17 @@ export class PieceElementPicture implements PiecePicture {
   removeFromParent(): void {
     this.element.remove();
   }
+}
+
+/** Address of a piece's picture at `size` with the board's image root, piece set and version flag. */
+export function pieceImageUrl(board: ViewerBoard, colour: Colour, type: PieceType, size: number): string {
+  return get_image_str(
+    ChessPiece.pieceIconNames[colour][type],
+    board.boardImagePath,
+    board.pieceSet,
+    size,
+    board.addVersion,
+  );
 }
 
 /** The picture of a drawn piece when it is one of ours. */
