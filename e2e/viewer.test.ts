@@ -507,6 +507,30 @@ describe('rapid input never leaves the drawing out of step', () => {
     await page.click('#demo-forward');
     await expectDrawnMatches(page);
 
+    // A piece held in a drag while a key plays that very piece, and while a jump replaces every piece
+    // element: the drop afterwards leaves the board where the key and the jump put it.
+    const jump = (i: number): Promise<void> =>
+      page.evaluate((n) => window.vxDemo.lookupViewer('demo')?.board?.gotoMoveIndex(n), i);
+    await jump(3);
+    await settle(page);
+    const heldAt = await placement(page);
+    // After 3... a6 (index 5) the game goes on 4. Ba4 with the bishop of b5.
+    await jump(5);
+    await settle(page);
+    const bishop = await centre(page, 'b5');
+    await page.mouse.move(bishop.x, bishop.y);
+    await page.mouse.down();
+    await page.mouse.move(bishop.x + 4, bishop.y + 4, { steps: 2 });
+    await page.keyboard.press('ArrowRight');
+    expect(await placement(page)).toBe('r1bqkbnr/1ppp1ppp/p1n5/4p3/B3P3/5N2/PPPP1PPP/RNBQK2R');
+    await jump(3);
+    const c4 = await centre(page, 'c4');
+    await page.mouse.move(c4.x, c4.y, { steps: 4 });
+    await page.mouse.up();
+    await expectDrawnMatches(page);
+    expect(await placement(page)).toBe(heldAt);
+    expect(await played(page)).toBe(3);
+
     await page.click('#demo-play');
     await page.click('#demo-play');
     await page.waitForTimeout(1200);
@@ -567,12 +591,27 @@ describe('small touch device', () => {
   });
 });
 
-test('screenshot of the page', async () => {
-  const page = await fresh();
+// The pictures are for a person to look at: a real board with real pieces, at desktop and phone width.
+test.each([
+  ['desktop', {}, '/tmp/viewer.png'],
+  [
+    'phone 390 px wide',
+    { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+    '/tmp/viewer-phone.png',
+  ],
+])('screenshot of the page (%s): the whole board fits the width', async (_name, context, path) => {
+  const page = await openViewerPage(h, '', context);
   await page.click('#demo-forward');
   await page.click('#demo-forward');
   await page.click('#demo-forward');
   await settle(page);
-  await page.screenshot({ path: '/tmp/viewer.png', fullPage: true });
+  const fit = await page.evaluate(() => ({
+    right: document.getElementById('demo-boardBorder')?.getBoundingClientRect().right ?? Infinity,
+    width: window.innerWidth,
+    scrollWidth: document.documentElement.scrollWidth,
+  }));
+  expect(fit.right).toBeLessThanOrEqual(fit.width);
+  expect(fit.scrollWidth).toBeLessThanOrEqual(fit.width);
+  await page.screenshot({ path, fullPage: true });
   await page.close();
 });

@@ -27,10 +27,13 @@ export const SECOND_GAME = `[Event "Blitz"]
 
 1. e4 e5 2. Bc4 Nc6 3. Qh5 Nf6 $4 (3... g6 4. Qf3 Nf6) 4. Qxf7# 1-0`;
 
+// On a phone the Replay screen's square size, so that the board with its labels fits the width.
+const PHONE_WIDTH = 430;
+
 const demo = new PgnViewer({
   boardName: 'demo',
   pgnString: DEMO_GAME,
-  pieceSize: 46,
+  pieceSize: window.innerWidth < PHONE_WIDTH ? 40 : 46,
   showCoordinates: true,
   highlightFromTo: true,
   highlightValidSquares: true,
