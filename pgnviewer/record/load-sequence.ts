@@ -32,6 +32,20 @@ interface Frame {
   beforeLast: Board;
 }
 
+/**
+ * Links a move read from a move sequence into the tree. The first move of a variation hangs off its
+ * branching move (given as `branch`) and shares that move's `prev`; any other move follows `lastMove`.
+ */
+export function linkMove(move: Move, lastMove: Move | null, branch: Move | null | undefined): void {
+  if (branch) {
+    branch.addVariation(move);
+    move.prev = branch.prev;
+  } else {
+    move.prev = lastMove;
+    if (lastMove) lastMove.next = move;
+  }
+}
+
 /** Makes a fresh `moveArray` on the board and reads the text into it. The second text has no effect. */
 export function setMoveSequence(
   board: LoadingBoard,
@@ -120,14 +134,7 @@ export function setupFromLalgArray(
     );
     move.moveNum = ply;
     ply++;
-    const branch = stack.length > 0 ? stack[stack.length - 1].lastMove : null;
-    if (depth > 0 && variationStart && branch) {
-      branch.addVariation(move);
-      move.prev = branch.prev;
-    } else {
-      move.prev = lastMove;
-      if (lastMove) lastMove.next = move;
-    }
+    linkMove(move, lastMove, depth > 0 && variationStart ? stack[stack.length - 1]?.lastMove : null);
     variationStart = false;
     counters[depth + 1] = 0;
     moveList[count] = move;
