@@ -1,9 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { describe, expect, test } from 'vitest';
 import { oneLine, runPgnCommand } from './pgn-command.ts';
+import { readPgnGames } from './pgn-batch.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'pgn-command-'));
 function file(name: string, text: string): string {
@@ -44,6 +45,54 @@ describe('pgn check', () => {
     const r = run('check', join(dir, 'missing.pgn'));
     expect(r.err).toEqual([`${join(dir, 'missing.pgn')}: cannot read the file (ENOENT)`]);
     expect(r.status).toBe(1);
+  });
+});
+
+describe('a file of awkward but readable games', () => {
+  const tricky = join(import.meta.dirname, 'fixtures/tricky.pgn');
+
+  test('check fails only the game with an escape line in its moves and reads on after it', () => {
+    const r = run('check', tricky);
+    expect(r.out).toEqual([
+      `${tricky}: game 5: PgnViewer: Error parsing:%, Error processing to Square:% on move:%`,
+      '6 games, 13 moves, 1 errors',
+    ]);
+  });
+
+  test('tags keep no escapes, results in comments end nothing, Black may begin from a FEN', () => {
+    const games: Record<string, string | number>[] = [];
+    readPgnGames(readFileSync(tricky, 'utf8'), (g) => {
+      if ('game' in g) {
+        const { whitePlayer, event, pgn_result, startFen, movesseq } = g.game;
+        games.push({ number: g.number, whitePlayer, event, pgn_result, startFen, movesseq });
+      }
+    });
+    expect(games.map(({ startFen: _fen, ...rest }) => rest)).toEqual([
+      {
+        number: 1,
+        whitePlayer: 'O\\',
+        event: 'The \\',
+        pgn_result: '0-1',
+        movesseq: 'd2d4|d4 { 0-1 is not the end } d7d5|d5 c2c4|c4 { nor 1-0, nor * } e7e6|e6',
+      },
+      {
+        number: 2,
+        whitePlayer: '',
+        event: 'Unfinished',
+        pgn_result: '*',
+        movesseq: 'e2e4|e4 c7c5|c5 g1f3|Nf3',
+      },
+      { number: 3, whitePlayer: '', event: '', pgn_result: '*', movesseq: 'd2d4|d4 g8f6|Nf6' },
+      {
+        number: 4,
+        whitePlayer: '',
+        event: 'Black to move',
+        pgn_result: '1/2-1/2',
+        movesseq: 'c7c5|c5 g1f3|Nf3 d7d6|d6',
+      },
+      { number: 6, whitePlayer: '', event: 'After the failure', pgn_result: '*', movesseq: 'c2c4|c4' },
+    ]);
+    expect(games[3]!.startFen).toBe('rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq e3 0 1');
   });
 });
 
