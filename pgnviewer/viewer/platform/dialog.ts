@@ -1,4 +1,5 @@
 // Modal message boxes and button dialogs on the native <dialog> element. Texts are set as plain text.
+import { _js } from '../../text/messages.ts';
 
 export interface DialogButton {
   label: string;
@@ -135,6 +136,6 @@ export function openDialog(options: DialogOptions): DialogHandle | undefined {
 }
 
 /** A modal message box with an "Ok" button. */
-export function showMessageBox(text: string, title = '', okLabel = 'Ok'): DialogHandle | undefined {
+export function showMessageBox(text: string, title = '', okLabel = _js('Ok')): DialogHandle | undefined {
   return openDialog({ title, text, buttons: [{ label: okLabel, isDefault: true }], closable: true });
 }
