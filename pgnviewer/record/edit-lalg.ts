@@ -5,6 +5,7 @@ import type { Board } from '../rules/board.ts';
 import { Move } from './move.ts';
 import { clearMoveList, insertMoveAfter } from './edit.ts';
 import type { EditingBoard } from './edit-display.ts';
+import { linkMove } from './load-sequence.ts';
 
 // What the reader writes for a move: from square, optional "x", to square, optional promotion, "|" SAN.
 const LONG_MOVE = /^[a-h][1-8]x?[a-h][1-8]/;
@@ -118,13 +119,7 @@ export function lalgToMoveList(
         pendingBefore = '';
       }
       const branch = stack.length > 0 ? stack[stack.length - 1].lastMove : null;
-      if (depth > 0 && variationStart && branch) {
-        branch.addVariation(move);
-        move.prev = branch.prev;
-      } else {
-        move.prev = lastMove;
-        if (lastMove) lastMove.next = move;
-      }
+      linkMove(move, lastMove, depth > 0 && variationStart ? branch : null);
       variationStart = false;
       targetList[count++] = move;
       lastMove = move;
