@@ -189,7 +189,8 @@ export class Board {
     enPassant = false,
     startNum = false,
   ): void {
-    this.positionsSeen = new PositionTable();
+    if (this.positionsSeen) this.positionsSeen.clear();
+    else this.positionsSeen = new PositionTable();
     if (light) this.setupFromFenLightweight(text, invert, flip, enPassant, startNum);
     else this.setupFromFenHeavyWeight(text, invert, flip, enPassant, startNum);
   }
@@ -384,7 +385,7 @@ export class Board {
   isThreeFoldRep(invert = false): boolean {
     const colour = invert ? Board.invertToMove(this.toMove) : this.toMove;
     return (
-      (this.positionsSeen?.getHash(fen.positionHash(this, colour, fen.lastMoveReference(this))) ?? 0) >= 3
+      (this.positionsSeen?.countOf(fen.positionHash(this, colour, fen.lastMoveReference(this))) ?? 0) >= 3
     );
   }
 

@@ -115,16 +115,13 @@ export function makeMove(
 /** Counts the position just reached, keyed with the en-passant field of the move that reached it. */
 export function recordPosition(board: Board, colour: Colour, last: Move | null): void {
   const seen = (board.positionsSeen ??= new PositionTable());
-  const h = positionHash(board, colour, last);
-  seen.setHash(h, seen.getHash(h) + 1);
+  seen.raise(positionHash(board, colour, last));
 }
 
 function forgetPosition(board: Board, colour: Colour, last: Move | null): void {
   const seen = board.positionsSeen;
   if (!seen) return;
-  const h = positionHash(board, colour, last);
-  const n = seen.getHash(h);
-  if (n > 0) seen.setHash(h, n - 1);
+  seen.lower(positionHash(board, colour, last));
 }
 
 /**

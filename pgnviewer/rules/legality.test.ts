@@ -1,8 +1,48 @@
 import { describe, expect, test } from 'vitest';
 import { Board } from './board.ts';
-import { BLACK, PAWN, WHITE } from './constants.ts';
+import { BLACK, KNIGHT, PAWN, WHITE } from './constants.ts';
 import { Move } from '../record/move.ts';
 import { boardFromFen, playSan } from './test-boards.ts';
+import { LightweightChessPiece } from './piece.ts';
+import { PositionTable, hashKeyText } from './positions.ts';
+
+/** Key of kings on e1 and e8 and White knights on the given squares (column * 8 + row), White to move. */
+function knightsKey(squares: readonly number[]): string {
+  const b = boardFromFen('4k3/8/8/8/8/8/8/4K3 w - - 0 1');
+  for (const s of squares) b.boardPieces[s >> 3][s & 7] = new LightweightChessPiece(b, WHITE, KNIGHT);
+  return b.boardToUniqueFen(WHITE);
+}
+
+/**
+ * Two keys of different positions with the same 53-bit hash. The hash is linear over XOR, so among
+ * more than 53 one-knight positions some set adds up to nothing; found by elimination, that set split
+ * in two gives the pair.
+ */
+function collidingKeys(): [string, string] {
+  const base = BigInt(hashKeyText(knightsKey([])));
+  const squares = Array.from({ length: 64 }, (_, i) => i).filter((i) => i !== 32 && i !== 39);
+  const rows = new Map<number, { v: bigint; mask: bigint }>();
+  for (let i = 0; i < squares.length; i++) {
+    let v = BigInt(hashKeyText(knightsKey([squares[i]]))) ^ base;
+    let mask = 1n << BigInt(i);
+    for (let bit = 52; bit >= 0 && v !== 0n; bit--) {
+      if (((v >> BigInt(bit)) & 1n) === 0n) continue;
+      const row = rows.get(bit);
+      if (!row) {
+        rows.set(bit, { v, mask });
+        break;
+      }
+      v ^= row.v;
+      mask ^= row.mask;
+    }
+    if (v === 0n) {
+      const set = squares.filter((_, j) => ((mask >> BigInt(j)) & 1n) === 1n);
+      const half = set.length >> 1;
+      return [knightsKey(set.slice(0, half)), knightsKey(set.slice(half))];
+    }
+  }
+  throw new Error('no dependent set');
+}
 
 /** Leaf count through the board's own generator and make/undo; promotions count once per piece. */
 function perft(b: Board, depth: number, prev: Move | null): number {
@@ -43,7 +83,7 @@ describe('perft', () => {
       3,
       62379,
     ],
-  ])('%s to depth %i gives %i and leaves the position as it was', (_name, fen, depth, count) => {
+  ])('%s (%s) to depth %i gives %i and leaves the position as it was', (_name, fen, depth, count) => {
     const b = boardFromFen(fen);
     expect(perft(b, depth, null)).toBe(count);
     expect(b.boardToFen()).toBe(fen);
@@ -188,6 +228,25 @@ describe('end of the game', () => {
     expect(b.positionsSeen?.get(key)).toBe(1);
     expect(b.positionsSeen?.get(b.boardToUniqueFen(BLACK))).toBeUndefined();
     expect(b.positionsSeen?.get('not a key')).toBeUndefined();
+  });
+
+  test('positions with the same hash but different keys are counted apart', () => {
+    const [a, other] = collidingKeys();
+    expect(a).not.toBe(other);
+    expect(hashKeyText(a)).toBe(hashKeyText(other));
+    const table = new PositionTable().set(a, 3);
+    expect([table.get(a), table.get(other), table.size]).toEqual([3, undefined, 1]);
+    table.set(other, 1);
+    expect([table.get(a), table.get(other), table.size]).toEqual([3, 1, 2]);
+    expect(table.delete(a)).toBe(true);
+    expect([table.get(a), table.get(other), table.size]).toEqual([undefined, 1, 1]);
+
+    const b = boardFromFen(a + ' 0 1');
+    for (let i = 0; i < 3; i++) b.updatePositionReached(WHITE);
+    expect(b.isThreeFoldRep()).toBe(true);
+    const twin = boardFromFen(other + ' 0 1');
+    twin.positionsSeen = b.positionsSeen;
+    expect(twin.isThreeFoldRep()).toBe(false);
   });
 
   test.each([

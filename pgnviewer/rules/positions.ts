@@ -1,6 +1,7 @@
 // The table of positions reached. It answers by position key (the text of `boardToUniqueFen`), but
-// stores a 53-bit hash of the position so that making a move builds no text: the key a move would
-// record and the hash of its text are the same number. Random keys come from a fixed seed.
+// keeps a 53-bit hash and an exact 9-word code of the position so that making a move builds no text:
+// the key a move would record and its text give the same hash and code. The hash picks the bucket,
+// the code decides equality. Random keys come from a fixed seed.
 import { BLACK, WHITE, typeOfLowerLetter, type Colour, type PieceType } from './constants.ts';
 
 /** What the hash reads of a cell. */
@@ -35,21 +36,38 @@ const SIDE = 12 * 64;
 const CASTLE = SIDE + 1;
 const EP = CASTLE + 4;
 
-/** En-passant index: -1 for "-", file 0..7 for rank 3, 8..15 for rank 6. */
+/** Words of a position's exact code: one per column (4 bits a cell: 0 empty, else 1 + kind), then side, castling, en passant. */
+const CODE_WORDS = 9;
+
+/**
+ * The exact code of the position last hashed. The hash only picks the bucket; two positions share a
+ * count only when their codes are equal, which happens exactly when their key texts are.
+ */
+const CODE = new Int32Array(CODE_WORDS);
+
+/**
+ * En-passant index: -1 for "-", file 0..7 for rank 3, 8..15 for rank 6. Also leaves the position's
+ * exact code in CODE.
+ */
 export function hashPosition(grid: CellGrid, colour: Colour, castleBits: number, ep: number): number {
   let h = 0;
   let l = 0;
   for (let c = 0; c < 8; c++) {
     const col = grid[c];
+    let word = 0;
     for (let r = 0; r < 8; r++) {
       const p = col[r];
       if (p !== null) {
-        const i = (p.colour * 6 + p.piece) * 64 + c * 8 + r;
+        const kind = p.colour * 6 + p.piece;
+        const i = (kind << 6) | (c << 3) | r;
         h ^= HI[i];
         l ^= LO[i];
+        word |= (kind + 1) << (r << 2);
       }
     }
+    CODE[c] = word;
   }
+  CODE[8] = (colour === BLACK ? 1 : 0) | (castleBits << 1) | ((ep + 1) << 5);
   if (colour === BLACK) {
     h ^= HI[SIDE];
     l ^= LO[SIDE];
@@ -107,46 +125,137 @@ export function hashKeyText(key: string): number {
   return hashPosition(grid, f[1] === 'b' ? BLACK : WHITE, bits, ep);
 }
 
+/**
+ * Counts per position. Every call names a position by its hash as `hashPosition` or `hashKeyText` has
+ * just returned it, with CODE still holding that position's code: a hash hit counts only when the
+ * stored code is the same, so different keys never merge.
+ */
 export class PositionTable {
-  private readonly counts = new Map<number, number>();
+  /** Hash to the last entry made in its bucket. */
+  private readonly heads = new Map<number, number>();
+  private capacity = 256;
+  /** Entries made so far, deleted ones included. */
+  private n = 0;
+  private live = 0;
+  /** Per entry: the previous entry of the same bucket (-1 for none), the count (-1 when deleted), the code. */
+  private chain = new Int32Array(this.capacity);
+  private counts = new Int32Array(this.capacity);
+  private codes = new Int32Array(this.capacity * CODE_WORDS);
+
+  /** Entry holding CODE in the bucket that begins at `e`, or -1. */
+  private match(e: number): number {
+    const codes = this.codes;
+    for (; e >= 0; e = this.chain[e]) {
+      const at = e * CODE_WORDS;
+      if (
+        codes[at] === CODE[0] &&
+        codes[at + 1] === CODE[1] &&
+        codes[at + 2] === CODE[2] &&
+        codes[at + 3] === CODE[3] &&
+        codes[at + 4] === CODE[4] &&
+        codes[at + 5] === CODE[5] &&
+        codes[at + 6] === CODE[6] &&
+        codes[at + 7] === CODE[7] &&
+        codes[at + 8] === CODE[8] &&
+        this.counts[e] >= 0
+      )
+        return e;
+    }
+    return -1;
+  }
+
+  private find(h: number): number {
+    return this.match(this.heads.get(h) ?? -1);
+  }
+
+  private insert(h: number, head: number, count: number): void {
+    if (this.n === this.capacity) this.grow();
+    const e = this.n++;
+    const at = e * CODE_WORDS;
+    const codes = this.codes;
+    for (let w = 0; w < CODE_WORDS; w++) codes[at + w] = CODE[w];
+    this.counts[e] = count;
+    this.chain[e] = head;
+    this.heads.set(h, e);
+    this.live++;
+  }
+
+  private grow(): void {
+    this.capacity *= 2;
+    const widen = (a: Int32Array, size: number) => {
+      const b = new Int32Array(size);
+      b.set(a);
+      return b;
+    };
+    this.chain = widen(this.chain, this.capacity);
+    this.counts = widen(this.counts, this.capacity);
+    this.codes = widen(this.codes, this.capacity * CODE_WORDS);
+  }
+
+  /** Count of the position just hashed; 0 when it was never reached. */
+  countOf(h: number): number {
+    const e = this.find(h);
+    return e < 0 ? 0 : this.counts[e];
+  }
+
+  /** Raises the count of the position just hashed by one; a new position starts at 1. */
+  raise(h: number): void {
+    const head = this.heads.get(h) ?? -1;
+    const e = head < 0 ? -1 : this.match(head);
+    if (e >= 0) this.counts[e]++;
+    else this.insert(h, head, 1);
+  }
+
+  /** Lowers the count of the position just hashed by one when it is above zero. */
+  lower(h: number): void {
+    const e = this.find(h);
+    if (e >= 0 && this.counts[e] > 0) this.counts[e]--;
+  }
 
   /** Times the position with this key was reached. */
   get(key: string): number | undefined {
-    return this.counts.get(hashKeyText(key));
+    const h = hashKeyText(key);
+    const e = h < 0 ? -1 : this.find(h);
+    return e < 0 ? undefined : this.counts[e];
   }
 
   set(key: string, count: number): this {
     const h = hashKeyText(key);
-    if (h >= 0) this.counts.set(h, count);
+    if (h < 0) return this;
+    const head = this.heads.get(h) ?? -1;
+    const e = this.match(head);
+    if (e >= 0) this.counts[e] = count;
+    else this.insert(h, head, count);
     return this;
   }
 
   has(key: string): boolean {
-    return this.counts.has(hashKeyText(key));
+    return this.get(key) !== undefined;
   }
 
   delete(key: string): boolean {
-    return this.counts.delete(hashKeyText(key));
+    const h = hashKeyText(key);
+    const e = h < 0 ? -1 : this.find(h);
+    if (e < 0) return false;
+    this.counts[e] = -1;
+    this.live--;
+    return true;
   }
 
   clear(): void {
-    this.counts.clear();
+    this.heads.clear();
+    this.n = 0;
+    this.live = 0;
   }
 
-  /** The counts, as a Map's values. */
+  /** The counts of the positions held. */
   values(): IterableIterator<number> {
-    return this.counts.values();
+    return Array.from(this.counts.subarray(0, this.n))
+      .filter((c) => c >= 0)
+      .values();
   }
 
   get size(): number {
-    return this.counts.size;
-  }
-
-  getHash(h: number): number {
-    return this.counts.get(h) ?? 0;
-  }
-
-  setHash(h: number, count: number): void {
-    this.counts.set(h, count);
+    return this.live;
   }
 }
