@@ -97,6 +97,12 @@ describe('with catalogue data', () => {
     ['unbalanced parentheses', 'nplurals=2; plural=(n>1;'],
     ['a trailing operator', 'nplurals=2; plural=n>;'],
     ['a property access', 'nplurals=2; plural=n.constructor;'],
+    [
+      'nesting deep enough to exhaust the stack',
+      `nplurals=2; plural=${'('.repeat(50000)}n${')'.repeat(50000)};`,
+    ],
+    ['a chain of negations as deep', `nplurals=2; plural=${'!'.repeat(50000)}n;`],
+    ['an expression of more than a thousand tokens', `nplurals=2; plural=n${'+n'.repeat(50000)};`],
   ])('a malformed header (%s) makes the catalogue refuse the data', (_name, header) => {
     const data = { [TEXT_DOMAIN]: { '': { 'Plural-Forms': header }, 'Next Move': [null, 'Dalej'] } };
     expect(Gettext.fromLocaleData(data, TEXT_DOMAIN)).toBeNull();

@@ -36,8 +36,13 @@ function tokenize(text: string): string[] | null {
   return out;
 }
 
+/** Bounds on a rule, so that hostile data cannot exhaust the stack while parsing or evaluating. */
+const MAX_TOKENS = 1000;
+const MAX_NESTING = 64;
+
 class Parser {
   private i = 0;
+  private nesting = 0;
   constructor(private readonly tokens: string[]) {}
 
   parse(): Node | null {
@@ -50,6 +55,13 @@ class Parser {
   }
 
   private conditional(): Node | null {
+    if (++this.nesting > MAX_NESTING) return null;
+    const node = this.conditionalBody();
+    this.nesting--;
+    return node;
+  }
+
+  private conditionalBody(): Node | null {
     const test = this.binary(0);
     if (!test || this.peek() !== '?') return test;
     this.i++;
@@ -78,7 +90,9 @@ class Parser {
     const t = this.peek();
     if (t === '!') {
       this.i++;
+      if (++this.nesting > MAX_NESTING) return null;
       const arg = this.unary();
+      this.nesting--;
       return arg ? { kind: 'not', arg } : null;
     }
     if (t === '(') {
@@ -160,7 +174,7 @@ export function parsePluralForms(header: string): PluralRule | null {
   if (!m) return null;
   const nplurals = Number(m[1]);
   const tokens = tokenize(m[2]);
-  if (!tokens || tokens.length === 0 || nplurals < 1) return null;
+  if (!tokens || tokens.length === 0 || tokens.length > MAX_TOKENS || nplurals < 1) return null;
   const tree = new Parser(tokens).parse();
   if (!tree) return null;
   return { nplurals, index: (n: number) => evaluate(tree, Math.trunc(Math.abs(n))) };
