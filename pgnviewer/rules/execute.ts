@@ -4,13 +4,10 @@ import type { Piece } from './piece.ts';
 import type { Board } from './board.ts';
 import type { Move } from '../record/move.ts';
 import { loseCastlingRights } from './trial.ts';
+import { onBoard } from './legality.ts';
 import { positionHash } from './fen.ts';
 import { PositionTable } from './positions.ts';
 import { _js } from '../text/messages.ts';
-
-function onBoard(c: number, r: number): boolean {
-  return c >= 0 && c < 8 && r >= 0 && r < 8;
-}
 
 function copyPairInto(target: boolean[] | null, source: boolean[]): boolean[] {
   const t = target ?? [false, false];

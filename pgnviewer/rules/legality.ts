@@ -40,11 +40,12 @@ function tried(fr: number, tc: number, tr: number): PrevSquares {
   return TRIED;
 }
 
-function onBoard(c: number, r: number): boolean {
+export function onBoard(c: number, r: number): boolean {
   return c >= 0 && c < 8 && r >= 0 && r < 8;
 }
 
-function prevOf(m: Move | null): PrevSquares {
+/** The previous move as the rules read it; one that names no square counts as none. */
+export function prevOf(m: Move | null): PrevSquares {
   return m && onBoard(m.toColumn, m.toRow) ? m : NO_PREV;
 }
 

@@ -13,7 +13,7 @@ import {
 } from './constants.ts';
 import type { Board } from './board.ts';
 import { Move } from '../record/move.ts';
-import { canMoveFrom, isKingMated, isKingSafe } from './legality.ts';
+import { canMoveFrom, isKingMated, isKingSafe, prevOf } from './legality.ts';
 import { __js, _js, gt } from '../text/messages.ts';
 
 /**
@@ -164,10 +164,7 @@ export function getMoveFromPGNMove(
   const wantRow = disRow === '' ? -1 : disRow >= '1' && disRow <= '8' ? disRow.charCodeAt(0) - 49 : 99;
 
   const colour = white ? WHITE : BLACK;
-  const prevSquares =
-    prevMove && prevMove.toColumn >= 0 && prevMove.toColumn < 8 && prevMove.toRow >= 0 && prevMove.toRow < 8
-      ? prevMove
-      : NO_PREV;
+  const prevSquares = prevOf(prevMove);
   const grid = board.boardPieces;
   let found = -1;
   let count = 0;
@@ -202,7 +199,6 @@ export function getMoveFromPGNMove(
   return new Move(found >> 3, found & 7, tc, tr, capture, promotion === '' ? null : promotion, long);
 }
 
-const NO_PREV = { fromRow: -1, toColumn: -1, toRow: -1 };
 const FILES = 'abcdefgh';
 
 function square(c: number, r: number): string {
@@ -234,8 +230,7 @@ export function makeShortAlgabraic(
     if (Math.abs(tc - fc) <= 1) out = 'K' + (dest ? 'x' : '') + square(tc, tr);
     else out = tc === 6 ? 'O-O' : 'O-O-O';
   } else {
-    const prev = board.currentMove?.prev ?? null;
-    const prevSquares = prev && prev.toColumn >= 0 && prev.toRow >= 0 ? prev : NO_PREV;
+    const prevSquares = prevOf(board.currentMove?.prev ?? null);
     let any = false;
     let sameRow = false;
     let sameCol = false;
