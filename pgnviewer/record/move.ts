@@ -114,7 +114,7 @@ export class Move {
     m.index = this.index;
     if (this.vars) {
       m.vars = [];
-      for (let i = 0; i < this.numVars && i < this.vars.length; i++) m.vars.push(this.vars[i].clone(light));
+      for (const v of this.vars) m.vars.push(v.clone(light));
       m.numVars = m.vars.length;
     }
     return m;

@@ -124,11 +124,20 @@ describe('move rules', () => {
     expect(b.boardToFen()).toBe(before);
   });
 
-  test('a Black pawn takes en passant on the third rank', () => {
+  test('a Black pawn takes en passant on the third rank, and undone the White pawn is back', () => {
     const b = boardFromFen('4k3/8/8/8/3p4/8/4P3/4K3 w - - 0 1');
     const moves = playSan(b, ['e4']) as Move[];
-    expect(b.getMoveFromPGNMove('dxe3', 'b', moves[0])?.moveString).toBe('d4xe3');
     expect(can(b, 'd4', 'e3', null)).toBe(false);
+    const before = b.boardToFen();
+    expect(before).toBe('4k3/8/8/8/3pP3/8/8/4K3 b - e3 0 1');
+    const ep = b.getMoveFromPGNMove('dxe3', 'b', moves[0])!;
+    expect(ep.moveString).toBe('d4xe3');
+    b.makeMove(ep, null);
+    expect(b.boardPieces[4][3]).toBeNull();
+    expect(b.boardPieces[4][2]).toMatchObject({ piece: PAWN, colour: BLACK });
+    b.unmakeMove(ep);
+    expect(b.boardToFen()).toBe(before);
+    expect(b.boardPieces[3][2]).toBeNull();
   });
 
   test.each([
