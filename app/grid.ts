@@ -219,8 +219,10 @@ export function createPagedGrid<Row extends object>(
       // A malformed page goes down the component's own failure path, like a failed request.
       if (!checked.ok) throw new Error('Unusable page reply: ' + checked.error);
       lastReply = checked.reply;
-      return { last_page: checked.reply.total, last_row: checked.reply.records, data: checked.reply.rows };
+      return checked.reply;
     },
+    // The server's paging form, read by the component under its own names.
+    dataReceiveParams: { last_page: 'total', last_row: 'records', data: 'rows' },
   };
   const table = new Tabulator(tableEl, tableOptions);
   let built = false;

@@ -148,6 +148,27 @@ describe('notation listing and replay', () => {
     // The listing left nothing behind: its grid and its popup are gone with it.
     await expect.poll(() => page.locator('.tabulator, ion-popover').count()).toBe(0);
     await expect(page.locator('#demo-moves').isVisible()).resolves.toBe(false);
+    // The screen's viewer: merida pieces of 40 px from the site's picture root, the screen's borders,
+    // and the moves list built (hidden) as the viewer's own list of moves.
+    expect(
+      await page.evaluate(() => {
+        const style = (id: string) => getComputedStyle(document.getElementById(id)!);
+        const piece = document.querySelector<HTMLElement>('#vxb-demo .board-piece-start-style');
+        return {
+          container: [style('demo-container').borderTopWidth, style('demo-container').borderTopColor],
+          nav: [style('demo-vx-nav-container').borderTopWidth, style('demo-vx-nav-container').borderTopColor],
+          boardBorder: style('demo-boardBorder').borderTopWidth,
+          piece: /\/styles\/images\/merida\/[a-z]+40(\.vers1)?\.png/.test(piece?.style.backgroundImage ?? ''),
+          moves: document.getElementById('demo-moves')!.childElementCount > 0,
+        };
+      }),
+    ).toEqual({
+      container: ['1px', 'rgb(0, 0, 0)'],
+      nav: ['1px', 'rgb(0, 0, 0)'],
+      boardBorder: '0px',
+      piece: true,
+      moves: true,
+    });
     await screenshotWhenSettled(page, join(SHOTS, 'replay.png'));
     const details = (await (await fetch(detailsUrl, { method: 'POST' })).json()) as { fullnotation: string };
     const to = firstMoveSquare(details.fullnotation);
@@ -176,6 +197,30 @@ describe('notation listing and replay', () => {
     await page.locator('[data-screen="main"]').getByText('1. Event & Player Notation').waitFor();
     await openListing(page);
     await expect.poll(() => listing(page).locator('.grid-pager-page').textContent()).toBe('Page 2 of 2');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('sorting by a column asks the server by its sort name; the menu column does not sort', async () => {
+    const { page, errors, context } = await signedInPage(journey);
+    const sent = listingRequests(page);
+    await openListing(page);
+    const header = (title: string) =>
+      listing(page)
+        .locator('.tabulator-col')
+        .filter({ has: page.getByText(title, { exact: true }) });
+    for (const [title, sidx] of [
+      ['Player', 'Player'],
+      ['R', 'result'],
+      ['Event', 'eventName'],
+    ] as const) {
+      await header(title).click();
+      await expect.poll(() => [sent.at(-1)?.get('sidx'), sent.at(-1)?.get('page')]).toEqual([sidx, '1']);
+    }
+    const before = sent.length;
+    await listing(page).locator('.tabulator-col').last().click();
+    await page.waitForTimeout(300);
+    expect(sent).toHaveLength(before);
     expect(errors).toEqual([]);
     await context.close();
   });
