@@ -1,8 +1,11 @@
-// Parts shared by the Login and Register Account screens: the logo box above, the form pinned to the
+// The Login and Register Account screens share their frame: the logo box above, the form pinned to the
 // bottom edge, its fields, links and message line.
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { UserAccountInformation } from './account.ts';
 import logoUrl from './knight.svg';
 import { createMessageLine, showMessage } from './message-line.ts';
+import { ScreenElement } from './screen.ts';
+import { accountScreens, type FormScreen } from './start-set.ts';
 
 export interface FieldSpec {
   name: string;
@@ -11,6 +14,11 @@ export interface FieldSpec {
   autocomplete: string;
   /** The keyboard to offer. An e-mail input type would strip spaces the e-mail rule must see. */
   inputmode?: 'email';
+}
+
+export interface Link {
+  text: string;
+  onTap: () => void;
 }
 
 export interface Form {
@@ -22,7 +30,7 @@ export interface Form {
   value(name: string): string;
 }
 
-export function createLogoBox(): HTMLElement {
+function createLogoBox(): HTMLElement {
   const box = document.createElement('div');
   box.className = 'logo-box';
   const picture = document.createElement('img');
@@ -82,7 +90,7 @@ export function createForm(fields: readonly FieldSpec[], buttonText: string, onS
   };
 }
 
-export function createLinks(links: ReadonlyArray<{ text: string; onTap: () => void }>): HTMLElement {
+export function createLinks(links: readonly Link[]): HTMLElement {
   const row = document.createElement('p');
   row.className = 'form-links';
   for (const link of links) {
@@ -99,6 +107,32 @@ export function createLinks(links: ReadonlyArray<{ text: string; onTap: () => vo
   return row;
 }
 
-export function showError(line: HTMLElement, text: string): void {
-  showMessage(line, text, 'error');
+/** "Forgot Password": the forgot-password page in the in-app browser. */
+export const FORGOT_PASSWORD: Link = {
+  text: 'Forgot Password',
+  onTap: () => void new UserAccountInformation(accountScreens()).openForgotPwd(),
+};
+
+/** A screen made of a logo box and a form with its links below. */
+export class AccountFormScreen extends ScreenElement implements FormScreen {
+  logoBox!: HTMLElement;
+  private messageLine!: HTMLElement;
+
+  protected mount(
+    content: HTMLIonContentElement,
+    form: Form,
+    logoClass: string,
+    links: readonly Link[],
+  ): void {
+    form.form.append(createLinks(links));
+    this.logoBox = form.logoBox;
+    this.logoBox.classList.add(logoClass);
+    this.messageLine = form.messageLine;
+    content.classList.add('account-screen');
+    content.append(this.logoBox, form.form);
+  }
+
+  showError(text: string): void {
+    showMessage(this.messageLine, text, 'error');
+  }
 }

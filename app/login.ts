@@ -1,13 +1,9 @@
 // The Login screen.
-import { signIn, UserAccountInformation } from './account.ts';
-import { createForm, createLinks, showError } from './form-screen.ts';
-import { ScreenElement } from './screen.ts';
-import { accountScreens, type FormScreen } from './start-set.ts';
+import { signIn } from './account.ts';
+import { AccountFormScreen, createForm, FORGOT_PASSWORD } from './form-screen.ts';
+import { accountScreens } from './start-set.ts';
 
-export class LoginScreen extends ScreenElement implements FormScreen {
-  logoBox!: HTMLElement;
-  private messageLine!: HTMLElement;
-
+export class LoginScreen extends AccountFormScreen {
   protected override build(content: HTMLIonContentElement): void {
     const form = createForm(
       [
@@ -17,23 +13,9 @@ export class LoginScreen extends ScreenElement implements FormScreen {
       'Sign in',
       () => void signIn(accountScreens(), form.value('username'), form.value('password')),
     );
-    form.form.append(
-      createLinks([
-        { text: 'Register New Account', onTap: () => this.go('userregaccountpage') },
-        {
-          text: 'Forgot Password',
-          onTap: () => void new UserAccountInformation(accountScreens()).openForgotPwd(),
-        },
-      ]),
-    );
-    this.logoBox = form.logoBox;
-    this.logoBox.classList.add('login-logo');
-    this.messageLine = form.messageLine;
-    content.classList.add('account-screen');
-    content.append(this.logoBox, form.form);
-  }
-
-  showError(text: string): void {
-    showError(this.messageLine, text);
+    this.mount(content, form, 'login-logo', [
+      { text: 'Register New Account', onTap: () => this.go('userregaccountpage') },
+      FORGOT_PASSWORD,
+    ]);
   }
 }

@@ -1,13 +1,9 @@
 // The Register Account screen.
-import { register, UserAccountInformation } from './account.ts';
-import { createForm, createLinks, showError } from './form-screen.ts';
-import { ScreenElement } from './screen.ts';
-import { accountScreens, type FormScreen } from './start-set.ts';
+import { register } from './account.ts';
+import { AccountFormScreen, createForm, FORGOT_PASSWORD } from './form-screen.ts';
+import { accountScreens } from './start-set.ts';
 
-export class RegisterAccountScreen extends ScreenElement implements FormScreen {
-  logoBox!: HTMLElement;
-  private messageLine!: HTMLElement;
-
+export class RegisterAccountScreen extends AccountFormScreen {
   protected override build(content: HTMLIonContentElement): void {
     const form = createForm(
       [
@@ -19,24 +15,10 @@ export class RegisterAccountScreen extends ScreenElement implements FormScreen {
       () =>
         void register(accountScreens(), form.value('email'), form.value('username'), form.value('password')),
     );
-    form.form.append(
-      createLinks([
-        { text: 'Sign In', onTap: () => this.go('useraccountpage') },
-        // Leads where the same link on Login does, rather than nowhere.
-        {
-          text: 'Forgot Password',
-          onTap: () => void new UserAccountInformation(accountScreens()).openForgotPwd(),
-        },
-      ]),
-    );
-    this.logoBox = form.logoBox;
-    this.logoBox.classList.add('register-logo');
-    this.messageLine = form.messageLine;
-    content.classList.add('account-screen');
-    content.append(this.logoBox, form.form);
-  }
-
-  showError(text: string): void {
-    showError(this.messageLine, text);
+    // "Forgot Password" leads where the same link on Login does, rather than nowhere.
+    this.mount(content, form, 'register-logo', [
+      { text: 'Sign In', onTap: () => this.go('useraccountpage') },
+      FORGOT_PASSWORD,
+    ]);
   }
 }
