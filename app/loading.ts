@@ -66,8 +66,3 @@ export function hideLoading(): void {
   wanted = false;
   void settle();
 }
-
-/** True while the indicator is meant to be up (shown or about to be). */
-export function isLoadingShown(): boolean {
-  return timer !== undefined || wanted;
-}
