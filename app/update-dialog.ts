@@ -9,7 +9,12 @@ export const UPDATE_TEXTS = {
   install: 'Update',
 } as const;
 
+/** True while the dialog is up: a check meanwhile does not stack a second one on it. */
+let showing = false;
+
 export function offerUpdate(install: () => void): void {
+  if (showing) return;
+  showing = true;
   defineAlert();
   void alertController
     .create({
@@ -22,6 +27,12 @@ export function offerUpdate(install: () => void): void {
         { text: UPDATE_TEXTS.install, handler: () => install() },
       ],
     })
-    .then((alert) => alert.present())
-    .catch(() => undefined);
+    .then(async (alert) => {
+      await alert.present();
+      await alert.onDidDismiss();
+    })
+    .catch(() => undefined)
+    .finally(() => {
+      showing = false;
+    });
 }

@@ -69,7 +69,7 @@ test('a new build is offered on resume and, accepted, restarts the app into it',
   await context.close();
 }, 60_000);
 
-test('a page the worker controls finds the new build at start; "Later" keeps the running one', async () => {
+test('a page the worker controls finds the new build at start; "Later" keeps the running one until asked again', async () => {
   cpSync(first, served, { recursive: true });
   const context = await phoneContext(browser, { serviceWorkers: 'allow' });
   const page = await context.newPage();
@@ -85,6 +85,15 @@ test('a page the worker controls finds the new build at start; "Later" keeps the
   await dialog(page).getByRole('button', { name: 'Later' }).click();
   await expect.poll(() => dialog(page).count()).toBe(0);
   expect(await build(page)).toBe(firstId);
+
+  // Back in the foreground, the check offers the build put off once more, in one dialog.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect.poll(() => dialog(page).isVisible(), { timeout: 15_000 }).toBe(true);
+  await page.waitForTimeout(500);
+  expect(await dialog(page).count()).toBe(1);
+  await dialog(page).getByRole('button', { name: 'Later' }).click();
+  await expect.poll(() => dialog(page).count()).toBe(0);
 
   // The waiting build is offered again at the next start, and accepted this time.
   await page.reload();

@@ -30,22 +30,23 @@ export function serviceWorkerUpdates(scriptUrl: string): UpdateService {
   let registration: Promise<ServiceWorkerRegistration | undefined> | undefined;
   const offered = new WeakSet<ServiceWorker>();
 
+  const maybeOffer = (reg: ServiceWorkerRegistration, offer: (install: () => void) => void): void => {
+    if (reg.waiting && !offered.has(reg.waiting)) {
+      offered.add(reg.waiting);
+      offerWhenWaiting(reg, offer);
+    }
+  };
+
   const watch = (reg: ServiceWorkerRegistration, offer: (install: () => void) => void): void => {
-    const maybeOffer = (): void => {
-      if (reg.waiting && !offered.has(reg.waiting)) {
-        offered.add(reg.waiting);
-        offerWhenWaiting(reg, offer);
-      }
-    };
     const follow = (installing: ServiceWorker | null): void => {
       installing?.addEventListener('statechange', () => {
-        if (installing.state === 'installed') maybeOffer();
+        if (installing.state === 'installed') maybeOffer(reg, offer);
       });
     };
     reg.addEventListener('updatefound', () => follow(reg.installing));
     // The browser may have found the new build before this page asked.
     follow(reg.installing);
-    maybeOffer();
+    maybeOffer(reg, offer);
   };
 
   return {
@@ -63,7 +64,13 @@ export function serviceWorkerUpdates(scriptUrl: string): UpdateService {
         );
         return;
       }
-      void registration.then((reg) => reg?.update().catch(() => undefined));
+      void registration.then(async (reg) => {
+        if (!reg) return;
+        await reg.update().catch(() => undefined);
+        // A build waiting since an earlier offer was put off is offered again at each check.
+        if (reg.waiting) offered.delete(reg.waiting);
+        maybeOffer(reg, offer);
+      });
     },
   };
 }
