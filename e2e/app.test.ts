@@ -200,6 +200,7 @@ describe('account', () => {
       .poll(() => messageLine(page, 'userregaccountpage').textContent())
       .toBe('Email is incorrect!');
     expect(await lineStyle(page, 'userregaccountpage')).toEqual(RED);
+    await page.screenshot({ path: `${SHOTS}/register.png` });
     expect(phone.api).toEqual([]);
     await page.getByText('Sign In', { exact: true }).click();
     await onScreen(page, 'useraccountpage');
