@@ -1,6 +1,6 @@
 // Shared steps of the notation and rating journeys: the built app on the real server with its seed
 // data, a phone-sized page, and the sign-in that every journey starts with.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -99,8 +99,13 @@ export function startPosition(): Record<string, string> {
   return out;
 }
 
-/** A screenshot once the screen change has finished (a single page left in the screen container). */
-export async function screenshotWhenSettled(page: Page, path: string): Promise<void> {
+/** Where the journeys leave their phone screenshots, for a person to look at. */
+export const SHOTS = join(tmpdir(), 'rudovaz-shots');
+
+/** A screenshot into SHOTS once the screen change has finished (a single page left in the screen container). */
+export async function screenshotWhenSettled(page: Page, fileName: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  const path = join(SHOTS, fileName);
   await page.waitForFunction(
     () => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1,
   );

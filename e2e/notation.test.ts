@@ -1,8 +1,5 @@
 // Journeys through the notation library on a phone: listing, search and its restore, Replay, the
 // player's figures, names that look like markup, and the ways a reply can go wrong.
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SHOWCASE_PLAYER } from '../server/seed/seed.ts';
@@ -17,8 +14,6 @@ import {
   startPosition,
   type Journey,
 } from './notation-app.ts';
-
-export const SHOTS = join(tmpdir(), 'rudovaz-shots');
 
 const MARKUP_WHITE = `<b>Bold</b> & "Q" O'Hara`;
 const MARKUP_BLACK = `<img src=x onerror="window.hacked=1">, D'Arc`;
@@ -43,7 +38,6 @@ beforeAll(async () => {
       tag('Result', '1-0') +
       '\n1. e4 e5 2. Qh5 Nc6 3. Bc4 Nf6 4. Qxf7# 1-0\n',
   );
-  mkdirSync(SHOTS, { recursive: true });
 }, 240_000);
 
 afterAll(async () => {
@@ -110,7 +104,7 @@ describe('notation listing and replay', () => {
       _search: 'false',
     });
     await expect.poll(() => listing(page).locator('.tabulator-row').count()).toBe(8);
-    await screenshotWhenSettled(page, join(SHOTS, 'listing.png'));
+    await screenshotWhenSettled(page, 'listing.png');
 
     // A search by player finds exactly that player's ten games.
     await search(page, SHOWCASE_PLAYER, 'Player Name');
@@ -134,7 +128,7 @@ describe('notation listing and replay', () => {
     await listing(page).locator('.row-menu-button').first().click();
     const popover = page.locator('ion-popover.notation-actions');
     await expect.poll(() => popover.locator('ion-list-header').textContent()).toBe('Choose an action');
-    await screenshotWhenSettled(page, join(SHOTS, 'listing-actions.png'));
+    await screenshotWhenSettled(page, 'listing-actions.png');
     const detailsRequest = page.waitForRequest((r) => r.url().includes('/api/notation/details'));
     await popover.locator('.action-replay').click();
     const detailsUrl = (await detailsRequest).url();
@@ -169,7 +163,7 @@ describe('notation listing and replay', () => {
       piece: true,
       moves: true,
     });
-    await screenshotWhenSettled(page, join(SHOTS, 'replay.png'));
+    await screenshotWhenSettled(page, 'replay.png');
     const details = (await (await fetch(detailsUrl, { method: 'POST' })).json()) as { fullnotation: string };
     const to = firstMoveSquare(details.fullnotation);
     await page.locator('#demo-forward').click();
@@ -201,7 +195,7 @@ describe('notation listing and replay', () => {
     await context.close();
   });
 
-  test('sorting by a column asks the server by its sort name; the menu column does not sort', async () => {
+  test('sorting by a column asks the server by its sort name; the menu column does not sort; no hover highlight', async () => {
     const { page, errors, context } = await signedInPage(journey);
     const sent = listingRequests(page);
     await openListing(page);
@@ -217,6 +211,12 @@ describe('notation listing and replay', () => {
       await header(title).click();
       await expect.poll(() => [sent.at(-1)?.get('sidx'), sent.at(-1)?.get('page')]).toEqual([sidx, '1']);
     }
+    // No highlight under the pointer, on a striped row either.
+    const row = listing(page).locator('.tabulator-row').nth(1);
+    const colour = () => row.evaluate((r) => getComputedStyle(r).backgroundColor);
+    const unhovered = await colour();
+    await row.locator('.tabulator-cell').nth(1).hover();
+    expect(await colour()).toBe(unhovered);
     const before = sent.length;
     await listing(page).locator('.tabulator-col').last().click();
     await page.waitForTimeout(300);
@@ -282,7 +282,7 @@ describe('notation listing and replay', () => {
       .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
     expect(await photo.getAttribute('src')).toContain('/qxname/');
-    await screenshotWhenSettled(page, join(SHOTS, 'player.png'));
+    await screenshotWhenSettled(page, 'player.png');
 
     // A player without a photo: the app's own icon stands in.
     await info.locator('.back-control').click();

@@ -1,8 +1,5 @@
 // Journeys through the national rating list on a phone: the unfiltered list, a search by name and by
 // federation number, names that look like markup, and a search that is not remembered.
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -15,7 +12,6 @@ import {
   type Journey,
 } from './notation-app.ts';
 
-const SHOTS = join(tmpdir(), 'rudovaz-shots');
 const MARKUP_NAME = `<img src=x onerror="window.hacked=1"> & O'Neil`;
 const MARKUP_ID = 'VX-<b>77</b>';
 
@@ -30,7 +26,6 @@ beforeAll(async () => {
     'ratings.csv',
     `ID,Name,Rating\n${csv(MARKUP_ID)},${csv(MARKUP_NAME)},1999\n`,
   );
-  mkdirSync(SHOTS, { recursive: true });
 }, 240_000);
 
 afterAll(async () => {
@@ -76,7 +71,7 @@ describe('player rating', () => {
     ]);
     const ratings = (await rows(page)).map(([, , r]) => Number(r));
     expect(ratings).toEqual([...ratings].sort((a, b) => b - a));
-    await screenshotWhenSettled(page, join(SHOTS, 'rating.png'));
+    await screenshotWhenSettled(page, 'rating.png');
 
     // By name, with an apostrophe: every row holds it, shown as typed.
     await search(page, "O'Connor", 'Player Name');
