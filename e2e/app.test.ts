@@ -127,7 +127,7 @@ describe('start', () => {
 });
 
 describe('account', () => {
-  test('registering lands on the Main menu; the side panel names the user; Logout empties the keys', async () => {
+  test('registering lands on the Main menu; the Live Chess list checks the new key; the side panel names the user; Logout empties the keys', async () => {
     const phone = await openApp();
     const { page } = phone;
     const name = await registerNew(phone);
@@ -141,6 +141,19 @@ describe('account', () => {
       '5. Zozuvizi Zuzovoza Ruzuru',
     ]);
     await page.screenshot({ path: `${SHOTS}/main-menu.png` });
+
+    // Registration does not count as a seen check: the Live Chess list checks the new key.
+    expect(phone.api.map((u) => u.pathname)).toEqual(['/api/account/UserRegister']);
+    await page.getByText('2. Live Chess', { exact: true }).click();
+    await onScreen(page, 'livechesslist');
+    await expect.poll(() => phone.api.at(-1)?.pathname).toBe('/api/account/ValidateKey');
+    expect(phone.api.at(-1)?.searchParams.get('username')).toBe(name);
+    expect(phone.api.at(-1)?.searchParams.get('sessionKey')?.length).toBeGreaterThan(10);
+    await page
+      .locator('[data-screen="livechesslist"] ion-toolbar')
+      .getByRole('button', { name: 'Home' })
+      .click();
+    await onScreen(page, 'main');
 
     await page.locator('[data-screen="main"] .menu-button').click();
     await expect
