@@ -229,7 +229,7 @@ describe('notation listing and replay', () => {
     const { page, errors, context } = await signedInPage(journey);
     // Record what the chart writes on its canvas.
     await page.addInitScript(() => {
-      const drawn: Array<{ text: string; y: number; colour: string }> = [];
+      const drawn: Array<{ text: string; x: number; y: number; colour: string }> = [];
       (window as unknown as { drawnTexts: typeof drawn }).drawnTexts = drawn;
       const fill = CanvasRenderingContext2D.prototype.fillText;
       CanvasRenderingContext2D.prototype.fillText = function (
@@ -238,7 +238,7 @@ describe('notation listing and replay', () => {
         y: number,
         w?: number,
       ) {
-        drawn.push({ text, y, colour: String(this.fillStyle) });
+        drawn.push({ text, x, y, colour: String(this.fillStyle) });
         return w === undefined ? fill.call(this, text, x, y) : fill.call(this, text, x, y, w);
       };
     });
@@ -263,7 +263,7 @@ describe('notation listing and replay', () => {
     const percentages = async () => {
       const drawn = await page.evaluate(
         () =>
-          (window as unknown as { drawnTexts: Array<{ text: string; y: number; colour: string }> })
+          (window as unknown as { drawnTexts: Array<{ text: string; x: number; y: number; colour: string }> })
             .drawnTexts,
       );
       return drawn
@@ -277,6 +277,19 @@ describe('notation listing and replay', () => {
       ['20%', '#FFCE56'],
       ['30%', '#FF6384'],
     ]);
+    // Placed from the canvas's size on the page; the title drawn, no legend beside it.
+    const placing = await page.evaluate(() => {
+      const canvas = document.querySelector('[data-screen="playerinformation"] canvas')!;
+      const drawn = (window as unknown as { drawnTexts: Array<{ text: string; x: number; y: number }> })
+        .drawnTexts;
+      const last = drawn.filter((d) => d.text.endsWith('%')).slice(-3);
+      return {
+        x: last.map((d) => d.x - (canvas.clientWidth / 2 - 10)),
+        y: last.map((d) => Math.round((d.y / canvas.clientHeight) * 1000) / 1000).sort((a, b) => a - b),
+        texts: [...new Set(drawn.filter((d) => !d.text.endsWith('%')).map((d) => d.text))],
+      };
+    });
+    expect(placing).toEqual({ x: [0, 0, 0], y: [0.3, 0.525, 0.75], texts: ['Game Summary'] });
     const photo = info.locator('.player-photo');
     await expect
       .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
