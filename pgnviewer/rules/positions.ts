@@ -126,28 +126,40 @@ export function hashKeyText(key: string): number {
 }
 
 /**
- * Counts per position. Every call names a position by its hash as `hashPosition` or `hashKeyText` has
- * just returned it, with CODE still holding that position's code: a hash hit counts only when the
- * stored code is the same, so different keys never merge.
+ * Counts per position, in an open-addressing table over the hash's low word. Every call names a
+ * position by its hash as `hashPosition` or `hashKeyText` has just returned it, with CODE still holding
+ * that position's code: an entry matches only when its code is the same, so different keys never merge.
  */
 export class PositionTable {
-  /** Hash to the last entry made in its bucket. */
-  private readonly heads = new Map<number, number>();
+  /** Entry number + 1 per slot, 0 for an empty slot; the length is a power of two, at most half full. */
+  private slots = new Int32Array(512);
   private capacity = 256;
   /** Entries made so far, deleted ones included. */
   private n = 0;
   private live = 0;
-  /** Per entry: the previous entry of the same bucket (-1 for none), the count (-1 when deleted), the code. */
-  private chain = new Int32Array(this.capacity);
+  /** Per entry: the hash's low word, the count (-1 when deleted) and the code. */
+  private lows = new Int32Array(this.capacity);
   private counts = new Int32Array(this.capacity);
   private codes = new Int32Array(this.capacity * CODE_WORDS);
+  /** The empty slot where the last position looked for and not found would go. */
+  private free = 0;
 
-  /** Entry holding CODE in the bucket that begins at `e`, or -1. */
-  private match(e: number): number {
+  /** Entry holding CODE, or -1 (leaving `free` at its slot). */
+  private find(h: number): number {
+    const low = h | 0;
+    const slots = this.slots;
+    const mask = slots.length - 1;
     const codes = this.codes;
-    for (; e >= 0; e = this.chain[e]) {
+    for (let i = low & mask; ; i = (i + 1) & mask) {
+      const s = slots[i];
+      if (s === 0) {
+        this.free = i;
+        return -1;
+      }
+      const e = s - 1;
       const at = e * CODE_WORDS;
       if (
+        this.lows[e] === low &&
         codes[at] === CODE[0] &&
         codes[at + 1] === CODE[1] &&
         codes[at + 2] === CODE[2] &&
@@ -161,22 +173,21 @@ export class PositionTable {
       )
         return e;
     }
-    return -1;
   }
 
-  private find(h: number): number {
-    return this.match(this.heads.get(h) ?? -1);
-  }
-
-  private insert(h: number, head: number, count: number): void {
-    if (this.n === this.capacity) this.grow();
+  /** Adds the position just looked for and not found. */
+  private insert(h: number, count: number): void {
+    if (this.n === this.capacity) {
+      this.grow();
+      this.find(h);
+    }
     const e = this.n++;
     const at = e * CODE_WORDS;
     const codes = this.codes;
     for (let w = 0; w < CODE_WORDS; w++) codes[at + w] = CODE[w];
+    this.lows[e] = h | 0;
     this.counts[e] = count;
-    this.chain[e] = head;
-    this.heads.set(h, e);
+    this.slots[this.free] = e + 1;
     this.live++;
   }
 
@@ -187,9 +198,18 @@ export class PositionTable {
       b.set(a);
       return b;
     };
-    this.chain = widen(this.chain, this.capacity);
+    this.lows = widen(this.lows, this.capacity);
     this.counts = widen(this.counts, this.capacity);
     this.codes = widen(this.codes, this.capacity * CODE_WORDS);
+    const slots = new Int32Array(this.capacity * 2);
+    const mask = slots.length - 1;
+    for (let e = 0; e < this.n; e++) {
+      if (this.counts[e] < 0) continue;
+      let i = this.lows[e] & mask;
+      while (slots[i] !== 0) i = (i + 1) & mask;
+      slots[i] = e + 1;
+    }
+    this.slots = slots;
   }
 
   /** Count of the position just hashed; 0 when it was never reached. */
@@ -200,10 +220,9 @@ export class PositionTable {
 
   /** Raises the count of the position just hashed by one; a new position starts at 1. */
   raise(h: number): void {
-    const head = this.heads.get(h) ?? -1;
-    const e = head < 0 ? -1 : this.match(head);
+    const e = this.find(h);
     if (e >= 0) this.counts[e]++;
-    else this.insert(h, head, 1);
+    else this.insert(h, 1);
   }
 
   /** Lowers the count of the position just hashed by one when it is above zero. */
@@ -222,10 +241,9 @@ export class PositionTable {
   set(key: string, count: number): this {
     const h = hashKeyText(key);
     if (h < 0) return this;
-    const head = this.heads.get(h) ?? -1;
-    const e = this.match(head);
+    const e = this.find(h);
     if (e >= 0) this.counts[e] = count;
-    else this.insert(h, head, count);
+    else this.insert(h, count);
     return this;
   }
 
@@ -233,6 +251,7 @@ export class PositionTable {
     return this.get(key) !== undefined;
   }
 
+  /** Deleted entries keep their slot, never match again, and are dropped when the table grows. */
   delete(key: string): boolean {
     const h = hashKeyText(key);
     const e = h < 0 ? -1 : this.find(h);
@@ -243,7 +262,7 @@ export class PositionTable {
   }
 
   clear(): void {
-    this.heads.clear();
+    this.slots.fill(0);
     this.n = 0;
     this.live = 0;
   }
