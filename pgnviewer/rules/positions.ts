@@ -1,7 +1,7 @@
 // The table of positions reached. It answers by position key (the text of `boardToUniqueFen`), but
 // keeps a 53-bit hash and an exact 9-word code of the position so that making a move builds no text:
-// the key a move would record and its text give the same hash and code. The hash picks the bucket,
-// the code decides equality. Random keys come from a fixed seed.
+// the key a move would record and its text give the same hash and code. The hash's low word picks the
+// slot, the code decides equality. Random keys come from a fixed seed.
 import { BLACK, WHITE, typeOfLowerLetter, type Colour, type PieceType } from './constants.ts';
 
 /** What the hash reads of a cell. */
