@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser } from '../e2e/browser.ts';
-import { buildApp, phoneContext } from '../e2e/build-app.ts';
+import { buildApp, phoneContext, signInDemo } from '../e2e/build-app.ts';
 import { startTestServer } from '../server/testing.ts';
 
 const RUNS = 7;
@@ -29,10 +29,7 @@ try {
   const context = await phoneContext(browser);
   const setup = await context.newPage();
   await setup.goto(`${server.url}/`);
-  await setup.locator('ion-input[data-field="username"] input').first().fill('demo');
-  await setup.locator('ion-input[data-field="password"] input').first().fill('demo-chess-1');
-  await setup.locator('[data-screen="useraccountpage"] .submit-button').click();
-  await setup.waitForSelector('ion-nav > [data-screen="main"]');
+  await signInDemo(setup);
   await setup.close();
 
   const times: number[] = [];

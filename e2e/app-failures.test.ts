@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { buildApp, onScreen, phoneContext, signInOnPhone as signIn } from './build-app.ts';
+import { buildApp, DEMO, onScreen, phoneContext, signInDemo, signInOnPhone as signIn } from './build-app.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 
 let browser: Browser;
@@ -66,9 +66,7 @@ const loadingShown = (page: Page): Promise<boolean> => page.locator('ion-loading
 
 /** Signs in, then lands on Login with that session still stored (the check refused once). */
 async function onLoginWithStoredSession(p: Phone): Promise<void> {
-  await onScreen(p.page, 'useraccountpage');
-  await signIn(p.page, 'demo', 'demo-chess-1');
-  await onScreen(p.page, 'main');
+  await signInDemo(p.page);
   await p.page.route('**/api/account/ValidateKey*', (route) =>
     route.fulfill({ contentType: 'application/json', body: '{"status":0,"message":"Invalid session key"}' }),
   );
@@ -91,7 +89,7 @@ describe('sign-in when the server fails', () => {
     const p = await phone();
     await onLoginWithStoredSession(p);
     await p.page.route('**/api/account/login*', failure);
-    await signIn(p.page, 'demo', 'demo-chess-1');
+    await signIn(p.page, DEMO.user, DEMO.password);
     await p.page.waitForTimeout(500);
     expect(await loadingShown(p.page)).toBe(false);
     expect(await p.page.locator('[data-screen="useraccountpage"] .message-line').textContent()).toBe('');
@@ -108,7 +106,7 @@ describe('sign-in when the server fails', () => {
       await new Promise((r) => setTimeout(r, 10_000));
       await route.continue();
     });
-    await signIn(p.page, 'demo', 'demo-chess-1');
+    await signIn(p.page, DEMO.user, DEMO.password);
     await expect.poll(() => loadingShown(p.page)).toBe(true);
     expect(await p.page.locator('ion-loading .loading-content').textContent()).toBe('Login in progress..');
     await p.page.waitForTimeout(8000);
@@ -126,9 +124,7 @@ describe('session check when the server fails', () => {
     ['no record', (route: Route) => route.fulfill({ contentType: 'application/json', body: 'null' })],
   ] as const)('%s: the member stays on the Main menu, keys kept', async (_name, failure) => {
     const p = await phone();
-    await onScreen(p.page, 'useraccountpage');
-    await signIn(p.page, 'demo', 'demo-chess-1');
-    await onScreen(p.page, 'main');
+    await signInDemo(p.page);
     await p.page.route('**/api/account/ValidateKey*', failure);
     const checked = p.page.waitForRequest((r) => r.url().includes('/api/account/ValidateKey'));
     await p.page.reload();
@@ -143,9 +139,7 @@ describe('session check when the server fails', () => {
 
   test('the whole server unreachable at start: Main menu stays; the Live Chess list tries again', async () => {
     const p = await phone();
-    await onScreen(p.page, 'useraccountpage');
-    await signIn(p.page, 'demo', 'demo-chess-1');
-    await onScreen(p.page, 'main');
+    await signInDemo(p.page);
     await p.page.route('**/{api/**,settings.json}', (route) => route.abort('connectionrefused'));
     await p.page.reload();
     await p.page.waitForTimeout(800);

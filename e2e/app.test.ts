@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { buildApp, onScreen, phoneContext, signInOnPhone as signIn } from './build-app.ts';
+import { buildApp, DEMO, onScreen, phoneContext, signInDemo, signInOnPhone as signIn } from './build-app.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { INVALID_KEY } from '../server/routes/account.ts';
 
@@ -180,12 +180,12 @@ describe('account', () => {
     const phone = await openApp();
     const { page } = phone;
     await onScreen(page, 'useraccountpage');
-    await signIn(page, 'demo', '');
+    await signIn(page, DEMO.user, '');
     await expect
       .poll(() => messageLine(page, 'useraccountpage').textContent())
       .toBe('Please insert username/password!');
     expect(await lineStyle(page, 'useraccountpage')).toEqual(RED);
-    await signIn(page, 'demo', 'not the password');
+    await signIn(page, DEMO.user, 'not the password');
     await expect
       .poll(() => messageLine(page, 'useraccountpage').textContent())
       .toBe('The username or e-mail or password provided is incorrect.');
@@ -239,9 +239,7 @@ describe('account', () => {
   test('a reload keeps the member signed in', async () => {
     const phone = await openApp();
     const { page } = phone;
-    await onScreen(page, 'useraccountpage');
-    await signIn(page, 'demo', 'demo-chess-1');
-    await onScreen(page, 'main');
+    await signInDemo(page);
     phone.api.length = 0;
     await page.reload();
     await onScreen(page, 'main');
@@ -249,7 +247,7 @@ describe('account', () => {
     await page.waitForTimeout(500);
     await onScreen(page, 'main');
     await page.locator('[data-screen="main"] .menu-button').click();
-    await expect.poll(() => page.locator('ion-menu .side-user ion-label').textContent()).toBe('demo');
+    await expect.poll(() => page.locator('ion-menu .side-user ion-label').textContent()).toBe(DEMO.user);
     await phone.context.close();
   });
 
@@ -287,9 +285,7 @@ describe('account', () => {
       if (r.url().includes('/api/account/login'))
         sessionKey = ((await r.json()) as { sessionKey: string }).sessionKey;
     });
-    await onScreen(page, 'useraccountpage');
-    await signIn(page, 'demo', 'demo-chess-1');
-    await onScreen(page, 'main');
+    await signInDemo(page);
     expect(sessionKey.length).toBeGreaterThan(10);
     const dump = await page.evaluate(async () => {
       const parts: string[] = [];
@@ -361,9 +357,7 @@ describe('screen map', () => {
   ])('"%s" opens %s, headed "%s", whose Home control returns to the Main menu', async (entry, id, header) => {
     const phone = await openApp();
     const { page } = phone;
-    await onScreen(page, 'useraccountpage');
-    await signIn(page, 'demo', 'demo-chess-1');
-    await onScreen(page, 'main');
+    await signInDemo(page);
     await page.getByText(entry, { exact: true }).click();
     await onScreen(page, id);
     expect(await page.locator(`[data-screen="${id}"] ion-title`).textContent()).toBe(header);
@@ -377,9 +371,7 @@ describe('screen map', () => {
   test('the calendar set is its own page; its Home control starts the start set afresh', async () => {
     const phone = await openApp();
     const { page } = phone;
-    await onScreen(page, 'useraccountpage');
-    await signIn(page, 'demo', 'demo-chess-1');
-    await onScreen(page, 'main');
+    await signInDemo(page);
     await page.getByText('4. Chess Calendar', { exact: true }).click();
     await page.waitForURL(/\/calendar\.html$/);
     await onScreen(page, 'eventcalendar');

@@ -152,3 +152,13 @@ export async function signInOnPhone(page: Page, user: string, password: string):
   await page.locator('[data-screen="useraccountpage"] ion-input[data-field="password"] input').fill(password);
   await page.locator('[data-screen="useraccountpage"] .submit-button').click();
 }
+
+/** The reference server's demo member. */
+export const DEMO = { user: 'demo', password: 'demo-chess-1' } as const;
+
+/** From Login, signs the demo member in and waits for the Main menu. */
+export async function signInDemo(page: Page): Promise<void> {
+  await onScreen(page, 'useraccountpage');
+  await signInOnPhone(page, DEMO.user, DEMO.password);
+  await onScreen(page, 'main');
+}
