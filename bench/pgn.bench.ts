@@ -3,15 +3,13 @@
 // Also the heap a parse of the file leaves and the peak resident size.
 // Run: npm run bench -- pgn   (optional: PGN_BENCH_FILE=path, PGN_BENCH_PASSES=n)
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parsePgn, startingPosition, walk } from 'chessops/pgn';
 import { parseSan } from 'chessops/san';
 import { Board } from '../pgnviewer/rules/board.ts';
 import { PGN } from '../pgnviewer/record/pgn.ts';
+import { corpusFile } from '../corpus/corpus.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const file = process.env.PGN_BENCH_FILE ?? join(here, '../../shared/corpus/engine-games.pgn');
+const file = process.env.PGN_BENCH_FILE ?? corpusFile('engine-games.pgn');
 const passes = Number(process.env.PGN_BENCH_PASSES ?? 9);
 const warmUp = 3;
 const text = readFileSync(file, 'utf8');

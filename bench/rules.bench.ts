@@ -1,15 +1,15 @@
 // SAN reading and makeMove over the whole engine-games corpus: moves per second, with chessops'
 // parseSan + play over the same tokens as the peer figure.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { Board } from '../pgnviewer/rules/board.ts';
 import { WHITE } from '../pgnviewer/rules/constants.ts';
 import type { Move } from '../pgnviewer/record/move.ts';
 import { mainLineTokens } from '../pgnviewer/rules/test-boards.ts';
+import { corpusFile } from '../corpus/corpus.ts';
 import { Chess } from 'chessops/chess';
 import { parseSan } from 'chessops/san';
 
-const file = join(import.meta.dirname, '../../shared/corpus/engine-games.pgn');
+const file = corpusFile('engine-games.pgn');
 const games = mainLineTokens(readFileSync(file, 'utf8'));
 
 function ours(): number {

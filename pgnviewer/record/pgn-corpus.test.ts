@@ -1,16 +1,15 @@
 // The reader against the corpus: every game reads, and the FEN after each main-line move matches the
 // independent tool's.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { mainLineFens, readPgnGames } from './pgn-batch.ts';
 import { runPgnCommand } from './pgn-command.ts';
+import { corpusFile } from '../../corpus/corpus.ts';
 
-const CORPUS = join(import.meta.dirname, '../../../shared/corpus');
-const files = ['engine-games', 'annotated-games'].filter((name) => existsSync(join(CORPUS, name + '.pgn')));
+const files = ['engine-games', 'annotated-games'];
 
 describe.each(files)('%s', (name) => {
-  const pgnFile = join(CORPUS, name + '.pgn');
+  const pgnFile = corpusFile(name + '.pgn');
 
   test('every game reads and its main-line FENs match the .fens file', () => {
     const lines: string[] = [];
@@ -20,7 +19,7 @@ describe.each(files)('%s', (name) => {
       else lines.push(...mainLineFens(g.game), '');
     });
     expect(errors).toEqual([]);
-    const expected = readFileSync(join(CORPUS, name + '.fens'), 'utf8').split('\n');
+    const expected = readFileSync(corpusFile(name + '.fens'), 'utf8').split('\n');
     const actual = (lines.join('\n') + '\n').split('\n');
     // Compare game by game so that a failure names the first differing line, not a 2 MB diff.
     const first = actual.findIndex((line, k) => line !== expected[k]);

@@ -1,18 +1,17 @@
 // Replays every engine game of the shared corpus through the SAN reader and makeMove and compares the
 // FEN after each move with the one an independent tool wrote.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { Board } from './board.ts';
 import { boardFromFen, mainLineTokens, playSan } from './test-boards.ts';
+import { corpusFile } from '../../corpus/corpus.ts';
 
-const dir = join(import.meta.dirname, '../../../shared/corpus');
-const pgnFile = join(dir, 'engine-games.pgn');
+const pgnFile = corpusFile('engine-games.pgn');
 
-describe.skipIf(!existsSync(pgnFile))('engine-games corpus', () => {
+describe('engine-games corpus', () => {
   test('every move reads and every FEN matches', () => {
     const games = mainLineTokens(readFileSync(pgnFile, 'utf8'));
-    const fens = readFileSync(join(dir, 'engine-games.fens'), 'utf8')
+    const fens = readFileSync(corpusFile('engine-games.fens'), 'utf8')
       .trim()
       .split(/\n\s*\n/)
       .map((g) => g.split('\n'));

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../auth.ts';
-import type { Settings } from '../config.ts';
+import { REPO_ROOT, type Settings } from '../config.ts';
 import { addDays, isoDay } from '../dates.ts';
 import type { NewEvent, NewRating, Store } from '../db/store.ts';
 import { splitGames, toNotation } from '../pgn-import.ts';
@@ -13,7 +13,12 @@ import { splitGames, toNotation } from '../pgn-import.ts';
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** Games in seeding order; ids are given out in this order, so the first file's games come first. */
-export const SEED_GAME_FILES = ['engine-games.pgn', 'annotated-games.pgn', 'showcase-games.pgn'] as const;
+// The engine and annotated games are the repository's PGN corpus; the showcase games are the seed's own.
+export const SEED_GAME_FILES = [
+  join(REPO_ROOT, 'corpus/engine-games.pgn'),
+  join(REPO_ROOT, 'corpus/annotated-games.pgn'),
+  join(here, 'showcase-games.pgn'),
+] as const;
 
 /** The player whose stored games come to exactly 10 played, 5 won, 3 lost. */
 export const SHOWCASE_PLAYER = 'Rahman, Aisyah';
@@ -271,9 +276,7 @@ const PHOTO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="130" height="1
 <path d="M15 150c0-34 22-56 50-56s50 22 50 56z" fill="#7a8c99"/></svg>`;
 
 export function seedGames(): ReturnType<typeof toNotation>[] {
-  return SEED_GAME_FILES.flatMap((file) =>
-    splitGames(readFileSync(join(here, file), 'utf8')).map((g) => toNotation(g)),
-  );
+  return SEED_GAME_FILES.flatMap((file) => splitGames(readFileSync(file, 'utf8')).map((g) => toNotation(g)));
 }
 
 /** Fills an empty database once; later starts find the mark and leave everything as it is. */
