@@ -208,12 +208,16 @@ describe('notation listing and replay', () => {
       ['R', 'result'],
       ['Event', 'eventName'],
     ] as const) {
+      // The rows are drawn anew from each reply; wait for it so that no check reads a row being replaced.
+      const replied = page.waitForResponse((r) => r.url().includes('/api/notation/listing'));
       await header(title).click();
+      await replied;
       await expect.poll(() => [sent.at(-1)?.get('sidx'), sent.at(-1)?.get('page')]).toEqual([sidx, '1']);
     }
     // No highlight under the pointer, on a striped row either.
     const row = listing(page).locator('.tabulator-row').nth(1);
     const colour = () => row.evaluate((r) => getComputedStyle(r).backgroundColor);
+    await expect.poll(colour).toMatch(/^rgb/);
     const unhovered = await colour();
     await row.locator('.tabulator-cell').nth(1).hover();
     expect(await colour()).toBe(unhovered);
