@@ -78,8 +78,10 @@ async function onLoginWithStoredSession(p: Phone): Promise<void> {
 /** The session stored before is still there: a fresh start is let in by the real server. */
 async function expectSessionKept(p: Phone): Promise<void> {
   await p.page.unrouteAll();
+  // Waited for before the reload: the reply may come before the reload resolves.
+  const checked = p.page.waitForResponse((r) => r.url().includes('/api/account/ValidateKey'));
   await p.page.reload();
-  await p.page.waitForResponse((r) => r.url().includes('/api/account/ValidateKey'));
+  await checked;
   await p.page.waitForTimeout(300);
   await onScreen(p.page, 'main');
 }

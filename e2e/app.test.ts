@@ -257,14 +257,12 @@ describe('account', () => {
     const name = await registerNew(phone);
     const before = await storedPreferences(page);
     clockOffset = 40 * 86_400_000;
-    let rejected = false;
-    page.on('response', async (r) => {
-      if (r.url().includes('/ValidateKey')) rejected = (await r.text()).includes(INVALID_KEY);
-    });
     try {
+      // Waited for before the reload: the reply may come before the reload resolves.
+      const checked = page.waitForResponse((r) => r.url().includes('/ValidateKey'));
       await page.reload();
+      expect(await (await checked).text()).toContain(INVALID_KEY);
       await onScreen(page, 'useraccountpage');
-      expect(rejected).toBe(true);
       expect(await storedPreferences(page)).toEqual(before);
       expect(before.userName).toBe(name);
     } finally {
@@ -280,12 +278,9 @@ describe('account', () => {
   test('the session key is nowhere in the page storage in clear text', async () => {
     const phone = await openApp();
     const { page } = phone;
-    let sessionKey = '';
-    page.on('response', async (r) => {
-      if (r.url().includes('/api/account/login'))
-        sessionKey = ((await r.json()) as { sessionKey: string }).sessionKey;
-    });
+    const login = page.waitForResponse((r) => r.url().includes('/api/account/login'));
     await signInDemo(page);
+    const { sessionKey } = (await (await login).json()) as { sessionKey: string };
     expect(sessionKey.length).toBeGreaterThan(10);
     const dump = await page.evaluate(async () => {
       const parts: string[] = [];

@@ -163,6 +163,7 @@ test('a comment is edited through the Edit Comment dialog', async () => {
   );
   await p.click('#demo-mca2');
   await p.click('dialog button:text-is("Delete")');
+  await p.waitForSelector('dialog', { state: 'detached' });
   expect(await p.textContent('#demo-mca2')).toBe('');
   expect(await p.evaluate(() => window.vxDemo.viewers[0].board!.moveArray[2].afterComment)).toBe('');
   await p.close();

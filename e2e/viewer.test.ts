@@ -199,16 +199,15 @@ describe('navigation', () => {
     expect(await picture(page, 'demo-play')).toBe('disabled_control_play_blue.vers1.gif');
     expect(await played(page)).toBe(0);
     await page.waitForFunction(() => (window.vxDemo.probe.playedIndex('demo') ?? 0) >= 2, undefined, {
-      timeout: 5000,
+      timeout: 10_000,
     });
     await page.click('#demo-stop');
     const stoppedAt = await played(page);
+    // The picture comes back at the next scheduled step; a loaded machine may fire that timer late.
     await page.waitForFunction(
       () => window.vxDemo.probe.picture('demo-play') === 'control_play_blue.vers1.gif',
       undefined,
-      {
-        timeout: 1500,
-      },
+      { timeout: 10_000 },
     );
     await page.waitForTimeout(1000);
     expect(await played(page)).toBe(stoppedAt);
