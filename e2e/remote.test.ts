@@ -99,7 +99,10 @@ describe('the live page', () => {
     const page = await open('poll=250&after=250');
     await waitForMoves(page, 33);
     expect(await text(page, 'live-result')).toBe('1-0');
-    await page.waitForTimeout(3000);
+    // Each poll waits for the last reply, so a loaded machine spaces them out: count them as they come.
+    await expect.poll(() => live.feed.requests, { timeout: 15_000 }).toBe(6);
+    // Several poll periods more without a request: polling has stopped.
+    await page.waitForTimeout(1500);
     expect(live.feed.requests).toBe(6);
     expect(await text(page, 'live-nextUpdate')).toBe('00:00');
     await page.close();
