@@ -17,6 +17,12 @@ function offerWhenWaiting(reg: ServiceWorkerRegistration, offer: (install: () =>
   offer(() => {
     if (started) return;
     started = true;
+    // A page that no worker controls lets the new worker activate on its own, often before the
+    // member taps: then it has already taken over.
+    if (waiting.state === 'activated') {
+      location.reload();
+      return;
+    }
     // Reload when the new worker has taken over. A page that no worker controls yet (its first
     // visit) never sees a controller change, so the activation itself triggers the reload.
     waiting.addEventListener('statechange', () => {
