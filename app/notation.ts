@@ -177,8 +177,9 @@ export class NotationListingScreen extends ScreenElement {
     list.append(header, replay);
     popover.append(list);
 
-    // The entry points at a game only while the popup is open.
-    popover.addEventListener('ionPopoverDidPresent', () => {
+    // The entry points at a game only while the popup is open. It is set as the popup starts to
+    // appear, not once its animation has ended: a tap on the entry during the animation must count.
+    popover.addEventListener('ionPopoverWillPresent', () => {
       this.replayTarget = this.tappedRow;
     });
     popover.addEventListener('ionPopoverDidDismiss', () => {

@@ -211,12 +211,17 @@ describe('notation listing and replay', () => {
       // The rows are drawn anew from each reply; wait for it so that no check reads a row being replaced.
       const replied = page.waitForResponse((r) => r.url().includes('/api/notation/listing'));
       await header(title).click();
-      await replied;
+      await (await replied).finished();
       await expect.poll(() => [sent.at(-1)?.get('sidx'), sent.at(-1)?.get('page')]).toEqual([sidx, '1']);
     }
     // No highlight under the pointer, on a striped row either.
+    // Read in one step from the rows on the page now, so that a row replaced by a late redraw is never
+    // read after it has left the page (a detached row has no computed colour).
     const row = listing(page).locator('.tabulator-row').nth(1);
-    const colour = () => row.evaluate((r) => getComputedStyle(r).backgroundColor);
+    const colour = () =>
+      listing(page)
+        .locator('.tabulator-row')
+        .evaluateAll((rs) => (rs[1] ? getComputedStyle(rs[1]).backgroundColor : ''));
     await expect.poll(colour).toMatch(/^rgb/);
     const unhovered = await colour();
     await row.locator('.tabulator-cell').nth(1).hover();
@@ -322,7 +327,8 @@ describe('notation listing and replay', () => {
     await search(page, '<script>', 'Event');
     await expect.poll(() => listing(page).locator('.grid-pager-range').textContent()).toBe('View 1 - 1 of 1');
     expect(sent[sent.length - 1]!.get('search')).toBe('<script>');
-    expect(await rows(page)).toEqual([[MARKUP_EVENT, MARKUP_WHITE, MARKUP_BLACK, '1-0']]);
+    // The pager is updated as the reply comes in; the rows are laid in just after it.
+    await expect.poll(() => rows(page)).toEqual([[MARKUP_EVENT, MARKUP_WHITE, MARKUP_BLACK, '1-0']]);
     await listing(page).locator('.row-menu-button').first().click();
     await page.locator('ion-popover.notation-actions .action-replay').click();
     await expect
