@@ -61,6 +61,18 @@ test('a new build is offered on resume and, accepted, restarts the app into it',
   await expect.poll(() => dialog(page).isVisible(), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => dialog(page).locator('.alert-title').textContent()).toBe('Update available');
 
+  // With no controlled page the new worker takes over on its own, usually while the member is still
+  // reading the dialog: tap only after that, so this journey pins the late tap.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return reg?.waiting === null && reg.active?.state === 'activated';
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
   const reloaded = page.waitForEvent('load');
   await dialog(page).getByRole('button', { name: 'Update' }).click();
   await reloaded;
