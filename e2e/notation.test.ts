@@ -320,6 +320,25 @@ describe('notation listing and replay', () => {
     await context.close();
   });
 
+  test('an actions popup closed without a choice leaves the next row menu working', async () => {
+    const { page, errors, context } = await signedInPage(journey);
+    await openListing(page);
+    await expect.poll(() => listing(page).locator('.tabulator-row').count()).toBe(8);
+    const popover = page.locator('ion-popover.notation-actions');
+    await listing(page).locator('.row-menu-button').first().click();
+    await expect.poll(() => popover.locator('.action-replay').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => popover.locator('.action-replay').isVisible()).toBe(false);
+    const [event] = (await rows(page))[1]!;
+    await listing(page).locator('.row-menu-button').nth(1).click();
+    await popover.locator('.action-replay').click();
+    await expect
+      .poll(() => replayScreen(page).locator('summary').innerText())
+      .toContain(`Event : ${event}\n`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('names with markup characters and apostrophes appear as typed, everywhere', async () => {
     const { page, errors, context } = await signedInPage(journey);
     const sent = listingRequests(page);
