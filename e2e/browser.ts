@@ -18,9 +18,14 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
+/** A machine without a Chromium of its own gets the one shipped inside an npm package (unpacked once). */
+async function packagedChromium(): Promise<string> {
+  const { default: packaged } = await import('@sparticuz/chromium');
+  return packaged.executablePath();
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install one on PATH or set CHROMIUM_PATH');
+  const executablePath = findChromium() ?? (await packagedChromium());
   return chromium.launch({
     executablePath,
     headless: true,
