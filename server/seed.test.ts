@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { checkGame } from './pgn-check.ts';
 import { splitGames } from './pgn-import.ts';
 import { readFileSync } from 'node:fs';
-import { SEED_GAME_FILES } from './seed/seed.ts';
+import { SEED_GAME_FILES, seedGames } from './seed/seed.ts';
 import { client, DEMO, type Json } from './test-client.ts';
 import { startTestServer } from './testing.ts';
 
@@ -12,6 +12,16 @@ describe('seed games', () => {
     expect(games.length).toBeGreaterThanOrEqual(10);
     const refused = games.map((g) => [g.index, checkGame(g)]).filter(([, error]) => error !== undefined);
     expect(refused).toEqual([]);
+  });
+
+  test('no game has one player on both sides, and the stored PGN names the same players as the row', () => {
+    const games = seedGames();
+    expect(games.filter((g) => g.whitePlayer === g.blackPlayer)).toEqual([]);
+    const mismatched = games.filter((g) => {
+      const tags = splitGames(g.fullnotation)[0]!.tags;
+      return tags.get('White') !== g.whitePlayer || tags.get('Black') !== g.blackPlayer;
+    });
+    expect(mismatched).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../auth.ts';
 import { REPO_ROOT, type Settings } from '../config.ts';
 import { addDays, isoDay } from '../dates.ts';
-import type { NewEvent, NewRating, Store } from '../db/store.ts';
+import type { NewEvent, NewNotation, NewRating, Store } from '../db/store.ts';
 import { splitGames, toNotation } from '../pgn-import.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -275,8 +275,36 @@ const PHOTO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="130" height="1
 <rect width="130" height="150" fill="#dfe7ec"/><circle cx="65" cy="56" r="28" fill="#7a8c99"/>
 <path d="M15 150c0-34 22-56 50-56s50 22 50 56z" fill="#7a8c99"/></svg>`;
 
-export function seedGames(): ReturnType<typeof toNotation>[] {
-  return SEED_GAME_FILES.flatMap((file) => splitGames(readFileSync(file, 'utf8')).map((g) => toNotation(g)));
+function pgnTagValue(value: string): string {
+  return value.replace(/["\\]/g, (c) => `\\${c}`);
+}
+
+/**
+ * Some corpus games carry one name on both sides; the library must never show a player against
+ * themselves, so Black goes to another corpus player (never the showcase player, whose figures are
+ * fixed), chosen by the game's place so that every seeding gives the same library.
+ */
+function withDistinctPlayers(games: NewNotation[]): NewNotation[] {
+  const players = [...new Set(games.flatMap((g) => [g.whitePlayer, g.blackPlayer]))]
+    .filter((name) => name !== SHOWCASE_PLAYER)
+    .sort();
+  return games.map((game, index) => {
+    if (game.whitePlayer !== game.blackPlayer) return game;
+    const others = players.filter((name) => name !== game.whitePlayer);
+    const blackPlayer = others[index % others.length]!;
+    const tag = `[Black "${pgnTagValue(blackPlayer)}"]`;
+    return {
+      ...game,
+      blackPlayer,
+      fullnotation: game.fullnotation.replace(/^\[Black\s+"(?:[^"\\]|\\.)*"\]$/m, () => tag),
+    };
+  });
+}
+
+export function seedGames(): NewNotation[] {
+  return withDistinctPlayers(
+    SEED_GAME_FILES.flatMap((file) => splitGames(readFileSync(file, 'utf8')).map((g) => toNotation(g))),
+  );
 }
 
 /** Fills an empty database once; later starts find the mark and leave everything as it is. */
