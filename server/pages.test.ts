@@ -85,11 +85,14 @@ describe('payment page', () => {
     const token = confirmation(page);
     const done = await api.form('Events/realevent/payment', { confirmation: token });
     expect(done.status).toBe(200);
-    expect(await done.text()).toContain('Your registration is recorded.');
+    const donePage = await done.text();
+    expect(donePage).toContain('Your registration is recorded.');
+    expect(donePage).toContain('href="../../calendar.html"');
+    // The way back leads to the app's calendar page beside this one.
+    expect(new URL('../../calendar.html', `${server.url}/Events/realevent/payment`).pathname).toBe(
+      '/calendar.html',
+    );
     expect(await registeredFor(username, key, 5)).toBe(1);
-
-    const again = await api.form('Events/realevent/payment', { confirmation: token });
-    expect(await again.text()).toContain('already registered');
     const reopened = await api.get('Events/realevent/payment', fields);
     expect(await reopened.text()).toContain('You are already registered for this event.');
     // One registration, not two: the API sees it as already there.
@@ -103,6 +106,93 @@ describe('payment page', () => {
       MRCNo: '',
     });
     expect(await viaApi.json()).toEqual({ status: 0, message: 'You already registered this event' });
+  });
+
+  test('a replayed confirmation says only that the registration is confirmed', async () => {
+    const { username, key } = await api.newUser('payer-replay');
+    const fields = paymentFields(username, key, {
+      eventCategoryId: await categoryOf(5, username, key),
+      name: 'Nur Replay',
+      icno: '770707-07-7777',
+      phoneNo: '+60 13 999 8888',
+      mrcno: '719999',
+    });
+    const token = confirmation(await (await api.get('Events/realevent/payment', fields)).text());
+    const first = await (await api.form('Events/realevent/payment', { confirmation: token })).text();
+    expect(first).toContain('Nur Replay');
+    for (let i = 0; i < 2; i++) {
+      const replay = await api.form('Events/realevent/payment', { confirmation: token });
+      expect(replay.status).toBe(200);
+      const page = await replay.text();
+      expect(page).toContain('Your registration for this event is confirmed.');
+      for (const personal of ['Nur Replay', '770707-07-7777', '+60 13 999 8888', '719999']) {
+        expect(page).not.toContain(personal);
+      }
+    }
+    expect(await registeredFor(username, key, 5)).toBe(1);
+    // The database keeps no copy of the details with the used confirmation.
+    const db = new Database(join(server.dataDir, 'community.sqlite'), { readonly: true });
+    try {
+      const kept = db
+        .prepare(
+          'SELECT name, ic_no, phone_no, mrc_no FROM payment_intents p JOIN users u ON u.id = p.user_id WHERE u.username = ?',
+        )
+        .all(username);
+      expect(kept).toEqual([{ name: '', ic_no: '', phone_no: '', mrc_no: '' }]);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('many visits keep one pending confirmation per member and event, with the same token', async () => {
+    const { username, key } = await api.newUser('payer-visits');
+    const fields = paymentFields(username, key, { eventCategoryId: await categoryOf(5, username, key) });
+    const visit = async (change: Record<string, string> = {}) =>
+      confirmation(await (await api.get('Events/realevent/payment', { ...fields, ...change })).text());
+    const tokens = new Set<string>();
+    for (let i = 0; i < 40; i++) tokens.add(await visit());
+    expect(tokens.size).toBe(1);
+    const db = new Database(join(server.dataDir, 'community.sqlite'), { readonly: true });
+    const pending = (): unknown[] =>
+      db
+        .prepare(
+          'SELECT p.event_id AS eventId, p.name FROM payment_intents p JOIN users u ON u.id = p.user_id WHERE u.username = ? AND p.used_at IS NULL ORDER BY p.event_id',
+        )
+        .all(username);
+    try {
+      expect(pending()).toEqual([{ eventId: 5, name: fields.name }]);
+      // Changed details make a new token that replaces the old one: the old page can no longer confirm.
+      const [old] = tokens;
+      const changed = await visit({ name: 'Corrected Name' });
+      expect(changed).not.toBe(old);
+      expect(pending()).toEqual([{ eventId: 5, name: 'Corrected Name' }]);
+      const stale = await api.form('Events/realevent/payment', { confirmation: old! });
+      expect(stale.status).toBe(400);
+      expect(await registeredFor(username, key, 5)).toBe(0);
+      // Visits to every open event stay within a few pending confirmations for the member.
+      const events = (
+        await api.post('api/Event/Listing', { username, sessionKey: key, dateFrom: '07/03/2017' })
+      ).events as Json[];
+      for (const e of events) {
+        const categories = e.eventCategories as Json[];
+        await visit({
+          eventId: String(e.id),
+          eventCategoryId: categories.length > 0 ? String(categories[0]!.id) : '',
+        });
+      }
+      expect(pending().length).toBeLessThanOrEqual(10);
+      expect(pending().length).toBeGreaterThan(1);
+      // The latest visit's confirmation still works.
+      const latest = events.at(-1)!;
+      const token = await visit({
+        eventId: String(latest.id),
+        eventCategoryId: String((latest.eventCategories as Json[])[0]!.id),
+      });
+      const done = await api.form('Events/realevent/payment', { confirmation: token });
+      expect(await done.text()).toContain('Your registration is recorded.');
+    } finally {
+      db.close();
+    }
   });
 
   test('an event without categories takes an empty category', async () => {

@@ -116,4 +116,15 @@ export const MIGRATIONS: readonly string[] = [
     requested_at INTEGER NOT NULL
   );
   `,
+  // One confirmation per member and event, given again on each visit; a used one is kept without the
+  // entrant's details so that a replay can say the registration is confirmed.
+  `
+  DELETE FROM payment_intents WHERE rowid NOT IN (
+    SELECT MAX(rowid) FROM payment_intents GROUP BY user_id, event_id
+  );
+  ALTER TABLE payment_intents ADD COLUMN nonce TEXT NOT NULL DEFAULT '';
+  ALTER TABLE payment_intents ADD COLUMN used_at INTEGER;
+  CREATE UNIQUE INDEX payment_intents_member_event ON payment_intents(user_id, event_id);
+  CREATE INDEX payment_intents_expiry ON payment_intents(expires_at) WHERE used_at IS NULL;
+  `,
 ];

@@ -10,6 +10,7 @@ import type {
   CreateUserResult,
   EventForUser,
   EventRow,
+  FoundIntent,
   NewEvent,
   NewNotation,
   NewRating,
@@ -20,6 +21,7 @@ import type {
   Page,
   PageQuery,
   PaymentIntent,
+  PendingIntent,
   Picture,
   PlayerDetails,
   PlayerFigures,
@@ -81,6 +83,9 @@ interface CategoryDb {
   name: string;
 }
 interface IntentDb {
+  token_hash: string;
+  nonce: string;
+  used_at: number | null;
   user_id: number;
   event_id: number;
   category_id: number | null;
@@ -121,6 +126,19 @@ function toEvent(row: EventDb, categories: Category[]): EventRow {
     categories,
   };
 }
+
+function toIntent(row: IntentDb): PaymentIntent {
+  return {
+    userId: row.user_id,
+    eventId: row.event_id,
+    categoryId: row.category_id,
+    details: { name: row.name, icNo: row.ic_no, phoneNo: row.phone_no, mrcNo: row.mrc_no },
+    expiresAt: row.expires_at,
+  };
+}
+
+/** Pending confirmations kept per member: enough for a few events entered side by side. */
+const PENDING_INTENTS_PER_MEMBER = 10;
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_CONSTRAINT');
@@ -320,40 +338,70 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async createPaymentIntent(tokenHash: string, intent: PaymentIntent): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO payment_intents (token_hash, user_id, event_id, category_id, name, ic_no, phone_no, mrc_no, expires_at)
-         VALUES (@tokenHash, @userId, @eventId, @categoryId, @name, @icNo, @phoneNo, @mrcNo, @expiresAt)`,
+  async pendingPaymentIntent(
+    userId: number,
+    eventId: number,
+    now: number,
+  ): Promise<PendingIntent | undefined> {
+    const row = this.db
+      .prepare<[number, number, number], IntentDb>(
+        `SELECT * FROM payment_intents
+         WHERE user_id = ? AND event_id = ? AND used_at IS NULL AND expires_at > ?`,
       )
-      .run({
-        tokenHash,
+      .get(userId, eventId, now);
+    return row === undefined ? undefined : { ...toIntent(row), tokenHash: row.token_hash, nonce: row.nonce };
+  }
+
+  async savePaymentIntent(intent: PendingIntent, now: number): Promise<void> {
+    const upsert = this.db.prepare(
+      `INSERT INTO payment_intents
+         (token_hash, nonce, user_id, event_id, category_id, name, ic_no, phone_no, mrc_no, expires_at, used_at)
+       VALUES (@tokenHash, @nonce, @userId, @eventId, @categoryId, @name, @icNo, @phoneNo, @mrcNo, @expiresAt, NULL)
+       ON CONFLICT (user_id, event_id) DO UPDATE SET
+         token_hash = excluded.token_hash, nonce = excluded.nonce, category_id = excluded.category_id,
+         name = excluded.name, ic_no = excluded.ic_no, phone_no = excluded.phone_no, mrc_no = excluded.mrc_no,
+         expires_at = excluded.expires_at, used_at = NULL`,
+    );
+    const dropExpired = this.db.prepare(
+      'DELETE FROM payment_intents WHERE used_at IS NULL AND expires_at <= ?',
+    );
+    const dropOldest = this.db.prepare(
+      `DELETE FROM payment_intents WHERE user_id = @userId AND used_at IS NULL AND rowid NOT IN (
+         SELECT rowid FROM payment_intents WHERE user_id = @userId AND used_at IS NULL
+         ORDER BY expires_at DESC LIMIT @keep)`,
+    );
+    this.db.transaction(() => {
+      dropExpired.run(now);
+      upsert.run({
+        tokenHash: intent.tokenHash,
+        nonce: intent.nonce,
         userId: intent.userId,
         eventId: intent.eventId,
         categoryId: intent.categoryId,
         expiresAt: intent.expiresAt,
         ...intent.details,
       });
-    // Intents that ran out well before this one was made are of no further use.
-    this.db
-      .prepare('DELETE FROM payment_intents WHERE expires_at <= ?')
-      .run(intent.expiresAt - 2 * 86_400_000);
+      dropOldest.run({ userId: intent.userId, keep: PENDING_INTENTS_PER_MEMBER });
+    })();
   }
 
-  async findPaymentIntent(tokenHash: string, now: number): Promise<PaymentIntent | undefined> {
+  async findPaymentIntent(tokenHash: string, now: number): Promise<FoundIntent | undefined> {
     const row = this.db
-      .prepare<[string, number], IntentDb>(
-        'SELECT * FROM payment_intents WHERE token_hash = ? AND expires_at > ?',
-      )
-      .get(tokenHash, now);
+      .prepare<[string], IntentDb>('SELECT * FROM payment_intents WHERE token_hash = ?')
+      .get(tokenHash);
     if (row === undefined) return undefined;
-    return {
-      userId: row.user_id,
-      eventId: row.event_id,
-      categoryId: row.category_id,
-      details: { name: row.name, icNo: row.ic_no, phoneNo: row.phone_no, mrcNo: row.mrc_no },
-      expiresAt: row.expires_at,
-    };
+    if (row.used_at !== null) return { state: 'used', eventId: row.event_id };
+    return row.expires_at > now ? { state: 'pending', intent: toIntent(row) } : undefined;
+  }
+
+  async usePaymentIntent(tokenHash: string, now: number): Promise<boolean> {
+    const used = this.db
+      .prepare(
+        `UPDATE payment_intents SET used_at = @now, name = '', ic_no = '', phone_no = '', mrc_no = ''
+         WHERE token_hash = @tokenHash AND used_at IS NULL AND expires_at > @now`,
+      )
+      .run({ tokenHash, now });
+    return used.changes === 1;
   }
 
   private page<Row>(
@@ -365,6 +413,9 @@ export class SqliteStore implements Store {
     page: number,
     rows: number,
   ): Page<Row> {
+    // SQLite's LIKE reads a pattern only up to a NUL, so such a text would match every row; no stored
+    // name holds one.
+    if (like?.includes('\u0000')) return { page: 1, total: 0, records: 0, rows: [] };
     const whereSql = where === null ? '' : `WHERE ${where}`;
     const params = like === null ? {} : { like };
     const counted = this.db

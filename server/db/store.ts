@@ -159,6 +159,16 @@ export interface PaymentIntent {
   expiresAt: number;
 }
 
+/** The one pending confirmation of a member for an event, with what makes its token again. */
+export interface PendingIntent extends PaymentIntent {
+  tokenHash: string;
+  /** Random text from which the server derives the token; not a secret on its own. */
+  nonce: string;
+}
+
+/** A confirmation as found by its token: still to be used, or used already (details forgotten). */
+export type FoundIntent = { state: 'pending'; intent: PaymentIntent } | { state: 'used'; eventId: number };
+
 export type CreateUserResult = { ok: true; user: User } | { ok: false; reason: 'taken' };
 export type RegisterResult = 'created' | 'exists';
 
@@ -182,9 +192,17 @@ export interface Store {
   /** Records one registration per user and event; also keeps the details for the next form. */
   register(registration: Registration): Promise<RegisterResult>;
 
-  createPaymentIntent(tokenHash: string, intent: PaymentIntent): Promise<void>;
-  /** The intent for a token hash, still valid at `now`; undefined otherwise. */
-  findPaymentIntent(tokenHash: string, now: number): Promise<PaymentIntent | undefined>;
+  /** The member's unused confirmation for an event, still valid at `now`. */
+  pendingPaymentIntent(userId: number, eventId: number, now: number): Promise<PendingIntent | undefined>;
+  /**
+   * Keeps `intent` as the member's one confirmation for its event (replacing an earlier one), drops
+   * confirmations expired at `now`, and keeps at most a few pending ones per member.
+   */
+  savePaymentIntent(intent: PendingIntent, now: number): Promise<void>;
+  /** A pending confirmation valid at `now`, or a used one whatever its age; undefined otherwise. */
+  findPaymentIntent(tokenHash: string, now: number): Promise<FoundIntent | undefined>;
+  /** Marks a pending confirmation used and forgets its details; false when it was not pending at `now`. */
+  usePaymentIntent(tokenHash: string, now: number): Promise<boolean>;
 
   notationPage(query: PageQuery<NotationSort, NotationSearchBy>): Promise<Page<NotationRow>>;
   notation(id: number): Promise<NotationRecord | undefined>;

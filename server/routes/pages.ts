@@ -1,10 +1,11 @@
 // The pages the app opens in a browser: entering an event (payment), the forgot-password form,
 // and the live page. Everything shown from the database or the query is escaped by `markup`.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHmac, randomBytes } from 'node:crypto';
 import { newToken, tokenHash } from '../auth.ts';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy } from '../dates.ts';
-import type { EventRow, PlayerDetails } from '../db/store.ts';
+import type { EventRow, PaymentIntent, PlayerDetails } from '../db/store.ts';
 import { asFields, text, wholeNumber } from '../fields.ts';
 import { markup, sendPage } from '../pages/html.ts';
 import { checkEntry, entrantDetails } from './events.ts';
@@ -34,6 +35,67 @@ function eventFacts(event: EventRow, category: string | null, details: PlayerDet
     <dt>VAV No</dt>
     <dd>${details.mrcNo}</dd>
   </dl>`;
+}
+
+// The calendar page of the app served beside this page; it lists the member's events afresh.
+const BACK_TO_APP = markup`<p><a class="back-to-app" href="../../calendar.html">Back to the event calendar</a></p>`;
+
+function confirmedPage(reply: FastifyReply): FastifyReply {
+  return sendPage(
+    reply,
+    200,
+    'Registration confirmed',
+    markup`<p class="ok">Your registration for this event is confirmed.</p>${BACK_TO_APP}`,
+  );
+}
+
+// Tokens are derived from a key that lives only in this process and a nonce kept with the
+// confirmation, so a visit can be given the same token again while the database holds only its hash.
+const INTENT_KEY = randomBytes(32);
+
+function intentToken(userId: number, eventId: number, nonce: string): string {
+  return createHmac('sha256', INTENT_KEY).update(`${userId}:${eventId}:${nonce}`).digest('base64url');
+}
+
+const sameEntry = (a: PaymentIntent, categoryId: number | null, details: PlayerDetails): boolean =>
+  a.categoryId === categoryId &&
+  a.details.name === details.name &&
+  a.details.icNo === details.icNo &&
+  a.details.phoneNo === details.phoneNo &&
+  a.details.mrcNo === details.mrcNo;
+
+/**
+ * The token of the member's one confirmation for the event: the pending one again while it confirms
+ * the same entry, else a new one that replaces it. Each visit gives it another 30 minutes.
+ */
+async function pendingToken(
+  ctx: Context,
+  userId: number,
+  eventId: number,
+  categoryId: number | null,
+  details: PlayerDetails,
+): Promise<string> {
+  const now = ctx.now();
+  const pending = await ctx.store.pendingPaymentIntent(userId, eventId, now);
+  let nonce = newToken();
+  if (pending !== undefined && sameEntry(pending, categoryId, details)) {
+    // After a restart the key has changed and the old token cannot be made again.
+    if (tokenHash(intentToken(userId, eventId, pending.nonce)) === pending.tokenHash) nonce = pending.nonce;
+  }
+  const token = intentToken(userId, eventId, nonce);
+  await ctx.store.savePaymentIntent(
+    {
+      tokenHash: tokenHash(token),
+      nonce,
+      userId,
+      eventId,
+      categoryId,
+      details,
+      expiresAt: now + CONFIRM_MINUTES * 60_000,
+    },
+    now,
+  );
+  return token;
 }
 
 function categoryName(event: EventRow, id: number | null): string | null {
@@ -74,17 +136,10 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
         200,
         'Already registered',
         markup`<p class="ok">You are already registered for this event.</p>
-          ${eventFacts(event, categoryName(event, categoryId), details)}`,
+          ${eventFacts(event, categoryName(event, categoryId), details)}${BACK_TO_APP}`,
       );
     }
-    const token = newToken();
-    await ctx.store.createPaymentIntent(tokenHash(token), {
-      userId: session.userId,
-      eventId: event.id,
-      categoryId,
-      details,
-      expiresAt: ctx.now() + CONFIRM_MINUTES * 60_000,
-    });
+    const token = await pendingToken(ctx, session.userId, event.id, categoryId, details);
     return sendPage(
       reply,
       200,
@@ -104,16 +159,22 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/Events/realevent/payment', async (request, reply) => {
     const token = text(asFields(request.body), 'confirmation');
-    const intent = token === '' ? undefined : await ctx.store.findPaymentIntent(tokenHash(token), ctx.now());
-    if (intent === undefined) {
+    const hash = tokenHash(token);
+    const found = token === '' ? undefined : await ctx.store.findPaymentIntent(hash, ctx.now());
+    if (found === undefined) {
       return sendPage(reply, 400, 'Confirmation expired', [
         'This confirmation is unknown or has expired, so nothing was registered.',
         'Please enter the event again from the app.',
       ]);
     }
+    // A confirmation is used once; sent again it tells no more than that, and none of the details.
+    if (found.state === 'used') return confirmedPage(reply);
+    const intent = found.intent;
     const entry = await checkEntry(ctx, intent.eventId, intent.details);
     if (!entry.ok)
       return sendPage(reply, 400, 'Registration not possible', [entry.message, 'Nothing was registered.']);
+    // Two confirmations sent at once: the one that takes the token registers, the other one is a replay.
+    if (!(await ctx.store.usePaymentIntent(hash, ctx.now()))) return confirmedPage(reply);
     const outcome = await ctx.store.register({
       userId: intent.userId,
       eventId: intent.eventId,
@@ -128,14 +189,14 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
           200,
           'Registration recorded',
           markup`<p class="ok">Your registration is recorded.</p>
-            ${facts}`,
+            ${facts}${BACK_TO_APP}`,
         )
       : sendPage(
           reply,
           200,
           'Already registered',
           markup`<p class="ok">You are already registered for this event.</p>
-            ${facts}`,
+            ${facts}${BACK_TO_APP}`,
         );
   });
 
