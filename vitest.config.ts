@@ -22,9 +22,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
-          // A journey that trips over a loaded machine (many Chromiums and servers at once) gets one more
-          // go; a fault that shows every time still fails.
-          retry: 1,
+          globalSetup: ['e2e/global-setup.ts'],
         },
       },
     ],
