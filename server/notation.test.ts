@@ -105,11 +105,16 @@ describe('notation listing', () => {
     }
   });
 
-  test('an unknown sort column or order falls back to the default sort', async () => {
-    const plain = await grid(NOTATIONS, { rows: '10' });
-    const odd = await grid(NOTATIONS, { rows: '10', sidx: 'pgn; DROP TABLE notations', sord: 'sideways' });
-    expect(odd.rows).toEqual(plain.rows);
-  });
+  test.each(['pgn; DROP TABLE notations', 'constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'an unknown sort column %j or order falls back to the default sort',
+    async (sidx) => {
+      for (const path of [NOTATIONS, RATINGS]) {
+        const plain = await grid(path, { rows: '10' });
+        const odd = await grid(path, { rows: '10', sidx, sord: 'sideways' });
+        expect(odd.rows).toEqual(plain.rows);
+      }
+    },
+  );
 
   test('searches by event or by either player, letter case aside', async () => {
     const byEvent = await grid(NOTATIONS, { search: 'showcase', searchBy: 'event', rows: '40' });
@@ -125,19 +130,44 @@ describe('notation listing', () => {
     expect(empty.records).toBe(SEEDED_GAMES);
   });
 
-  test.each(["' OR 1=1 --", '%', '_', '"; DELETE FROM notations; --', '\\'])(
+  test.each([
+    ['a leading space', ' ', ''],
+    ['a trailing space', '', ' '],
+    ['tabs and no-break spaces', '\t\u00a0', '\u00a0 \t'],
+  ])('a search with %s finds what the bare text finds', async (_name, before, after) => {
+    const padded = (text: string): string => `${before}${text}${after}`;
+    expect((await grid(NOTATIONS, { search: padded('showcase'), searchBy: 'event' })).records).toBe(10);
+    expect((await grid(NOTATIONS, { search: padded('rahman'), searchBy: 'player' })).records).toBe(10);
+    const rating = await grid(RATINGS, { search: padded('<b>Bold'), searchBy: 'Name' });
+    expect(rating.rows.map((r) => r.Name)).toEqual(['<b>Bold</b>, Markup']);
+  });
+
+  test.each(["' OR 1=1 --", '%', '_', '"; DELETE FROM notations; --', '\\', '\u0000', 'a\u0000', '\u0000%'])(
     'search text %j matches literally',
     async (search) => {
       for (const searchBy of ['event', 'player']) {
         const got = await grid(NOTATIONS, { search, searchBy });
         expect(got.records).toBe(0);
       }
+      for (const searchBy of ['Name', 'ID_No']) {
+        expect((await grid(RATINGS, { search, searchBy })).records).toBe(0);
+      }
       expect((await grid(NOTATIONS, {})).records).toBe(SEEDED_GAMES);
     },
   );
 
-  test('an unknown searchBy or an overlong search is refused', async () => {
-    expect((await api.get(NOTATIONS, { search: 'x', searchBy: 'pgn' })).status).toBe(400);
+  test.each(['pgn', 'constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'searchBy %j is refused as unknown by both grids',
+    async (searchBy) => {
+      for (const path of [NOTATIONS, RATINGS]) {
+        const response = await api.get(path, { search: 'x', searchBy });
+        expect(response.status).toBe(400);
+        expect(((await response.json()) as Json).message).toMatch(/^Unknown searchBy: use /);
+      }
+    },
+  );
+
+  test('an overlong search is refused', async () => {
     expect((await api.get(NOTATIONS, { search: 'x'.repeat(101), searchBy: 'event' })).status).toBe(400);
   });
 

@@ -413,8 +413,7 @@ export class SqliteStore implements Store {
     page: number,
     rows: number,
   ): Page<Row> {
-    // SQLite's LIKE reads a pattern only up to a NUL, so such a text would match every row; no stored
-    // name holds one.
+    // SQLite's LIKE stops reading a pattern at a NUL, so a search holding one would match every row.
     if (like?.includes('\u0000')) return { page: 1, total: 0, records: 0, rows: [] };
     const whereSql = where === null ? '' : `WHERE ${where}`;
     const params = like === null ? {} : { like };

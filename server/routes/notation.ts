@@ -55,7 +55,8 @@ export function pageQuery<Sort extends string, By extends string>(
   searches: Record<string, By>,
   defaultSearch: By,
 ): PageQuery<Sort, By> | BadQuery {
-  const search = optionalText(fields, 'search');
+  // Phone keyboards add a space after a suggested word; it is never part of what is searched for.
+  const search = optionalText(fields, 'search')?.trim();
   let searchSpec: PageQuery<Sort, By>['search'] = null;
   if (search !== undefined) {
     if (search.length > MAX_SEARCH)
