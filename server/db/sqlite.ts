@@ -144,11 +144,29 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_CONSTRAINT');
 }
 
+/**
+ * Makes `db.prepare` compile each SQL text once, on first use, and hand back that statement ever
+ * after: compiling is a good part of a short query's cost. Every SQL text here comes from a fixed set.
+ */
+function preparingOnce(db: Database.Database): Database.Database {
+  const compiled = new Map<string, Database.Statement>();
+  const prepare = (source: string): Database.Statement => {
+    let statement = compiled.get(source);
+    if (statement === undefined) {
+      statement = Database.prototype.prepare.call(db, source) as Database.Statement;
+      compiled.set(source, statement);
+    }
+    return statement;
+  };
+  db.prepare = prepare as Database.Database['prepare'];
+  return db;
+}
+
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
 
   private constructor(db: Database.Database) {
-    this.db = db;
+    this.db = preparingOnce(db);
   }
 
   /** Opens (creating if need be) the database in `dataDir` and brings its schema up to date. */
@@ -156,11 +174,21 @@ export class SqliteStore implements Store {
     mkdirSync(dataDir, { recursive: true });
     const db = new Database(join(dataDir, 'community.sqlite'));
     db.pragma('journal_mode = WAL');
+    // An acknowledged registration must survive a power cut, not only a crash of this process.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     const store = new SqliteStore(db);
     store.migrate();
     return store;
+  }
+
+  /** How the file is written: the journal mode and SQLite's synchronous level (2 is FULL). */
+  writeSettings(): { journalMode: string; synchronous: number } {
+    return {
+      journalMode: String(this.db.pragma('journal_mode', { simple: true })),
+      synchronous: Number(this.db.pragma('synchronous', { simple: true })),
+    };
   }
 
   private migrate(): void {
@@ -250,12 +278,14 @@ export class SqliteStore implements Store {
   private categoriesOf(eventIds: number[]): Map<number, Category[]> {
     const byEvent = new Map<number, Category[]>();
     if (eventIds.length === 0) return byEvent;
+    // The ids travel as one JSON list, so that one statement serves any number of events.
     const rows = this.db
-      .prepare<number[], CategoryDb>(
-        `SELECT id, event_id, name FROM event_categories WHERE event_id IN (${eventIds.map(() => '?').join(',')})
+      .prepare<[string], CategoryDb>(
+        `SELECT id, event_id, name FROM event_categories
+         WHERE event_id IN (SELECT value FROM json_each(?))
          ORDER BY event_id, position, id`,
       )
-      .all(...eventIds);
+      .all(JSON.stringify(eventIds));
     for (const row of rows) {
       const list = byEvent.get(row.event_id) ?? [];
       list.push({ id: row.id, name: row.name });
