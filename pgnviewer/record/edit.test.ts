@@ -78,6 +78,13 @@ describe('liftVariation', () => {
     expect(board.boardToFen()).toBe(fen);
   });
 
+  test('a promoted variation keeps its own variations before the old main move', () => {
+    const board = editedBoard('1. e4 (1. d4 (1. c4)) e5 *');
+    liftVariation(board, find(board, 'd4'));
+    expect(treeText(board.moveArray[0])).toBe('d4 (c4) (e4 e5)');
+    expectSound(board);
+  });
+
   test('a variation of the first move becomes the main line', () => {
     const board = editedBoard('1. e4 (1. d4 d5) e5 *');
     liftVariation(board, find(board, 'd4'));
@@ -156,6 +163,19 @@ describe('insertLineToMoveIndexPosition', () => {
       'also good',
     );
     expect(board.currentMove?.prev?.SAN).toBe('Nc6');
+  });
+
+  test('a position reached only inside a variation is found there, by gotoFen and by a line insert', () => {
+    const board = editedBoard('1. e4 e5 (1... c5 2. Nf3 d6) 2. Nf3 Nc6 *');
+    // After 1. e4 c5 2. Nf3, which only the variation reaches.
+    const fen = 'rnbqkbnr/pp1ppppp/8/2p5/4P3/5N2/PPPP1PPP/RNBQKB1R b KQkq - 1 2';
+    board.gotoFen(fen);
+    expect(board.currentMove?.prev).toBe(find(board, 'Nf3', 0));
+    expect(board.boardToFen()).toBe(fen);
+    board.gotoMoveIndex(-1);
+    insertLineToMoveIndexPosition(board, -1, fen, null, line('2... Nc6', fen), 0);
+    expect(treeText(board.moveArray[0])).toBe('e4 e5 (c5 Nf3 d6 (Nc6)) Nf3 Nc6');
+    expectSound(board, false);
   });
 
   test('at the last move by index the line continues it, at most the count given', () => {

@@ -6,6 +6,9 @@ import { displayPendingMoveList, selectGame, setMoveSequence, showGame, showPars
 import { EXAMPLE_ITEMS, EXAMPLE_LAYOUTS, describeMoves } from './moves-display.fixture.ts';
 import { EXAMPLE_SEQ, TestBoard, game, source } from './load.fixture.ts';
 import type { Move } from './move.ts';
+import { ChessPiece } from '../rules/piece.ts';
+import { PieceElementPicture } from '../viewer/piece-picture.ts';
+import type { ViewerBoard } from '../viewer/viewer-board.ts';
 
 const FIVE_MOVES = 'e2e4|e4 e7e5|e5 g1f3|Nf3 b8c6|Nc6 f1b5|Bb5 a7a6|a6';
 const AFTER_E4 = 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq e3 0 1';
@@ -458,6 +461,86 @@ describe('the game selector', () => {
     expect(document.getElementById('demo-problemSelector')).toBeNull();
     expect(board.moveArray).toHaveLength(1);
   });
+});
+
+describe('the assembled viewer', () => {
+  const VIEWER_GAME = '1. e4 e6 2. e5 d5 3. Nf3 (3. exd6 cxd6) 3... c5 4. c3 *';
+
+  async function viewerWith(pgnString: string): Promise<{ viewer: PgnViewer; board: ViewerBoard }> {
+    document.body.innerHTML =
+      '<div id="demo-container"></div><div id="demo-moves"></div><div id="demo-pgnError"></div>';
+    let finished = 0;
+    const viewer = new PgnViewer(
+      { boardName: 'demo', loadImmediately: true, moveAnimationLength: 0, pgnString },
+      () => finished++,
+    );
+    await vi.waitFor(() => expect(finished).toBe(1));
+    return { viewer, board: viewer.board! };
+  }
+
+  /** Each piece on the board with its picture on the page: "e4 whitepawn", sorted. */
+  function drawn(board: ViewerBoard): string[] {
+    const out: string[] = [];
+    board.boardPieces.forEach((column, c) =>
+      column.forEach((piece, r) => {
+        if (!piece) return;
+        const picture =
+          piece instanceof ChessPiece && piece.picture instanceof PieceElementPicture
+            ? piece.picture.element
+            : null;
+        const name = /(white|black)[a-z]+(?=\d)/.exec(picture?.style.backgroundImage ?? '')?.[0];
+        out.push(`${'abcdefgh'[c]}${r + 1} ${picture?.isConnected && name ? name : 'no picture'}`);
+      }),
+    );
+    return out.sort();
+  }
+
+  const movesList = (): string => document.getElementById('demo-moves')!.innerHTML;
+  const click = (index: number): void =>
+    document.querySelector<HTMLElement>(`#demo-m${index} .vx-board-move-movetext`)!.click();
+
+  test('an en passant capture that opens a variation is played there', async () => {
+    const { board } = await viewerWith(VIEWER_GAME);
+    const exd6 = board.moveArray.find((m) => m.SAN === 'exd6' || m.pgn === 'exd6')!;
+    click(exd6.index);
+    expect(board.boardToFen()).toBe('rnbqkbnr/ppp2ppp/3Pp3/8/8/8/PPPP1PPP/RNBQKBNR b KQkq - 0 3');
+    expect(drawn(board)).not.toContain('d5 blackpawn');
+  });
+
+  test.each([
+    ['a move the rules refuse', '1. e4 e5 2. Ke3 *'],
+    ['an unclosed tag', '[Event "x"'],
+    ['no game at all', '   '],
+  ])(
+    'a failed reload (%s) keeps the game, board and place shown; a good load clears the error',
+    async (_name, bad) => {
+      const { viewer, board } = await viewerWith(VIEWER_GAME);
+      click(3);
+      const before = {
+        fen: board.boardToFen(),
+        pieces: drawn(board),
+        list: movesList(),
+        current: board.currentMove,
+      };
+      expect(before.pieces).toContain('e5 whitepawn');
+
+      viewer.setupFromPgn(bad);
+      expect(board.boardToFen()).toBe(before.fen);
+      expect(drawn(board)).toEqual(before.pieces);
+      expect(movesList()).toBe(before.list);
+      expect(board.currentMove).toBe(before.current);
+
+      // Forward plays the next move on the drawn board.
+      board.forwardMove();
+      expect(drawn(board)).toContain('f3 whiteknight');
+      expect(board.currentMove?.prev?.index).toBe(4);
+
+      viewer.setupFromPgn('1. d4 d5 *');
+      expect(document.getElementById('demo-pgnError')!.textContent).toBe('');
+      expect(board.moveArray.map((m) => m.pgn)).toEqual(['d4', 'd5']);
+      expect(drawn(board)).toContain('d2 whitepawn');
+    },
+  );
 });
 
 test('no games: nothing is shown and the caller reports it', () => {

@@ -80,6 +80,10 @@ describe('move-sequence text', () => {
     ],
     ['1. e4 (1. d4) (1. c4 c5) 1... e5', 'e2e4|e4 ( d2d4|d4 ) ( c2c4|c4 c7c5|c5 ) e7e5|e5'],
     ['1. e4 {c} $1', 'e2e4|e4 { c }!'],
+    [
+      '1. e4 e6 2. e5 d5 3. Nf3 (3. exd6 cxd6) 3... c5',
+      'e2e4|e4 e7e6|e6 e4e5|e5 d7d5|d5 g1f3|Nf3 ( e5xd6|exd6 c7xd6|cxd6 ) c7c5|c5',
+    ],
   ])('%s', (movetext, movesseq) => {
     expect(game(movetext).movesseq).toBe(movesseq);
   });
@@ -181,6 +185,14 @@ describe('games and tags', () => {
 
   test('a comment after the result belongs to the game', () => {
     expect(game('1. e4 1-0 {final note}').movesseq).toBe('e2e4|e4 { final note }');
+  });
+
+  test('after the result one comment closes the game; a further one before the tags opens the next', () => {
+    const r = parse('1. e4 1-0 {last words} {the next game} [White "2"] 1. d4 *');
+    expect(r.pgnGames.map((g) => [g.whitePlayer, g.movesseq])).toEqual([
+      ['', 'e2e4|e4 { last words }'],
+      ['2', '{ the next game } d2d4|d4'],
+    ]);
   });
 
   test('the start move number is the number before the first dot and carries to the next game', () => {

@@ -57,6 +57,8 @@ export class PGN {
   /** Moves validated by the last parse, variations included. */
   movesRead = 0;
 
+  /** The text and games behind the game on show; a failed reload goes back to them. */
+  private shown: { pgn: string; games: PGNGame[] } | null = null;
   private reader: PgnTextReader | null = null;
   /** Bumped by every parse; a pending continuation of an older parse then stands down. */
   private parseId = 0;
@@ -74,14 +76,40 @@ export class PGN {
 
   setupFromPGNCallback(gotoEnd: boolean | undefined, error?: string): void {
     if (error !== undefined) {
+      this.keepShownGame();
       if (!this.options.hidePGNErrors && !this.page.setErrorText(error)) this.page.messageBox(error);
       return;
     }
     if (this.pgnGames.length === 0) {
-      if (!this.options.hidePGNErrors) this.page.messageBox(NO_GAMES_TEXT + this.pgn);
+      const text = this.pgn;
+      this.keepShownGame();
+      if (!this.options.hidePGNErrors) this.page.messageBox(NO_GAMES_TEXT + text);
       return;
     }
+    // The error of an earlier text no longer applies to the game now shown.
+    this.page.setErrorText('');
+    this.shown = { pgn: this.pgn, games: this.pgnGames };
     this.showParsedGames?.(this, gotoEnd);
+  }
+
+  /**
+   * After a text that could not be shown: the parse used the board, so the game that was on show is set
+   * up again, at the move the user stood on, with its own text and games back on the loader.
+   */
+  private keepShownGame(): void {
+    const shown = this.shown;
+    const game = shown?.games[this.lastShownGame];
+    if (!shown || !game) return;
+    this.pgn = shown.pgn;
+    this.pgnGames = shown.games;
+    const board = this.board;
+    const current = board.currentMove;
+    const played = current?.prev;
+    board.startFen = game.startFen;
+    if (played && board.moveArray[played.index] === played)
+      board.gotoMoveIndex(played.index, false, true, true);
+    else board.setupFromFen(game.startFen, false, false, false);
+    board.setCurrentMove(current);
   }
 
   /**

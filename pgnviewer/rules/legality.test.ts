@@ -275,6 +275,33 @@ describe('end of the game', () => {
     ['White with knights against a bare king', '4k3/8/8/8/8/8/P7/3NK3 w - - 0 1', WHITE, true],
     ['White with king and pawn against a bare king', '4k3/8/8/8/8/8/P7/4K3 w - - 0 1', WHITE, false],
     ['Black with a rook', '3rk3/8/8/8/8/8/8/4K3 w - - 0 1', BLACK, false],
+    ['Black king and knight against a bare king', '4kn2/8/8/8/8/8/8/4K3 w - - 0 1', -1, true],
+    [
+      'Black king and knight against a bare king, asked for Black',
+      '4kn2/8/8/8/8/8/8/4K3 w - - 0 1',
+      BLACK,
+      true,
+    ],
+    [
+      'Black knights and a pawn against a bare king, asked for Black',
+      '3nk3/p7/8/8/8/8/8/4K3 w - - 0 1',
+      BLACK,
+      true,
+    ],
+    ['Black knight against a White pawn, asked for Black', '4kn2/8/8/8/8/8/P7/4K3 w - - 0 1', BLACK, false],
+    ['king and bishop against king and a Black pawn', '4k3/p7/8/8/8/8/8/4KB2 w - - 0 1', -1, false],
+    [
+      'king and bishop against king and a Black pawn, asked for Black',
+      '4k3/p7/8/8/8/8/8/4KB2 w - - 0 1',
+      BLACK,
+      true,
+    ],
+    [
+      'Black king and pawn against a bare king, asked for Black',
+      '4k3/p7/8/8/8/8/8/4K3 w - - 0 1',
+      BLACK,
+      false,
+    ],
   ])('insufficient material: %s', (_name, fen, who, result) => {
     expect(boardFromFen(fen).isInsufficientMaterial(who)).toBe(result);
   });
