@@ -66,6 +66,9 @@ export class Navigator {
         ? await this.prepare(id)
         : await this.make(id, params, leaving && { id: leaving.id, params: leaving.params });
       if (leaving?.element === element) return;
+      // The framework's page transition ends a move "back" by hiding the page it left with an inline
+      // display:none; a kept screen shown again would stay blank without this.
+      if (entry.keep) element.style.removeProperty('display');
       this.current = { id, params, element };
       await this.nav.setRoot(element, null, {
         animated: leaving !== undefined,
