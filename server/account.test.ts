@@ -73,14 +73,52 @@ describe('session record', () => {
     ).toBe(1);
   });
 
-  test('a taken user name or e-mail is refused with the server text', async () => {
-    const taken = { status: 0, message: 'Username or email is already exist.' };
-    expect(
-      await post('api/account/UserRegister', { email: 'x1@example.org', username: 'DEMO', password: 'p' }),
-    ).toEqual(taken);
-    expect(
-      await post('api/account/UserRegister', { email: 'Demo@Example.org', username: 'x1', password: 'p' }),
-    ).toEqual(taken);
+  describe('names already taken', () => {
+    // A member whose user name looks like an e-mail address.
+    const alias = { email: 'owner@example.org', username: 'alias@example.org', password: 'pw-alias' };
+    beforeAll(async () => {
+      expect((await post('api/account/UserRegister', alias)).status).toBe(1);
+    });
+
+    test.each([
+      ['a member’s user name in other letter case', 'x1@example.org', 'DEMO'],
+      ['a member’s e-mail in other letter case', 'Demo@Example.org', 'x1'],
+      ['a user name equal to a member’s e-mail', 'x2@example.org', 'DEMO@example.org'],
+      ['an e-mail equal to a member’s user name', 'Alias@Example.org', 'x3'],
+    ])('registration with %s is refused, and the members still sign in', async (_name, email, username) => {
+      expect(await post('api/account/UserRegister', { email, username, password: 'p' })).toEqual({
+        status: 0,
+        message: 'Username or email is already exist.',
+      });
+      for (const [login, password] of [
+        ['demo@example.org', 'demo-chess-1'],
+        [alias.email, alias.password],
+        [alias.username, alias.password],
+      ] as const) {
+        expect([login, (await post('api/account/login', { username: login, password })).status]).toEqual([
+          login,
+          1,
+        ]);
+      }
+      expect((await post('api/account/login', { username, password: 'p' })).status).toBe(0);
+    });
+  });
+
+  test.each([
+    ['a NUL in the user name', { username: 'nul\u0000name' }],
+    ['a tab in the user name', { username: 'tab\tname' }],
+    ['a line break in the user name', { username: 'line\nbreak' }],
+    ['DEL in the user name', { username: 'del\u007fname' }],
+    ['a C1 control in the user name', { username: 'next\u0085line' }],
+    ['a NUL in the e-mail', { username: 'nul-mail', email: 'nul\u0000@example.org' }],
+    ['a line break in the e-mail', { username: 'lf-mail', email: 'lf@exam\nple.org' }],
+    ['a tab in a quoted local part', { username: 'tab-mail', email: '"a\tb"@example.org' }],
+  ])('registration refuses %s', async (_name, fields) => {
+    const account = { email: 'control@example.org', password: 'p', ...fields };
+    expect(await post('api/account/UserRegister', account)).toEqual({
+      status: 0,
+      message: 'The username or e-mail contains a character that is not allowed.',
+    });
   });
 
   test.each([

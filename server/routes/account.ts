@@ -10,6 +10,9 @@ export const INVALID_KEY = 'Invalid session key';
 export const BAD_LOGIN = 'The username or e-mail or password provided is incorrect.';
 export const TAKEN = 'Username or email is already exist.';
 export const SUCCESS = 'success';
+export const NOT_ALLOWED = 'The username or e-mail contains a character that is not allowed.';
+
+const CONTROL = /\p{Cc}/u;
 
 const LIMITS = { username: 64, email: 254, password: 256 };
 
@@ -80,9 +83,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     ) {
       return failure('The username, e-mail or password is too long.');
     }
+    // A NUL, a line break or another control character in a name would reach logs, lists and pages.
+    if (CONTROL.test(username) || CONTROL.test(email)) return failure(NOT_ALLOWED);
     // The app applies the full address rule; here only its shape: a local part, "@", a domain.
     const at = email.lastIndexOf('@');
-    if (at < 1 || /[\s@]/.test(email.slice(at + 1)) || at === email.length - 1 || /[\r\n]/.test(email)) {
+    if (at < 1 || /[\s@]/.test(email.slice(at + 1)) || at === email.length - 1) {
       return failure('Email is incorrect!');
     }
     const created = await ctx.store.createUser({
