@@ -138,21 +138,19 @@ describe('bad replies', () => {
     expect(await probe(page, 'playedIndex')).toBe(2);
     expect(await probe(page, 'moveCount')).toBe(4);
 
+    // Once a game is on the board a failed poll is a line under it, not a box over it.
     live.feed.status = 404;
-    await page.waitForSelector('dialog .vx-dialog-text');
-    expect(await page.textContent('dialog .vx-dialog-text')).toBe(
-      `pgn load failed:Not Found for file:live.pgn`,
+    await page.waitForFunction(
+      () =>
+        document.getElementById('live-pollStatus')?.textContent ===
+        'pgn load failed:Not Found for file:live.pgn',
     );
-    await page.evaluate(() => document.querySelectorAll('dialog').forEach((d) => d.remove()));
 
     live.feed.status = 200;
     live.feed.body = demoGame(4) + ' '.repeat(20 * 1024 * 1024);
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('dialog .vx-dialog-text')].some((d) =>
-        /reply larger than/.test(d.textContent ?? ''),
-      ),
+      /reply larger than/.test(document.getElementById('live-pollStatus')?.textContent ?? ''),
     );
-    await page.evaluate(() => document.querySelectorAll('dialog').forEach((d) => d.remove()));
     expect(await probe(page, 'fen')).toBe(fen);
 
     live.feed.body = demoGame(5);

@@ -97,6 +97,8 @@ export function placeGameSelector(
     list.addEventListener('change', () => {
       const position = Number(list.value);
       if (Number.isInteger(position) && position >= 0) handlers.get(list)?.(position);
+      // Keys go to a focused list: once the game is chosen, the arrow keys step its moves again.
+      list.blur();
     });
   }
   handlers.set(list, onSelect);

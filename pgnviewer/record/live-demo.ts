@@ -34,6 +34,10 @@ const viewer = new PgnViewer({
   movesFormat: 'main_on_own_line',
   newlineForEachMainMove: false,
   makeActive: true,
+  showLegalMoves: true,
+  clearSelectionOnRefusedDrop: true,
+  liftPieceOnTouch: true,
+  slideCastlingRook: true,
 });
 
 /** What browser tests read from the page. */

@@ -111,6 +111,11 @@ export class RemotePGN {
   private readonly stopper = new AbortController();
   /** The failure shown last; the same failure again is not shown until a reply has come through. */
   private lastFailure: string | undefined;
+  /**
+   * A game from this address is on the board: a later failure is a hiccup shown in a line under
+   * the board, which the next good poll clears, instead of a box that blocks the board.
+   */
+  private shownOnce = false;
 
   constructor(loader: RemoteLoader, board: RemoteBoard, settings: RemoteSettings = {}) {
     this.loader = loader;
@@ -233,12 +238,15 @@ export class RemotePGN {
     if (this.stopped) return;
     if (!outcome.ok) {
       const text = loadFailedText(outcome.statusText, address);
+      if (boardOption(this.board, 'hidePGNErrors')) return;
+      if (this.shownOnce) this.showStatusLine(text);
       // A server that stays down would otherwise stack one message box per poll.
-      if (!boardOption(this.board, 'hidePGNErrors') && text !== this.lastFailure) this.showMessage(text);
+      else if (text !== this.lastFailure) this.showMessage(text);
       this.lastFailure = text;
       return;
     }
     this.lastFailure = undefined;
+    this.showStatusLine('');
     const reply = outcome.text;
     this.showSite(siteValue(reply));
     const moves = moveSection(reply);
@@ -252,6 +260,7 @@ export class RemotePGN {
     const parse = loader.parsePGN?.bind(loader);
     const complete = loader.setupFromPGNCallback?.bind(loader);
     if (!parse || !complete) {
+      this.shownOnce = true;
       loader.setupFromPGN(reply, gotoEnd);
       return;
     }
@@ -266,7 +275,10 @@ export class RemotePGN {
           restore();
           this.reportNoGame(reply);
           return;
-        } else this.setText('-pgnError', '');
+        } else {
+          this.setText('-pgnError', '');
+          this.shownOnce = true;
+        }
         complete(end, error);
       },
       gotoEnd,
@@ -308,6 +320,29 @@ export class RemotePGN {
     } else {
       this.setText('-site', site);
     }
+  }
+
+  /**
+   * The line under the board (board name + "-pollStatus", made after the board's own elements on
+   * first use) shows `text` as plain text; the empty text hides it.
+   */
+  private showStatusLine(text: string): void {
+    let line = this.element('-pollStatus');
+    if (!line) {
+      if (text === '') return;
+      const container = this.element('-container');
+      if (!container) {
+        this.showMessage(text);
+        return;
+      }
+      line = container.ownerDocument.createElement('div');
+      line.id = this.board.boardName + '-pollStatus';
+      line.className = 'vx-poll-status';
+      line.setAttribute('role', 'status');
+      container.append(line);
+    }
+    line.textContent = text;
+    line.hidden = text === '';
   }
 
   private setText(role: string, text: string): void {

@@ -78,6 +78,15 @@ export const BOARD_DEFAULTS = {
   finishedSoundName: 'finished',
   soundEnabled: false,
   gamedb: false,
+  // Move cues beyond the classic look, each off unless a page asks for it.
+  /** Dots on the squares a selected or lifted piece may go to, rings on the pieces it may capture. */
+  showLegalMoves: false,
+  /** A drop on another square that is refused or illegal also drops the selection mark. */
+  clearSelectionOnRefusedDrop: false,
+  /** A piece lifted by a finger is drawn larger, above the finger. */
+  liftPieceOnTouch: false,
+  /** In castling the rook slides beside the king instead of jumping. */
+  slideCastlingRook: false,
 };
 
 type Widen<T> = T extends boolean ? boolean : T extends number ? number : T extends string ? string : T;

@@ -27,13 +27,19 @@ export const SECOND_GAME = `[Event "Blitz"]
 
 1. e4 e5 2. Bc4 Nc6 3. Qh5 Nf6 $4 (3... g6 4. Qf3 Nf6) 4. Qxf7# 1-0`;
 
-// On a phone the Replay screen's square size, so that the board with its labels fits the width.
-const PHONE_WIDTH = 430;
+// The move cues of this page; the board draws itself smaller where the page is narrower.
+export const CUES = {
+  showLegalMoves: true,
+  clearSelectionOnRefusedDrop: true,
+  liftPieceOnTouch: true,
+  slideCastlingRook: true,
+} as const;
 
 const demo = new PgnViewer({
   boardName: 'demo',
   pgnString: DEMO_GAME,
-  pieceSize: window.innerWidth < PHONE_WIDTH ? 40 : 46,
+  pieceSize: 46,
+  ...CUES,
   showCoordinates: true,
   highlightFromTo: true,
   highlightValidSquares: true,
@@ -49,6 +55,7 @@ const second = new PgnViewer({
   squareColorClass: '-green',
   highlightFromTo: true,
   showToMoveIndicators: true,
+  ...CUES,
 });
 
 const fenBoards = new Map<string, FenBoard>();

@@ -1,7 +1,7 @@
 // The drawn board: element tree, labels, to-move display, piece pictures, slides, last-move marks and
 // the taken-pieces strip. It is the board's view: the rules core calls it through the BoardView seam.
 import type { Move } from '../record/move.ts';
-import { BLACK, WHITE, type Colour, type PieceType } from '../rules/constants.ts';
+import { BLACK, KING, ROOK, WHITE, type Colour, type PieceType } from '../rules/constants.ts';
 import { ChessPiece, type Piece } from '../rules/piece.ts';
 import type { BoardView } from '../rules/view.ts';
 import { _js } from '../text/messages.ts';
@@ -15,6 +15,23 @@ import type { Slide } from './platform/slide.ts';
 import type { ViewerBoard } from './viewer-board.ts';
 
 const LABEL_SIZE = 15;
+/** Width the to-move markers take beside the border (their own width and the gap). */
+const MARKERS_WIDTH = 16;
+/** The smallest square a fitted board shrinks to: below it pieces stop being recognisable. */
+export const MIN_FITTED_PIECE_SIZE = 20;
+
+/** Width of an element's content box (0 while it is not laid out). */
+function contentWidth(el: HTMLElement): number {
+  const style = getComputedStyle(el);
+  const padding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
+  return Math.max(0, el.clientWidth - padding);
+}
+
+interface RunningSlide {
+  slide: Slide;
+  element: HTMLElement;
+  picture: PieceElementPicture | undefined;
+}
 
 function el(tag: string, id?: string, className?: string): HTMLElement {
   const e = document.createElement(tag);
@@ -42,7 +59,18 @@ export class BoardDrawing implements BoardView {
   oldAnim: Slide | undefined;
   oldAnimPieceDiv: HTMLElement | undefined;
   old_new_xy: { left: number; top: number } | undefined;
+  private oldAnimPicture: PieceElementPicture | undefined;
+  /** Slides that run beside the current one (the rook of a castling). */
+  private companions: RunningSlide[] = [];
+  /** On from a slide's start until the running task ends: slides of one move start in one task. */
+  private slideTaskOpen = false;
   private pieceSetChanged = false;
+
+  /** The square size the caller asked for; a narrow container draws the board smaller. */
+  configuredPieceSize = 0;
+  private observer: ResizeObserver | undefined;
+  /** Squares marked as targets of the selected or lifted piece. */
+  private targetSquares: HTMLElement[] = [];
 
   constructor(board: ViewerBoard) {
     this.board = board;
@@ -113,6 +141,8 @@ export class BoardDrawing implements BoardView {
     container.classList.add('vx-board-container');
     this.boardDiv = null;
     this.squares.clear();
+    this.configuredPieceSize = b.pieceSize;
+    this.setNaturalWidth(container);
     const size = b.pieceSize;
 
     const border = el('div', this.name + '-boardBorder', 'vx-board-border' + b.squareColorClass);
@@ -161,7 +191,96 @@ export class BoardDrawing implements BoardView {
 
     this.createBoardCoords();
     b.nav.createNavigation(container);
+    this.sizeNavigation();
+    this.startFitting(container);
     return true;
+  }
+
+  // ---- fitting the container ----
+
+  /** Extra width beside the eight squares: labels and to-move markers. */
+  private extraWidth(): number {
+    const b = this.board;
+    return (
+      (b.showCoordinates ? LABEL_SIZE + this.ieExtra() : 0) + (b.showToMoveIndicators ? MARKERS_WIDTH : 0)
+    );
+  }
+
+  /** The container asks for the board's full width and may be narrower (see the style sheet). */
+  private setNaturalWidth(container: HTMLElement): void {
+    container.style.setProperty('--vx-board-width', `${8 * this.configuredPieceSize + this.extraWidth()}px`);
+  }
+
+  /** The square size for a container content width: whole pixels, between the minimum and the asked size. */
+  fittedPieceSize(width: number): number {
+    const asked = this.configuredPieceSize || this.board.pieceSize;
+    const fits = Math.floor((width - this.extraWidth()) / 8);
+    return Math.max(Math.min(asked, MIN_FITTED_PIECE_SIZE), Math.min(asked, fits));
+  }
+
+  private startFitting(container: HTMLElement): void {
+    this.stopFitting();
+    this.fitTo(contentWidth(container));
+    if (typeof ResizeObserver === 'undefined') return;
+    this.observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) this.fitTo(entry.contentRect.width);
+    });
+    this.observer.observe(container);
+  }
+
+  stopFitting(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+  }
+
+  /** Redraws the board for a container of `width` pixels; a container not laid out (0 wide) changes nothing. */
+  fitTo(width: number): void {
+    if (!(width > 0)) return;
+    const size = this.fittedPieceSize(width);
+    if (size !== this.board.pieceSize) this.applyPieceSize(size);
+  }
+
+  /** Draws squares, labels, marks and pieces at a new square size; the position is untouched. */
+  applyPieceSize(size: number): void {
+    const b = this.board;
+    this.snapSlide();
+    b.pieceSize = size;
+    const boardDiv = this.getBoardDiv();
+    if (boardDiv) {
+      boardDiv.style.width = `${8 * size}px`;
+      boardDiv.style.height = `${8 * size}px`;
+      for (const row of Array.from(boardDiv.querySelectorAll<HTMLElement>('.vx-board-row')))
+        row.style.height = `${size}px`;
+    }
+    for (let c = 0; c < 8; c++) {
+      for (let r = 0; r < 8; r++) {
+        const square = this.getBoardDivFromId(`${this.name}-s${c}${r}`);
+        if (square) {
+          square.style.width = `${size}px`;
+          square.style.height = `${size}px`;
+        }
+      }
+    }
+    const markers = byId(this.name + '-moveIndicators');
+    if (markers) markers.style.height = `${8 * size + 2}px`;
+    for (const p of [...this.piecesOnBoard(), ...this.capturedOnMainLine()]) {
+      const picture = pictureOf(p);
+      if (!picture) continue;
+      picture.changeImage(p.colour, p.piece);
+      this.placeAtOnce(p);
+    }
+    // Labels are rebuilt at the new size; the flip picture keeps its handler through the rebuild.
+    this.createBoardCoords();
+    const selector = byId(this.name + '-problemSelector');
+    if (selector) selector.style.width = `${8 * size}px`;
+    this.sizeNavigation();
+  }
+
+  /** The navigation bar is as wide as the board, so that its buttons stand centred under it. */
+  private sizeNavigation(): void {
+    const nav = byId(this.name + '-vx-nav-container');
+    if (nav) nav.style.width = `${8 * this.board.pieceSize + this.extraWidth()}px`;
   }
 
   private styleSquare(square: HTMLElement, c: number, r: number): void {
@@ -340,26 +459,71 @@ export class BoardDrawing implements BoardView {
 
   // ---- slides ----
 
-  /** Ends the running slide at its target (only when it moves `only`, if given). */
+  /** Ends the running slides at their targets (only those that move `only`, if given). */
   snapSlide(only?: HTMLElement): void {
+    const keep: RunningSlide[] = [];
+    for (const c of this.companions.splice(0)) {
+      if (only && c.element !== only) keep.push(c);
+      else c.slide.finish();
+    }
+    this.companions = keep;
     if (!this.oldAnim || (only && this.oldAnimPieceDiv !== only)) return;
     const slide = this.oldAnim;
     this.oldAnim = undefined;
     this.oldAnimPieceDiv = undefined;
+    this.oldAnimPicture = undefined;
     this.old_new_xy = undefined;
     slide.finish();
   }
 
-  recordSlide(slide: Slide, element: HTMLElement, left: number, top: number): void {
+  /**
+   * A slide of `picture` is about to start: the running one ends at its target, unless the two are
+   * the king and rook of one castling, which slide together.
+   */
+  beforeSlide(picture: PieceElementPicture): void {
+    const running = this.oldAnim;
+    if (running?.running && this.oldAnimPieceDiv && this.castlingPair(this.oldAnimPicture, picture)) {
+      this.companions.push({ slide: running, element: this.oldAnimPieceDiv, picture: this.oldAnimPicture });
+      this.oldAnim = undefined;
+      this.oldAnimPieceDiv = undefined;
+      this.oldAnimPicture = undefined;
+      this.old_new_xy = undefined;
+      return;
+    }
+    this.snapSlide();
+  }
+
+  private castlingPair(a: PieceElementPicture | undefined, b: PieceElementPicture): boolean {
+    const p = a?.piece;
+    const q = b.piece;
+    if (!this.board.slideCastlingRook || !this.slideTaskOpen || !p || !q || p.colour !== q.colour)
+      return false;
+    return (p.piece === ROOK && q.piece === KING) || (p.piece === KING && q.piece === ROOK);
+  }
+
+  recordSlide(
+    slide: Slide,
+    element: HTMLElement,
+    left: number,
+    top: number,
+    picture?: PieceElementPicture,
+  ): void {
     if (!slide.running) return;
     this.oldAnim = slide;
     this.oldAnimPieceDiv = element;
+    this.oldAnimPicture = picture;
     this.old_new_xy = { left, top };
+    if (!this.slideTaskOpen) {
+      this.slideTaskOpen = true;
+      queueMicrotask(() => {
+        this.slideTaskOpen = false;
+      });
+    }
   }
 
   /** A slide is still running (tests and callers that must wait for pictures to settle). */
   isSliding(): boolean {
-    return this.oldAnim?.running === true;
+    return this.oldAnim?.running === true || this.companions.some((c) => c.slide.running);
   }
 
   // ---- last-move marks ----
@@ -406,6 +570,22 @@ export class BoardDrawing implements BoardView {
       fromSquare?.classList.add('vx-from-square');
       toSquare?.classList.add('vx-to-square');
     }
+  }
+
+  // ---- move cues ----
+
+  /** Marks the squares a piece may go to: a dot on an empty square, a ring on a piece it takes. */
+  markTargets(targets: readonly { square: HTMLElement; capture: boolean }[]): void {
+    this.clearTargets();
+    for (const { square, capture } of targets) {
+      square.classList.add(capture ? 'vx-legal-ring' : 'vx-legal-dot');
+      this.targetSquares.push(square);
+    }
+  }
+
+  clearTargets(): void {
+    for (const square of this.targetSquares) square.classList.remove('vx-legal-dot', 'vx-legal-ring');
+    this.targetSquares = [];
   }
 
   // ---- selection (click-and-click) ----
@@ -499,7 +679,7 @@ export class BoardDrawing implements BoardView {
   }
 
   /** Moves a piece's picture to its square without a slide; hidden (captured) pieces stay hidden. */
-  private placeAtOnce(p: Piece): void {
+  placeAtOnce(p: Piece): void {
     const picture = pictureOf(p);
     if (!picture) return;
     const visible = picture.element.style.visibility !== 'hidden';
@@ -553,6 +733,9 @@ export class BoardDrawing implements BoardView {
     }
     b.pieceSet = pieceSet;
     b.pieceSize = pieceSize;
+    this.configuredPieceSize = pieceSize;
+    const container = byId(this.name + '-container');
+    if (container) this.setNaturalWidth(container);
     const size = pieceSize;
     const border = byId(this.name + '-boardBorder');
     if (border) border.className = 'vx-board-border' + b.squareColorClass;
@@ -575,5 +758,7 @@ export class BoardDrawing implements BoardView {
       picture.changeImage(p.colour, p.piece);
     }
     this.redrawBoard();
+    this.sizeNavigation();
+    if (container) this.fitTo(contentWidth(container));
   }
 }

@@ -1,17 +1,28 @@
 // Piece input: drag notices, click-and-click selection, the promotion dialog and the one decision
 // (`updatePiece`) that every move from the user or from a forward step passes.
 import type { Move } from '../record/move.ts';
-import { PAWN } from '../rules/constants.ts';
+import { BISHOP, KNIGHT, PAWN, QUEEN, ROOK, type PieceType } from '../rules/constants.ts';
 import type { Piece } from '../rules/piece.ts';
 import { _js } from '../text/messages.ts';
 import { notifyAll, type UpdateArgs, type UpdatePieceResult } from './listeners.ts';
-import { PieceElementPicture, pictureOf } from './piece-picture.ts';
+import { PieceElementPicture, pictureOf, pieceImageUrl } from './piece-picture.ts';
 import { openDialog } from './platform/dialog.ts';
-import { getDragProxy, type DragSourceHandler } from './platform/drag.ts';
+import { getDragProxy, type DragSourceHandler, type ProxyAnchor } from './platform/drag.ts';
 import { pagePosition } from './platform/page-ready.ts';
 import type { ViewerBoard } from './viewer-board.ts';
 
 const REPEAT_MS = 100;
+/** A piece lifted by a finger is drawn this much larger… */
+const LIFT_SCALE = 1.6;
+/** …with its lower edge this share of a square above the finger. */
+const LIFT_GAP = 0.3;
+
+const PROMOTION_CHOICES: readonly { label: string; letter: string; type: PieceType }[] = [
+  { label: 'Queen', letter: 'q', type: QUEEN },
+  { label: 'Rook', letter: 'r', type: ROOK },
+  { label: 'Bishop', letter: 'b', type: BISHOP },
+  { label: 'Knight', letter: 'n', type: KNIGHT },
+];
 
 function squareName(column: number, row: number): string {
   return String.fromCharCode(97 + column) + String(row + 1);
@@ -19,6 +30,12 @@ function squareName(column: number, row: number): string {
 
 export class PieceInput {
   readonly board: ViewerBoard;
+  /** The square that the press now ending selected: the click of that same tap keeps the selection. */
+  private pressSelected: HTMLElement | null = null;
+  /** The selected square a press landed on: the click of that tap takes the selection away. */
+  private pressOnSelected: HTMLElement | null = null;
+  /** The piece held in a drag now, while its move cues apply. */
+  private lifted: PieceElementPicture | null = null;
 
   constructor(board: ViewerBoard) {
     this.board = board;
@@ -65,6 +82,58 @@ export class PieceInput {
     b.oldSelectedSquare?.classList.remove('vx-source-square');
     b.oldSelectedSquare = null;
     b.oldSelectedPiece = null;
+    // The position is changing under a lifted piece too: its cues would point at the old one.
+    this.lifted = null;
+    this.refreshCues();
+  }
+
+  /** Forgets which tap the next click belongs to. */
+  private forgetPress(): void {
+    this.pressSelected = null;
+    this.pressOnSelected = null;
+  }
+
+  /**
+   * A press on a piece. It selects the piece at once (so a drag starts with its cues shown); the
+   * click that ends the same tap then leaves that selection alone. A press on the selected piece
+   * leaves it selected for a drag, and its click, if the press stays a tap, takes the selection away.
+   */
+  private press(ev: PointerEvent): void {
+    const b = this.board;
+    this.forgetPress();
+    const { c, r } = this.screenSquare(ev.pageX, ev.pageY);
+    const square = b.getBoardDivFromId(this.squareId(c, r));
+    if (square && square === b.oldSelectedSquare) {
+      this.pressOnSelected = square;
+      return;
+    }
+    if (b.selectDestSquare(ev) && b.oldSelectedSquare === square) this.pressSelected = square;
+  }
+
+  /** Dots and rings for the lifted piece, else the selected one, when it is that side's move. */
+  refreshCues(): void {
+    const b = this.board;
+    const piece = this.lifted?.piece ?? b.oldSelectedPiece;
+    if (
+      !b.showLegalMoves ||
+      !piece ||
+      piece.colour !== b.toMove ||
+      b.boardPieces[piece.column]?.[piece.row] !== piece
+    ) {
+      b.drawing.clearTargets();
+      return;
+    }
+    const ref = this.referenceMove();
+    const targets: { square: HTMLElement; capture: boolean }[] = [];
+    for (let column = 0; column < 8; column++) {
+      for (let row = 0; row < 8; row++) {
+        if (column === piece.column && row === piece.row) continue;
+        if (!b.canMove(piece.makeLightWeight(), column, row, ref, true)) continue;
+        const square = b.drawing.squareElement(column, row);
+        if (square) targets.push({ square, capture: !!b.boardPieces[column]?.[row] });
+      }
+    }
+    b.drawing.markTargets(targets);
   }
 
   clearPrePromotion(piece: Piece): void {
@@ -84,29 +153,35 @@ export class PieceInput {
         const piece = current();
         if (!piece) return false;
         if (!b.allowPreMoveSelection && piece.colour !== b.toMove) return false;
-        b.selectDestSquare(ev);
+        this.press(ev);
         ev.preventDefault();
         return true;
       },
-      startDrag: () => {
+      startDrag: (_x, _y, pointerType): ProxyAnchor | void => {
         const piece = current();
         if (!piece) return;
         picture.insideBoard = true;
         if (b.highlightValidSquares) picture.candidates = this.candidates(piece);
+        this.lifted = picture;
+        this.refreshCues();
+        const size = b.pieceSize;
+        const lift = b.liftPieceOnTouch && pointerType === 'touch';
+        const shown = lift ? Math.round(size * LIFT_SCALE) : size;
         const proxy = getDragProxy();
         if (proxy) {
-          const size = b.pieceSize;
           Object.assign(proxy.style, {
-            width: `${size}px`,
-            height: `${size}px`,
+            width: `${shown}px`,
+            height: `${shown}px`,
             backgroundImage: `url("${picture.icon}")`,
             backgroundRepeat: 'no-repeat',
-            backgroundSize: `${size}px ${size}px`,
+            backgroundSize: `${shown}px ${shown}px`,
             zIndex: '1000',
             visibility: 'visible',
           });
         }
         picture.setVisible(false);
+        // Centred over the finger and clear of it, so the finger does not hide what it carries.
+        if (lift) return { offsetX: shown / 2, offsetY: shown + Math.round(size * LIFT_GAP) };
       },
       onDragEnter: () => {
         picture.insideBoard = true;
@@ -121,6 +196,10 @@ export class PieceInput {
       },
       endDrag: () => {
         const piece = current();
+        if (this.lifted === picture) {
+          this.lifted = null;
+          this.refreshCues();
+        }
         this.unmarkOver();
         b.lastOverSquare = null;
         if (piece && !picture.insideBoard)
@@ -179,8 +258,11 @@ export class PieceInput {
       return;
     }
     const wasAtEnd = this.wasAtEnd();
+    const elsewhere = column !== piece.column || row !== piece.row;
     b.updatePiece(piece, column, row, false, false, true);
     this.afterUserMove(wasAtEnd);
+    // A drop on its own square is a tap and keeps the selection; a made move has already dropped it.
+    if (elsewhere && b.clearSelectionOnRefusedDrop) this.clearSelection();
   }
 
   // ---- click-and-click ----
@@ -197,9 +279,15 @@ export class PieceInput {
     const square = b.getBoardDivFromId(this.squareId(c, r));
     if (!square) return false;
     if (square === b.oldSelectedSquare) {
-      if (!repeat) this.clearSelection();
+      // The click that ends the press which selected the piece is part of the same tap: it keeps the
+      // selection, however long the press was held. A separate tap on the piece takes it away.
+      const sameTap = this.pressSelected === square;
+      const tapOnSelected = this.pressOnSelected === square;
+      this.forgetPress();
+      if (!sameTap && (tapOnSelected || !repeat)) this.clearSelection();
       return false;
     }
+    this.forgetPress();
     const column = b.isFlipped ? 7 - c : c;
     const row = 7 - (b.isFlipped ? 7 - r : r);
     const there = b.boardPieces[column]?.[row] ?? null;
@@ -208,6 +296,7 @@ export class PieceInput {
       square.classList.add('vx-source-square');
       b.oldSelectedSquare = square;
       b.oldSelectedPiece = there;
+      this.refreshCues();
       return true;
     }
     const selected = b.oldSelectedPiece;
@@ -337,23 +426,40 @@ export class PieceInput {
       picture.prePromotionColumn = fromColumn;
       picture.prePromotionRow = fromRow;
     }
+    // The pawn stands on the target while the dialog is open: the piece it would take is not drawn under it.
+    const captured = b.boardPieces[column]?.[row] ?? null;
+    captured?.setVisible(false);
     piece.setPosition(column, row, false, null, 0, null, false);
+    // The position may have been replaced while the dialog was open; then the dialog no longer applies.
+    const stillShown = (): boolean => b.boardPieces[fromColumn]?.[fromRow] === piece;
+    const showCaptured = (): void => {
+      if (captured && b.boardPieces[column]?.[row] === captured) captured.setVisible(true);
+    };
     const choose = (letter: string) => () => {
-      // The position may have been replaced while the dialog was open; then the choice no longer applies.
-      if (b.boardPieces[fromColumn]?.[fromRow] !== piece) return;
+      if (!stillShown()) return;
       b.updatePiece(piece, column, row, automatic, animate, false, letter);
+      showCaptured();
+    };
+    const putBack = (): void => {
+      if (!stillShown()) return;
+      piece.column = fromColumn;
+      piece.row = fromRow;
+      this.clearPrePromotion(piece);
+      piece.setPosition(fromColumn, fromRow, false, null, 0, null, false);
+      showCaptured();
     };
     const handle = openDialog({
       title: _js('Select Promotion Piece'),
       width: 300,
       closable: false,
       className: 'vx-promotion-dialog',
-      buttons: [
-        { label: _js('Queen'), action: choose('q'), isDefault: true },
-        { label: _js('Rook'), action: choose('r') },
-        { label: _js('Bishop'), action: choose('b') },
-        { label: _js('Knight'), action: choose('n') },
-      ],
+      buttons: PROMOTION_CHOICES.map((choice, i) => ({
+        label: _js(choice.label),
+        action: choose(choice.letter),
+        isDefault: i === 0,
+        picture: pieceImageUrl(b, piece.colour, choice.type, b.drawing.configuredPieceSize || b.pieceSize),
+      })),
+      onDismiss: putBack,
     });
     if (!handle) choose('q')();
   }

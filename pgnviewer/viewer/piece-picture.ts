@@ -48,7 +48,8 @@ export class PieceElementPicture implements PiecePicture {
   changeImage(colour: Colour, type: PieceType): void {
     const b = this.board;
     const size = b.pieceSize;
-    this.icon = pieceImageUrl(b, colour, type, size);
+    // A board drawn smaller than asked scales the asked size's picture: that file is the one served.
+    this.icon = pieceImageUrl(b, colour, type, b.drawing.configuredPieceSize || size);
     const s = this.element.style;
     s.backgroundImage = `url("${this.icon}")`;
     s.backgroundRepeat = 'no-repeat';
@@ -78,13 +79,13 @@ export class PieceElementPicture implements PiecePicture {
       whenDone?.();
       return;
     }
-    b.drawing.snapSlide();
+    b.drawing.beforeSlide(this);
     this.setVisible(true);
     const slide = slideTo(this.element, left, top, duration * 1000, () => {
       if (b.soundEnabled) boardSounds.playSound(sound);
       whenDone?.();
     });
-    b.drawing.recordSlide(slide, this.element, left, top);
+    b.drawing.recordSlide(slide, this.element, left, top, this);
   }
 
   private soundName(capture: boolean): string {

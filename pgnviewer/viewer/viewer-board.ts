@@ -348,6 +348,7 @@ export class ViewerBoard extends Board {
   /** Releases the handlers and timers the board bound to the page (a screen that goes away calls it). */
   release(): void {
     this.nav.release();
+    this.drawing.stopFitting();
     const div = this.getBoardDiv();
     if (div) removeDropTarget(this.dragGroup(), div);
     cancelActiveDrag(this.dragGroup());

@@ -7,6 +7,8 @@ export interface DialogButton {
   action?: () => void;
   /** The button that has the focus when the dialog opens. */
   isDefault?: boolean;
+  /** Address of a picture shown above the label. */
+  picture?: string;
 }
 
 export interface DialogOptions {
@@ -20,6 +22,11 @@ export interface DialogOptions {
   width?: number;
   /** Without a close box, Escape does not close the dialog either: a button must be chosen. */
   closable?: boolean;
+  /**
+   * Escape or a press outside the dialog closes it and calls this, even without a close box; the
+   * dialog's buttons then stay the only other way out.
+   */
+  onDismiss?: () => void;
   /** The heading can be dragged to move the dialog. */
   movable?: boolean;
   className?: string;
@@ -99,6 +106,31 @@ export function openDialog(options: DialogOptions): DialogHandle | undefined {
   } else {
     dialog.addEventListener('cancel', (ev) => ev.preventDefault());
   }
+  const dismiss = options.onDismiss;
+  if (dismiss) {
+    const dismissNow = (): void => {
+      if (closed) return;
+      close();
+      dismiss();
+    };
+    // Escape reaches a modal dialog as its cancel event; the key itself covers a dialog shown without
+    // modal support.
+    dialog.addEventListener('cancel', dismissNow);
+    dialog.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Escape') {
+        ev.preventDefault();
+        dismissNow();
+      }
+    });
+    // A modal dialog receives the presses on its backdrop: they land outside its own box.
+    dialog.addEventListener('click', (ev) => {
+      if (ev.target !== dialog) return;
+      const box = dialog.getBoundingClientRect();
+      const inside =
+        ev.clientX >= box.left && ev.clientX < box.right && ev.clientY >= box.top && ev.clientY < box.bottom;
+      if (!inside) dismissNow();
+    });
+  }
   dialog.addEventListener('close', () => {
     closed = true;
     dialog.remove();
@@ -118,7 +150,17 @@ export function openDialog(options: DialogOptions): DialogHandle | undefined {
   for (const b of options.buttons) {
     const button = document.createElement('button');
     button.type = 'button';
-    button.textContent = b.label;
+    if (b.picture) {
+      const img = document.createElement('img');
+      img.className = 'vx-dialog-button-picture';
+      img.src = b.picture;
+      img.alt = '';
+      const label = document.createElement('span');
+      label.textContent = b.label;
+      button.append(img, label);
+    } else {
+      button.textContent = b.label;
+    }
     button.addEventListener('click', () => {
       close();
       b.action?.();

@@ -2,11 +2,21 @@
 // one shared proxy element; drop targets belong to named groups; a press becomes a drag once the
 // pointer has moved far enough or been held long enough.
 
+/** Where the proxy hangs from the pointer: the pointer's offset from the proxy's top-left corner. */
+export interface ProxyAnchor {
+  offsetX: number;
+  offsetY: number;
+}
+
 /** The notices a drag source receives. */
 export interface DragSourceHandler {
   /** A press on the source: answer false and no drag can start. */
   clickValidator(ev: PointerEvent): boolean;
-  startDrag(x: number, y: number): void;
+  /**
+   * The press became a drag. The answer may move the proxy's anchor (say, above a finger); without
+   * one the proxy keeps the pointer's offset inside the source.
+   */
+  startDrag(x: number, y: number, pointerType?: string): ProxyAnchor | void;
   onDragEnter(ev: PointerEvent, targetId: string): void;
   onDragOver(ev: PointerEvent, targetId: string): void;
   onDragOut(ev: PointerEvent, targetId: string): void;
@@ -92,8 +102,8 @@ export function makeDragSource(el: HTMLElement, group: string, handler: DragSour
     if (!proxy) return;
     const box = el.getBoundingClientRect();
     // The proxy keeps the pointer's offset inside the piece: it is not centred on the pointer.
-    const offsetX = down.clientX - box.left;
-    const offsetY = down.clientY - box.top;
+    let offsetX = down.clientX - box.left;
+    let offsetY = down.clientY - box.top;
     let dragging = false;
     let over: HTMLElement | undefined;
     let last = down;
@@ -110,7 +120,8 @@ export function makeDragSource(el: HTMLElement, group: string, handler: DragSour
     const begin = (): void => {
       if (dragging) return;
       dragging = true;
-      handler.startDrag(last.pageX, last.pageY);
+      const anchor = handler.startDrag(last.pageX, last.pageY, down.pointerType);
+      if (anchor) ({ offsetX, offsetY } = anchor);
       moveProxy(last);
       track(last);
     };
