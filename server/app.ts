@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { REPO_ROOT, type Settings } from './config.ts';
 import { makeContext, type Context } from './context.ts';
 import type { Store } from './db/store.ts';
+import { liveRoutes } from './live-routes.ts';
 import { playService } from './play.ts';
 import { accountRoutes } from './routes/account.ts';
 import { eventRoutes } from './routes/events.ts';
@@ -125,6 +126,7 @@ export async function buildServer(
   notationRoutes(app, ctx);
   pictureRoutes(app, ctx);
   pageRoutes(app, ctx);
+  liveRoutes(app, ctx);
   siteRoutes(app, ctx);
   playService(app, ctx.now);
   return { app, ctx };

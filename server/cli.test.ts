@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -205,5 +205,87 @@ describe('usage', () => {
     const { code, err } = await run(...args);
     expect(code).toBe(2);
     expect(err).toContain('usage: npm run server -- COMMAND');
+  });
+});
+
+describe('live-pgn', () => {
+  const LIVE = (white: string, moves: string) =>
+    `[Event "Live"]\n[White "${white}"]\n[Black "B"]\n[Result "*"]\n\n${moves} *\n`;
+  const served = async (): Promise<string> => {
+    // The server looks at the file a few times a second.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return (await fetch(`${server.url}/Games.pgn`)).text();
+  };
+
+  test('publishes a copy, says how many games there are and which one will show as an error', async () => {
+    const path = file(
+      'round.pgn',
+      [LIVE('One', '1. e4'), LIVE('Two', '1. e4 e5 2. Ke3'), LIVE('Three', '1. d4')].join('\n'),
+    );
+    const { code, out } = await run('live-pgn', path);
+    expect(code).toBe(0);
+    expect(out[0]).toBe(
+      `${path}: published as the live games file, 3 games, 1 shown as an error on its board`,
+    );
+    expect(out[1]).toMatch(/: game 2: .*Ke3/);
+    const text = await served();
+    expect(text).toContain('[White "Three"]');
+    // A copy: changing the organiser's file afterwards changes nothing until it is published again.
+    writeFileSync(path, LIVE('Changed', '1. c4'));
+    expect(await served()).toBe(text);
+  });
+
+  test('a Latin-1 file is published as UTF-8 with its letters', async () => {
+    const path = join(files, 'latin1.pgn');
+    writeFileSync(path, Buffer.from(LIVE('Müller, Jürgen', '1. e4'), 'latin1'));
+    expect((await run('live-pgn', path)).code).toBe(0);
+    expect(await served()).toContain('[White "Müller, Jürgen"]');
+  });
+
+  test.each([
+    ['a missing file', () => join(files, 'none.pgn'), /cannot read/],
+    [
+      'a file above what the page reads',
+      () => file('huge.pgn', 'x'.repeat(10 * 1024 * 1024 + 1)),
+      /larger than/,
+    ],
+  ])('%s is not published and exits 1', async (_name, path, message) => {
+    const before = await served();
+    const { code, err } = await run('live-pgn', path());
+    expect(code).toBe(1);
+    expect(err).toMatch(message);
+    expect(err).toContain('not published');
+    expect(await served()).toBe(before);
+  });
+
+  test.each([[['live-pgn']], [['live-pgn', '--watch']], [['live-pgn', 'x.pgn', '--every', '3']]])(
+    '%j prints the usage and exits 2',
+    async (args) => {
+      const { code, err } = await run(...args);
+      expect(code).toBe(2);
+      expect(err).toContain('live-pgn FILE [--watch]');
+    },
+  );
+
+  test('--watch publishes again on every change, including a new file renamed over the old, until stopped', async () => {
+    const path = file('relay.pgn', LIVE('Relay', '1. e4'));
+    const out: string[] = [];
+    const stop = new AbortController();
+    const running = runCli(
+      ['live-pgn', path, '--watch'],
+      { out: (l) => void out.push(l), err: (l) => void out.push(l), stop: stop.signal },
+      settings,
+    );
+    await expect.poll(served).toContain('1. e4 *');
+    writeFileSync(path, LIVE('Relay', '1. e4 e5'));
+    await expect.poll(served, { timeout: 5000 }).toContain('1. e4 e5 *');
+    const next = file('relay.pgn.new', LIVE('Relay', '1. e4 e5 2. Nf3'));
+    renameSync(next, path);
+    await expect.poll(served, { timeout: 5000 }).toContain('2. Nf3 *');
+    stop.abort();
+    expect(await running).toBe(0);
+    expect(out.filter((l) => l.includes('published as the live games file'))).toHaveLength(3);
+    writeFileSync(path, LIVE('Relay', '1. d4'));
+    expect(await served()).toContain('2. Nf3 *');
   });
 });

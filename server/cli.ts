@@ -1,5 +1,5 @@
 // Organisers' commands: `npm run server -- COMMAND ...` against the data folder (DATA_DIR).
-import { readFileSync } from 'node:fs';
+import { readFileSync, unwatchFile, watchFile, type Stats } from 'node:fs';
 import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSettings, type Settings } from './config.ts';
@@ -8,6 +8,8 @@ import { parseDmy } from './dates.ts';
 import { SqliteStore } from './db/sqlite.ts';
 import type { NewEvent, NewRating, Store } from './db/store.ts';
 import { checkGame } from './pgn-check.ts';
+import { liveFileReport, readLiveFile } from './live-publish.ts';
+import { liveFilePath, publishLiveFile } from './live-file.ts';
 import { splitGames, toNotation } from './pgn-import.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 
@@ -25,12 +27,17 @@ export const USAGE = `usage: npm run server -- COMMAND [ARGUMENTS]
       add a banner picture (or replace the one of the same file name).
   add-photo NAME FILE.png|FILE.jpg
       set the photo of the player named NAME exactly as in the games and the rating list.
+  live-pgn FILE [--watch]
+      publish a copy of FILE as the live games file (/Games.pgn) that the live page shows; with
+      --watch, publish it again whenever FILE changes (as relay software rewrites it) until stopped.
 
 The data folder is DATA_DIR (default ./data); it is created, migrated and seeded if new.`;
 
 export interface Io {
   out(line: string): void;
   err(line: string): void;
+  /** Ends a command that runs until stopped (live-pgn --watch). */
+  stop?: AbortSignal;
 }
 
 class UsageError {
@@ -187,6 +194,49 @@ async function addPhoto(store: Store, args: string[], io: Io): Promise<number> {
   return 0;
 }
 
+/** How often a watched live file is looked at. */
+export const WATCH_INTERVAL_MS = 500;
+
+function publish(settings: Settings, file: string, io: Io, last: string | undefined): string | undefined {
+  let text: string;
+  try {
+    text = readLiveFile(file);
+  } catch (error) {
+    io.err(`live-pgn: ${error instanceof Error ? error.message : String(error)}; not published`);
+    return last;
+  }
+  if (text === last) return last;
+  publishLiveFile(settings.dataDir, text);
+  for (const line of liveFileReport(file, text)) io.out(line);
+  return text;
+}
+
+async function livePgn(settings: Settings, args: string[], io: Io): Promise<number> {
+  const [file, ...rest] = args;
+  if (file === undefined || file.startsWith('--')) throw new UsageError('a PGN file is needed');
+  const watch = rest.length === 1 && rest[0] === '--watch';
+  if (rest.length > 0 && !watch) throw new UsageError(`unknown option "${rest.join(' ')}"`);
+  let last = publish(settings, file, io, undefined);
+  if (!watch) return last === undefined ? 1 : 0;
+  io.out(`watching ${file}; publishing to ${liveFilePath(settings.dataDir)} on every change (Ctrl-C stops)`);
+  await new Promise<void>((resolve) => {
+    // Polled, not evented: relay software often writes a new file and renames it over the old one.
+    const changed = (now: Stats, before: Stats): void => {
+      if (now.mtimeMs === before.mtimeMs && now.size === before.size && now.ino === before.ino) return;
+      if (now.nlink === 0 && now.size === 0) return; // between a removal and the new file
+      last = publish(settings, file, io, last);
+    };
+    watchFile(file, { interval: WATCH_INTERVAL_MS }, changed);
+    const end = (): void => {
+      unwatchFile(file, changed);
+      resolve();
+    };
+    if (io.stop?.aborted) end();
+    else io.stop?.addEventListener('abort', end, { once: true });
+  });
+  return 0;
+}
+
 const COMMANDS: Record<string, (store: Store, args: string[], io: Io) => Promise<number>> = {
   'import-pgn': importPgn,
   'add-event': addEvent,
@@ -198,17 +248,26 @@ const COMMANDS: Record<string, (store: Store, args: string[], io: Io) => Promise
 /** Runs one command; the answer is the exit code (0 done, 1 done with refused input, 2 usage). */
 export async function runCli(args: string[], io: Io, settings: Settings = readSettings()): Promise<number> {
   const [name, ...rest] = args;
-  const command = name === undefined ? undefined : COMMANDS[name];
-  if (command === undefined) {
+  // Publishing the live file needs the data folder only, not the database.
+  const run: ((store: () => Promise<Store>) => Promise<number>) | undefined =
+    name === 'live-pgn'
+      ? () => livePgn(settings, rest, io)
+      : name !== undefined && COMMANDS[name] !== undefined
+        ? async (store) => COMMANDS[name]!(await store(), rest, io)
+        : undefined;
+  if (name === undefined || run === undefined) {
     if (name !== undefined && name !== 'help' && name !== '--help') io.err(`unknown command "${name}"`);
     io.err(USAGE);
     return 2;
   }
   let store: SqliteStore | undefined;
-  try {
+  const openStore = async (): Promise<Store> => {
     store = SqliteStore.open(settings.dataDir);
     await seedIfEmpty(store, settings, Date.now());
-    return await command(store, rest, io);
+    return store;
+  };
+  try {
+    return await run(openStore);
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(`${name}: ${error.message}`);
@@ -223,8 +282,12 @@ export async function runCli(args: string[], io: Io, settings: Settings = readSe
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const stop = new AbortController();
+  process.once('SIGINT', () => stop.abort());
+  process.once('SIGTERM', () => stop.abort());
   runCli(process.argv.slice(2), {
     out: (line) => process.stdout.write(line + '\n'),
     err: (line) => process.stderr.write(line + '\n'),
+    stop: stop.signal,
   }).then((code) => process.exit(code));
 }

@@ -1,5 +1,6 @@
-// The pages the app opens in a browser: entering an event (payment), the forgot-password form,
-// and the live page. Everything shown from the database or the query is escaped by `markup`.
+// The pages the app opens in a browser: entering an event (payment) and the forgot-password form
+// (the live page is in live-routes.ts). Everything shown from the database or the query is escaped
+// by `markup`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes } from 'node:crypto';
 import { newToken, tokenHash } from '../auth.ts';
@@ -230,10 +231,4 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
     }
     return sendPage(reply, 200, 'Forgot password', [FORGOT_REPLY]);
   });
-
-  app.get('/livescript/live-mosaic-black.html', async (_request, reply) =>
-    sendPage(reply, 200, 'Live games', [
-      'No games are being broadcast at the moment. Please look in again later.',
-    ]),
-  );
 }

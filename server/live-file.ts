@@ -1,0 +1,115 @@
+// The live games file: published into the data folder by the organisers' command, held in memory by the
+// server with its validator, so a poll that finds nothing new is answered without reading or sending it.
+import { createHash } from 'node:crypto';
+import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { MAX_REPLY_BYTES } from '../pgnviewer/record/remote-fetch.ts';
+
+/** The live page reads nothing larger, so nothing larger is published. */
+export const MAX_LIVE_BYTES = MAX_REPLY_BYTES;
+
+/** How often, at most, a request looks whether a new file was published. */
+export const LIVE_CHECK_MS = 250;
+
+export function liveFilePath(dataDir: string): string {
+  return join(dataDir, 'live', 'Games.pgn');
+}
+
+/** One state of the file as sent: the bytes and their validators. */
+export interface LiveSnapshot {
+  readonly body: Buffer;
+  /** A strong validator, quoted. */
+  readonly etag: string;
+  /** Milliseconds since the epoch, whole seconds (as HTTP dates carry them). */
+  readonly modifiedAt: number;
+}
+
+export function snapshotOf(body: Buffer, modifiedAt: number): LiveSnapshot {
+  const digest = createHash('sha256').update(body).digest('base64url').slice(0, 22);
+  return { body, etag: `"${digest}"`, modifiedAt: Math.floor(modifiedAt / 1000) * 1000 };
+}
+
+/**
+ * Publishes `text` as the live file. Written beside it and renamed over it, so a server reading at
+ * the same moment sees the old file or the new one, never half of one.
+ */
+export function publishLiveFile(dataDir: string, text: string): void {
+  const path = liveFilePath(dataDir);
+  mkdirSync(join(dataDir, 'live'), { recursive: true });
+  const temporary = `${path}.${process.pid}.tmp`;
+  writeFileSync(temporary, text);
+  renameSync(temporary, path);
+}
+
+interface FileMark {
+  mtimeMs: number;
+  size: number;
+  ino: number;
+}
+
+/** The published file as the server holds it; undefined until one is published. */
+export class PublishedLiveFile {
+  private snapshot: LiveSnapshot | undefined;
+  private mark: FileMark | undefined;
+  private checkedAt = -Infinity;
+  private reading: Promise<LiveSnapshot | undefined> | undefined;
+
+  constructor(
+    private readonly path: string,
+    /** A monotonic clock for the check interval (replaceable in tests). */
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  /** The file as last read, looked at again when the last look is older than the check interval. */
+  current(): Promise<LiveSnapshot | undefined> {
+    if (this.reading) return this.reading;
+    if (this.clock() - this.checkedAt < LIVE_CHECK_MS) return Promise.resolve(this.snapshot);
+    this.checkedAt = this.clock();
+    const changed = this.changedMark();
+    if (changed === false) return Promise.resolve(this.snapshot);
+    this.reading = this.read(changed).finally(() => {
+      this.reading = undefined;
+    });
+    return this.reading;
+  }
+
+  /** The file's new mark when it differs from the one read, false when it is the same. */
+  private changedMark(): FileMark | undefined | false {
+    let stat;
+    try {
+      stat = statSync(this.path);
+    } catch {
+      stat = undefined;
+    }
+    const mark = stat && { mtimeMs: stat.mtimeMs, size: stat.size, ino: stat.ino };
+    const same =
+      mark === undefined
+        ? this.mark === undefined
+        : this.mark !== undefined &&
+          mark.mtimeMs === this.mark.mtimeMs &&
+          mark.size === this.mark.size &&
+          mark.ino === this.mark.ino;
+    return same ? false : mark;
+  }
+
+  private async read(mark: FileMark | undefined): Promise<LiveSnapshot | undefined> {
+    this.mark = mark;
+    if (mark === undefined) {
+      // Taken away by hand: nothing is published any more.
+      this.snapshot = undefined;
+      return undefined;
+    }
+    // Grown past what the page reads (written by hand, not by the command): what was published stays.
+    if (mark.size > MAX_LIVE_BYTES) return this.snapshot;
+    try {
+      const next = snapshotOf(await readFile(this.path), mark.mtimeMs);
+      // The same bytes written again keep their date, so pollers holding them get "not modified".
+      if (next.etag !== this.snapshot?.etag) this.snapshot = next;
+    } catch {
+      // Replaced between the look and the read: the next look reads the new one.
+      this.mark = undefined;
+    }
+    return this.snapshot;
+  }
+}
