@@ -6,7 +6,8 @@ import { boardPool } from './pool.ts';
 import type { BoardView } from './view.ts';
 import { Move } from '../record/move.ts';
 import { TrialLog } from './trial.ts';
-import { PositionTable } from './positions.ts';
+import { KingSquares } from './kings.ts';
+import { PlacementHash, PositionTable } from './positions.ts';
 import * as fen from './fen.ts';
 import * as legal from './legality.ts';
 import * as exec from './execute.ts';
@@ -109,8 +110,12 @@ export class Board {
   /** The last text meant for a message box; kept on boards without a view too. */
   lastMessage = '';
 
+  /** Where the kings were last found. */
+  readonly kings = new KingSquares();
   /** In-place move trials of the legality tests. */
-  readonly trial = new TrialLog();
+  readonly trial = new TrialLog(this.kings);
+  /** The pieces' part of the position hash, kept by set-ups and by making and taking back moves. */
+  readonly placement = new PlacementHash();
 
   constructor(boardName: string | null = null, view: BoardView | null = null) {
     this.boardName = boardName;
@@ -260,6 +265,8 @@ export class Board {
     }
     b.cloned = true;
     b.boardPieces = this.copyBoardPieces(true);
+    b.placement.copyFrom(this.placement);
+    b.kings.copyFrom(this.kings);
     for (const col of b.boardPieces) for (const p of col) if (p) p.board = b;
     b.moveArray = this.copyMoveArray(false);
     b.canCastleKingSide = this.copyCastleKingSide();
@@ -283,6 +290,8 @@ export class Board {
   releaseGrid(): void {
     if (this.boardPieces !== NO_GRID) boardPool.putObject(this.boardPieces);
     this.boardPieces = emptyGrid();
+    this.placement.valid = false;
+    this.kings.reset(this.boardPieces);
   }
 
   /** A grid from the pool with copies of every piece: light copies, or copies of the same kind. */

@@ -1,12 +1,12 @@
 // Making a move on the board and taking it back.
 import { BLACK, KING, PAWN, WHITE, type Colour } from './constants.ts';
-import type { Piece } from './piece.ts';
+import type { Piece, PieceGrid } from './piece.ts';
 import type { Board } from './board.ts';
 import type { Move } from '../record/move.ts';
 import { loseCastlingRights } from './trial.ts';
 import { onBoard } from './legality.ts';
 import { positionHash } from './fen.ts';
-import { PositionTable } from './positions.ts';
+import { PositionTable, type PlacementHash } from './positions.ts';
 import { _js } from '../text/messages.ts';
 
 function copyPairInto(target: boolean[] | null, source: boolean[]): boolean[] {
@@ -14,6 +14,32 @@ function copyPairInto(target: boolean[] | null, source: boolean[]): boolean[] {
   t[0] = source[0];
   t[1] = source[1];
   return t;
+}
+
+function toggleCell(placed: PlacementHash, grid: PieceGrid, cell: number): void {
+  const p = grid[cell >> 3][cell & 7];
+  if (p !== null) placed.toggle(p, cell >> 3, cell & 7);
+}
+
+/**
+ * Takes the pieces on the given cells (column * 8 + row; -1 for none, repeats counted once) out of
+ * the placement hash, or puts them in: called once before a move changes these cells and once after.
+ */
+function toggleCells(
+  placed: PlacementHash,
+  grid: PieceGrid,
+  a: number,
+  b: number,
+  c: number,
+  d: number,
+  e: number,
+): void {
+  if (!placed.valid) return;
+  toggleCell(placed, grid, a);
+  if (b !== a) toggleCell(placed, grid, b);
+  if (c >= 0 && c !== a && c !== b) toggleCell(placed, grid, c);
+  if (d >= 0 && d !== a && d !== b && d !== c) toggleCell(placed, grid, d);
+  if (e >= 0 && e !== a && e !== b && e !== c && e !== d) toggleCell(placed, grid, e);
 }
 
 /**
@@ -45,10 +71,21 @@ export function makeMove(
     if (highlight) view.updateFromTo(fc, fr, tc, tr);
   }
 
+  // Every cell this move may write: from, to, the cell taken en passant, the castling rook's two.
+  const sideways = piece.piece === PAWN && tc !== fc;
+  const castles = piece.piece === KING && (tc - fc > 1 || fc - tc > 1);
+  const from = fc * 8 + fr;
+  const to = tc * 8 + tr;
+  const passed = sideways ? tc * 8 + fr : -1;
+  const rookFrom = castles ? (tc > fc ? 56 : 0) + fr : -1;
+  const rookTo = castles ? (tc > fc ? 40 : 24) + fr : -1;
+  const placed = board.placement;
+  toggleCells(placed, grid, from, to, passed, rookFrom, rookTo);
+
   let captured = grid[tc][tr];
   let capR = tr;
   if (captured) captured.enPassant = false;
-  if (piece.piece === PAWN && tc !== fc && !captured) {
+  if (sideways && !captured) {
     captured = grid[tc][fr];
     capR = fr;
     grid[tc][fr] = null;
@@ -56,9 +93,8 @@ export function makeMove(
   }
 
   let rook: Piece | null = null;
-  let castling = false;
-  if (piece.piece === KING && (tc - fc > 1 || fc - tc > 1)) {
-    castling = true;
+  const castling = castles;
+  if (castling) {
     const rc = tc > fc ? 7 : 0;
     const rd = tc > fc ? 5 : 3;
     rook = grid[rc][fr];
@@ -78,7 +114,10 @@ export function makeMove(
   view?.resetCachedPosition(false);
 
   const promotion = move.promotion;
-  if (promotion) piece.changePieceKeepImage(promotion);
+  if (promotion) {
+    piece.changePieceKeepImage(promotion);
+    if (piece.piece === KING) board.kings.several = true;
+  }
   if (piece.light) piece.setPosition(tc, tr);
   else {
     const hide = captured;
@@ -98,6 +137,7 @@ export function makeMove(
   if (!animate && promotion) piece.changePiece(promotion);
   grid[fc][fr] = null;
   grid[tc][tr] = piece;
+  toggleCells(placed, grid, from, to, passed, rookFrom, rookTo);
   if (castling && rook) move.taken = rook;
 
   move.preCastleQueenSide = copyPairInto(move.preCastleQueenSide, board.canCastleQueenSide);
@@ -133,6 +173,14 @@ function restorePosition(board: Board, move: Move, animate: boolean): void {
   if (!onBoard(fc, fr) || !onBoard(tc, tr)) return;
   const grid = board.boardPieces;
   const piece = grid[tc][tr];
+  // The cells an undo may write (a superset does no harm: unchanged cells toggle out and back in).
+  const wide = tc - fc > 1 || fc - tc > 1;
+  const fromCell = fc * 8 + fr;
+  const toCell = tc * 8 + tr;
+  const passed = tc !== fc ? tc * 8 + fr : -1;
+  const rookHome = wide ? (tc < fc ? 0 : 56) + fr : -1;
+  const rookCastled = wide ? (tc < fc ? 24 : 40) + fr : -1;
+  toggleCells(board.placement, grid, fromCell, toCell, passed, rookHome, rookCastled);
   board.view?.resetCachedPosition(false);
   if (piece) {
     piece.setPosition(fc, fr, animate, null, board.moveAnimationLength, null, false);
@@ -168,6 +216,7 @@ function restorePosition(board: Board, move: Move, animate: boolean): void {
       grid[to][fr] = rook;
     }
   }
+  toggleCells(board.placement, grid, fromCell, toCell, passed, rookHome, rookCastled);
 }
 
 /** Takes back `move`, the last move made on this board, leaving the tree and the side to move alone. */

@@ -1,6 +1,6 @@
 // Reading a position from FEN text and writing it back, and the small FEN text helpers.
 import { BLACK, PAWN, WHITE, typeOfLowerLetter, type Colour } from './constants.ts';
-import { hashPosition } from './positions.ts';
+import { hashWithPlacement } from './positions.ts';
 import type { Piece } from './piece.ts';
 import type { Board } from './board.ts';
 import { Move } from '../record/move.ts';
@@ -157,6 +157,8 @@ export function setupFromFenText(
     }
   }
 
+  board.placement.reset(grid);
+  board.kings.reset(grid);
   for (const p of board.pieces) p.setPosition(p.column, p.row, false, null, 0);
   if (!light && view) {
     for (const p of board.pieces) p.setVisible(true);
@@ -251,8 +253,10 @@ export function castlingBits(board: Board): number {
 
 /** The hash under which the positions table counts the key `positionKey` would write. */
 export function positionHash(board: Board, colour: Colour, last: Move | null): number {
-  return hashPosition(
-    board.boardPieces,
+  const placed = board.placement;
+  if (!placed.valid) placed.reset(board.boardPieces);
+  return hashWithPlacement(
+    placed,
     colour === BLACK ? BLACK : WHITE,
     castlingBits(board),
     enPassantIndex(board, last),

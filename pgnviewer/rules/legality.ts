@@ -20,9 +20,10 @@ import {
 import type { PieceGrid } from './piece.ts';
 import type { Board } from './board.ts';
 import { Move } from '../record/move.ts';
+import { kingSquare } from './kings.ts';
 
 /** The previous move as plain numbers; fromRow -1 when there is none. */
-interface PrevSquares {
+export interface PrevSquares {
   fromRow: number;
   toColumn: number;
   toRow: number;
@@ -130,91 +131,90 @@ function castlingAllowed(
   const dir = tc > fc ? 1 : -1;
   if (!onBoard(fc + dir, fr)) return false;
   board.trial.push(grid, fc, fr, fc + dir, fr, null, null);
-  const passSafe = kingSafe(board, colour, tried(fr, fc + dir, fr));
+  const passSafe = kingSafe(board, colour, tried(fr, fc + dir, fr), (fc + dir) * 8 + fr);
   board.trial.pop(grid, null);
   return passSafe && kingSafe(board, colour, NO_PREV);
 }
 
-/** First square (column * 8 + row) in scan order holding the colour's king, or -1. */
-export function findKing(grid: PieceGrid, colour: Colour): number {
-  for (let c = 0; c < 8; c++) {
-    const col = grid[c];
-    for (let r = 0; r < 8; r++) {
-      const p = col[r];
-      if (p !== null && p.piece === KING && p.colour === colour) return c * 8 + r;
-    }
-  }
-  return -1;
-}
+export { findKing } from './kings.ts';
+
+/** Knight jumps and line directions as (column step, row step) pairs; the first four lines are straight. */
+const JUMPS = [2, 1, 2, -1, -2, 1, -2, -1, 1, 2, 1, -2, -1, 2, -1, -2] as const;
+const LINES = [1, 0, -1, 0, 0, 1, 0, -1, 1, 1, 1, -1, -1, 1, -1, -1] as const;
 
 /** Whether a piece of colour `by` may move to (kc, kr), as the per-piece rules without king safety say. */
 export function attacked(grid: PieceGrid, kc: number, kr: number, by: Colour, prev: PrevSquares): boolean {
-  for (let i = 0; i < 8; i++) {
-    const o = KNIGHT_OFFSETS[i];
-    const c = kc + o[0];
-    const r = kr + o[1];
+  for (let i = 0; i < 16; i += 2) {
+    const c = kc + JUMPS[i];
+    const r = kr + JUMPS[i + 1];
     if (c >= 0 && c < 8 && r >= 0 && r < 8) {
       const p = grid[c][r];
-      if (p !== null && p.colour === by && p.piece === KNIGHT) return true;
+      if (p !== null && p.piece === KNIGHT && p.colour === by) return true;
     }
   }
   const pr = by === WHITE ? kr - 1 : kr + 1;
   if (pr >= 0 && pr < 8) {
     if (kc > 0) {
       const p = grid[kc - 1][pr];
-      if (p !== null && p.colour === by && p.piece === PAWN) return true;
+      if (p !== null && p.piece === PAWN && p.colour === by) return true;
     }
     if (kc < 7) {
       const p = grid[kc + 1][pr];
-      if (p !== null && p.colour === by && p.piece === PAWN) return true;
+      if (p !== null && p.piece === PAWN && p.colour === by) return true;
     }
   }
   // A pawn double step lets a neighbouring pawn move onto the square passed over.
-  if (prev.fromRow >= 0 && kc === prev.toColumn) {
-    const dp = grid[prev.toColumn][prev.toRow];
-    if (dp !== null && dp.piece === PAWN) {
-      let fromRank = -1;
-      if (dp.colour === WHITE && prev.fromRow === 1 && prev.toRow === 3 && kr === 2) fromRank = 3;
-      else if (dp.colour === BLACK && prev.fromRow === 6 && prev.toRow === 4 && kr === 5) fromRank = 4;
-      if (fromRank >= 0) {
-        for (const c of [kc - 1, kc + 1]) {
-          const p = c >= 0 && c < 8 ? grid[c][fromRank] : null;
-          if (p !== null && p.colour === by && p.piece === PAWN) return true;
-        }
-      }
-    }
-  }
-  for (let d = 0; d < 8; d++) {
-    const dc = LINES[d * 2];
-    const dr = LINES[d * 2 + 1];
-    const diagonal = dc !== 0 && dr !== 0;
+  if (prev.fromRow >= 0 && kc === prev.toColumn && passedOverAttacked(grid, kc, kr, by, prev)) return true;
+  for (let d = 0; d < 16; d += 2) {
+    const dc = LINES[d];
+    const dr = LINES[d + 1];
     let c = kc + dc;
     let r = kr + dr;
-    let dist = 1;
-    while (c >= 0 && c < 8 && r >= 0 && r < 8) {
-      const p = grid[c][r];
+    if (c < 0 || c > 7 || r < 0 || r > 7) continue;
+    let p = grid[c][r];
+    if (p !== null) {
+      // Next to the square a king attacks too.
+      if (p.colour === by) {
+        const t = p.piece;
+        if (t === QUEEN || t === KING || (d < 8 ? t === ROOK : t === BISHOP)) return true;
+      }
+      continue;
+    }
+    for (;;) {
+      c += dc;
+      r += dr;
+      if (c < 0 || c > 7 || r < 0 || r > 7) break;
+      p = grid[c][r];
       if (p !== null) {
         if (p.colour === by) {
           const t = p.piece;
-          if (t === QUEEN || (diagonal ? t === BISHOP : t === ROOK) || (t === KING && dist === 1))
-            return true;
+          if (t === QUEEN || (d < 8 ? t === ROOK : t === BISHOP)) return true;
         }
         break;
       }
-      c += dc;
-      r += dr;
-      dist++;
     }
   }
   return false;
 }
 
-const LINES = [1, 0, -1, 0, 0, 1, 0, -1, 1, 1, 1, -1, -1, 1, -1, -1] as const;
+function passedOverAttacked(grid: PieceGrid, kc: number, kr: number, by: Colour, prev: PrevSquares): boolean {
+  const dp = grid[prev.toColumn][prev.toRow];
+  if (dp === null || dp.piece !== PAWN) return false;
+  let fromRank = -1;
+  if (dp.colour === WHITE && prev.fromRow === 1 && prev.toRow === 3 && kr === 2) fromRank = 3;
+  else if (dp.colour === BLACK && prev.fromRow === 6 && prev.toRow === 4 && kr === 5) fromRank = 4;
+  if (fromRank < 0) return false;
+  for (let c = kc - 1; c <= kc + 1; c += 2) {
+    const p = c >= 0 && c < 8 ? grid[c][fromRank] : null;
+    if (p !== null && p.colour === by && p.piece === PAWN) return true;
+  }
+  return false;
+}
 
 /** The colour's king is not attacked; a side without a king counts as safe. */
-export function kingSafe(board: Board, colour: Colour, prev: PrevSquares): boolean {
+export function kingSafe(board: Board, colour: Colour, prev: PrevSquares, hint = -1): boolean {
   const grid = board.boardPieces;
-  const k = findKing(grid, colour);
+  const k = kingSquare(board.kings, grid, colour, hint);
   if (k < 0) return true;
   return !attacked(grid, k >> 3, k & 7, colour === WHITE ? BLACK : WHITE, prev);
 }
@@ -246,9 +246,23 @@ export function canMoveFrom(
   else if (type === KNIGHT) ok = knightRule(fc, fr, tc, tr);
   else ok = straightRule(board, fc, fr, tc, tr, type, colour);
   if (!ok || !safety) return ok;
-  board.trial.push(grid, fc, fr, tc, tr, null, null);
-  const safe = kingSafe(board, colour, tried(fr, tc, tr));
-  board.trial.pop(grid, null);
+  const hint = from.piece === KING ? tc * 8 + tr : -1;
+  if (
+    (from.piece === PAWN && tc !== fc && dest === null) ||
+    (from.piece === KING && (tc - fc > 1 || fc - tc > 1))
+  ) {
+    board.trial.push(grid, fc, fr, tc, tr, null, null);
+    const safe = kingSafe(board, colour, tried(fr, tc, tr), hint);
+    board.trial.pop(grid, null);
+    return safe;
+  }
+  // A plain move or capture: two cells change, and go back.
+  const toCol = grid[tc];
+  toCol[tr] = from;
+  grid[fc][fr] = null;
+  const safe = kingSafe(board, colour, tried(fr, tc, tr), hint);
+  grid[fc][fr] = from;
+  toCol[tr] = dest;
   return safe;
 }
 
@@ -360,7 +374,7 @@ const PAWN_COLUMNS = [0, 1, -1] as const;
 
 /** True when the colour has no legal move (stalemate as well as mate). */
 export function isKingMated(board: Board, colour: Colour, prevMove: Move | null): boolean {
-  const k = findKing(board.boardPieces, colour);
+  const k = kingSquare(board.kings, board.boardPieces, colour, -1);
   if (k >= 0) {
     const kc = k >> 3;
     const kr = k & 7;

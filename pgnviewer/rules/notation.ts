@@ -9,11 +9,12 @@ import {
   QUEEN,
   ROOK,
   WHITE,
+  type Colour,
   type PieceType,
 } from './constants.ts';
 import type { Board } from './board.ts';
 import { Move } from '../record/move.ts';
-import { canMoveFrom, isKingMated, isKingSafe, prevOf } from './legality.ts';
+import { canMoveFrom, isKingMated, isKingSafe, prevOf, type PrevSquares } from './legality.ts';
 import { __js, _js, gt } from '../text/messages.ts';
 
 /**
@@ -164,23 +165,8 @@ export function getMoveFromPGNMove(
   const wantRow = disRow === '' ? -1 : disRow >= '1' && disRow <= '8' ? disRow.charCodeAt(0) - 49 : 99;
 
   const colour = white ? WHITE : BLACK;
-  const prevSquares = prevOf(prevMove);
-  const grid = board.boardPieces;
-  let found = -1;
-  let count = 0;
-  for (let c = 0; c < 8; c++) {
-    if (wantCol !== -1 && wantCol !== c) continue;
-    const col = grid[c];
-    for (let r = 0; r < 8; r++) {
-      const p = col[r];
-      if (p === null || p.colour !== colour || p.piece !== type) continue;
-      if (wantRow !== -1 && wantRow !== r) continue;
-      if (canMoveFrom(board, c, r, type, colour, tc, tr, prevSquares, true)) {
-        count++;
-        found = c * 8 + r;
-      }
-    }
-  }
+  const found = findMovers(board, type, colour, tc, tr, wantCol, wantRow, prevOf(prevMove));
+  const count = found < 0 ? 0 : found >> 6;
   if (count !== 1) {
     const t = s.slice(0, end);
     if (count === 0) return fail(board, 'no candidate pieces for:{MOVE}', [['MOVE', t]]);
@@ -195,8 +181,96 @@ export function getMoveFromPGNMove(
       ],
     );
   }
-  const long = SQUARES[found] + (capture ? 'x' : '') + SQUARES[tc * 8 + tr] + promotion;
-  return new Move(found >> 3, found & 7, tc, tr, capture, promotion === '' ? null : promotion, long);
+  const from = found & 63;
+  const long = SQUARES[from] + (capture ? 'x' : '') + SQUARES[tc * 8 + tr] + promotion;
+  return new Move(from >> 3, from & 7, tc, tr, capture, promotion === '' ? null : promotion, long);
+}
+
+/** Line directions walked back from the destination: rook lines first, then the diagonals. */
+const RAYS = [1, 0, -1, 0, 0, 1, 0, -1, 1, 1, 1, -1, -1, 1, -1, -1] as const;
+const KNIGHT_JUMPS = [2, 1, 2, -1, -2, 1, -2, -1, 1, 2, 1, -2, -1, 2, -1, -2] as const;
+const KING_STEPS = [1, 0, 1, 1, 1, -1, -1, 0, -1, 1, -1, -1, 0, 1, 0, -1, 2, 0, -2, 0] as const;
+
+/** The search of one read: the wanted piece and destination, and what has been found. */
+const want = {
+  board: null as Board | null,
+  type: PAWN as PieceType,
+  colour: WHITE as Colour,
+  tc: 0,
+  tr: 0,
+  col: -1,
+  row: -1,
+  prev: null as PrevSquares | null,
+  count: 0,
+  found: -1,
+};
+
+/** Looks at one square that the per-piece rules could allow; `canMoveFrom` decides exactly. */
+function consider(c: number, r: number): void {
+  if (c < 0 || c > 7 || r < 0 || r > 7) return;
+  if ((want.col !== -1 && want.col !== c) || (want.row !== -1 && want.row !== r)) return;
+  const board = want.board!;
+  const p = board.boardPieces[c][r];
+  if (p === null || p.colour !== want.colour || p.piece !== want.type) return;
+  if (canMoveFrom(board, c, r, want.type, want.colour, want.tc, want.tr, want.prev!, true)) {
+    want.count++;
+    want.found = c * 8 + r;
+  }
+}
+
+/**
+ * The pieces of `type` and `colour` that may legally go to (tc, tr), filtered by the wanted column and
+ * row (-1 for any): count * 64 + the square (column * 8 + row) of one of them, or -1 for none. Only the
+ * squares from which the per-piece rules could allow the move are looked at, walking back from the
+ * destination, so the answer is that of a scan of all 64 cells.
+ */
+function findMovers(
+  board: Board,
+  type: PieceType,
+  colour: Colour,
+  tc: number,
+  tr: number,
+  wantCol: number,
+  wantRow: number,
+  prev: PrevSquares,
+): number {
+  want.board = board;
+  want.type = type;
+  want.colour = colour;
+  want.tc = tc;
+  want.tr = tr;
+  want.col = wantCol;
+  want.row = wantRow;
+  want.prev = prev;
+  want.count = 0;
+  want.found = -1;
+  if (type === PAWN) {
+    // A pawn moves at most one column and two rows.
+    for (let c = tc - 1; c <= tc + 1; c++) for (let r = tr - 2; r <= tr + 2; r++) consider(c, r);
+  } else if (type === KNIGHT) {
+    for (let i = 0; i < 16; i += 2) consider(tc + KNIGHT_JUMPS[i], tr + KNIGHT_JUMPS[i + 1]);
+  } else if (type === KING) {
+    for (let i = 0; i < 20; i += 2) consider(tc + KING_STEPS[i], tr + KING_STEPS[i + 1]);
+  } else {
+    // A line piece must stand first on a line from the destination: the cells between are empty.
+    const grid = board.boardPieces;
+    const first = type === BISHOP ? 8 : 0;
+    const last = type === ROOK ? 8 : 16;
+    for (let d = first; d < last; d += 2) {
+      const dc = RAYS[d];
+      const dr = RAYS[d + 1];
+      let c = tc + dc;
+      let r = tr + dr;
+      while (c >= 0 && c < 8 && r >= 0 && r < 8 && grid[c][r] === null) {
+        c += dc;
+        r += dr;
+      }
+      consider(c, r);
+    }
+  }
+  want.board = null;
+  want.prev = null;
+  return want.count === 0 ? -1 : want.count * 64 + want.found;
 }
 
 const FILES = 'abcdefgh';

@@ -45,28 +45,84 @@ const CODE_WORDS = 9;
  */
 const CODE = new Int32Array(CODE_WORDS);
 
+/** XOR contribution of one piece kind on one square: 53-bit hash words and its nibble of the code. */
+function pieceIndex(p: Cell, c: number, r: number): number {
+  return ((p.colour * 6 + p.piece) << 6) | (c << 3) | r;
+}
+
+/**
+ * The part of a position's hash and code that the pieces make, kept up to date move by move so that
+ * recording a position does not walk all 64 cells. Toggling a piece on a square adds it when it is not
+ * counted and takes it out when it is (XOR); `valid` is false until the placement has been read whole.
+ */
+export class PlacementHash {
+  hi = 0;
+  lo = 0;
+  /** One word per column: 4 bits a cell, 0 empty, else 1 + kind. */
+  readonly code = new Int32Array(8);
+  valid = false;
+
+  /** Reads the whole grid. */
+  reset(grid: CellGrid): void {
+    let h = 0;
+    let l = 0;
+    const code = this.code;
+    for (let c = 0; c < 8; c++) {
+      const col = grid[c];
+      let word = 0;
+      for (let r = 0; r < 8; r++) {
+        const p = col[r];
+        if (p !== null) {
+          const i = pieceIndex(p, c, r);
+          h ^= HI[i];
+          l ^= LO[i];
+          word |= ((i >> 6) + 1) << (r << 2);
+        }
+      }
+      code[c] = word;
+    }
+    this.hi = h;
+    this.lo = l;
+    this.valid = true;
+  }
+
+  /** Adds or takes out the piece standing (or about to stand) on (c, r). */
+  toggle(p: Cell, c: number, r: number): void {
+    const i = pieceIndex(p, c, r);
+    this.hi ^= HI[i];
+    this.lo ^= LO[i];
+    this.code[c] ^= ((i >> 6) + 1) << (r << 2);
+  }
+
+  copyFrom(other: PlacementHash): void {
+    this.hi = other.hi;
+    this.lo = other.lo;
+    this.code.set(other.code);
+    this.valid = other.valid;
+  }
+}
+
+const scratch = new PlacementHash();
+
 /**
  * En-passant index: -1 for "-", file 0..7 for rank 3, 8..15 for rank 6. Also leaves the position's
  * exact code in CODE.
  */
 export function hashPosition(grid: CellGrid, colour: Colour, castleBits: number, ep: number): number {
-  let h = 0;
-  let l = 0;
-  for (let c = 0; c < 8; c++) {
-    const col = grid[c];
-    let word = 0;
-    for (let r = 0; r < 8; r++) {
-      const p = col[r];
-      if (p !== null) {
-        const kind = p.colour * 6 + p.piece;
-        const i = (kind << 6) | (c << 3) | r;
-        h ^= HI[i];
-        l ^= LO[i];
-        word |= (kind + 1) << (r << 2);
-      }
-    }
-    CODE[c] = word;
-  }
+  scratch.reset(grid);
+  return hashWithPlacement(scratch, colour, castleBits, ep);
+}
+
+/** As `hashPosition`, with the pieces' part already known. */
+export function hashWithPlacement(
+  placed: PlacementHash,
+  colour: Colour,
+  castleBits: number,
+  ep: number,
+): number {
+  let h = placed.hi;
+  let l = placed.lo;
+  CODE.set(placed.code);
   CODE[8] = (colour === BLACK ? 1 : 0) | (castleBits << 1) | ((ep + 1) << 5);
   if (colour === BLACK) {
     h ^= HI[SIDE];

@@ -3,6 +3,7 @@
 // and undone in reverse; trials nest.
 import { KING, PAWN, ROOK, WHITE } from './constants.ts';
 import type { Piece, PieceGrid } from './piece.ts';
+import type { KingSquares } from './kings.ts';
 
 export interface CastlingPairs {
   canCastleKingSide: boolean[];
@@ -19,6 +20,9 @@ export class TrialLog {
   private typeOld: number[] = [];
   private rights: number[] = [];
   private depth = 0;
+
+  /** `kings` learns of a trial promotion to a king. */
+  constructor(private readonly kings: KingSquares | null = null) {}
 
   private set(grid: PieceGrid, c: number, r: number, v: Piece | null): void {
     const i = this.n++;
@@ -65,6 +69,7 @@ export class TrialLog {
       this.typePieces[d] = piece;
       this.typeOld[d] = piece.piece;
       piece.changePieceKeepImage(promotion);
+      if (piece.piece === KING && this.kings) this.kings.several = true;
     }
     this.set(grid, fc, fr, null);
     this.set(grid, tc, tr, piece);
