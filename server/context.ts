@@ -1,24 +1,24 @@
 // What every route needs: settings, the store, the clock, and the session check built on them.
 import type { Settings } from './config.ts';
 import type { Session, Store } from './db/store.ts';
-import { LoginThrottle, tokenHash } from './auth.ts';
+import { tokenHash } from './auth.ts';
+import { SignInBrake } from './brake.ts';
 
 export interface Context {
   settings: Settings;
   store: Store;
   now: () => number;
-  throttle: LoginThrottle;
-  /** Waits before answering a throttled sign-in; replaceable so tests need not sleep. */
-  sleep: (ms: number) => Promise<void>;
+  brake: SignInBrake;
 }
 
 export function makeContext(
   settings: Settings,
   store: Store,
   now: () => number = Date.now,
+  // How the brake waits; replaceable so that tests need not sleep.
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 ): Context {
-  return { settings, store, now, throttle: new LoginThrottle(now), sleep };
+  return { settings, store, now, brake: new SignInBrake(now, sleep) };
 }
 
 function asciiLower(text: string): string {

@@ -1,6 +1,7 @@
 // Sign-in, registration and the session check of the app. Fields travel in the query string, as the
-// app sends them; nothing here logs them.
+// app sends them; no log line holds one (a failed sign-in is logged with a cut hash of the name).
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../auth.ts';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy, isoDay } from '../dates.ts';
@@ -21,6 +22,11 @@ export type SessionReply =
   | { status: 0; message: string };
 
 const failure = (message: string): SessionReply => ({ status: 0, message });
+
+/** A name as it may appear in a log: the start of its SHA-256, enough to tell attempts apart. */
+function nameTag(login: string): string {
+  return createHash('sha256').update(login.toLowerCase(), 'utf8').digest('hex').slice(0, 12);
+}
 
 async function openSession(ctx: Context, userId: number, qxpoint: number): Promise<SessionReply> {
   const key = newToken();
@@ -51,22 +57,27 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (login === '' || password === '' || login.length > LIMITS.email || password.length > LIMITS.password) {
       return failure(BAD_LOGIN);
     }
-    const accountKey = `account:${login.toLowerCase()}`;
-    const keys = [accountKey, `address:${request.ip}`];
-    const delay = ctx.throttle.delayFor(keys);
-    if (delay > 0) await ctx.sleep(delay);
-
     const user = await ctx.store.findUserByLogin(login);
-    const ok =
+    // The user name and the e-mail address of one account share its brake.
+    const account = user === undefined ? `name:${login.toLowerCase()}` : `user:${user.id}`;
+    const outcome = await ctx.brake.attempt(account, request.ip, async () =>
       user === undefined
         ? (await burnPasswordCheck(password), false)
-        : await verifyPassword(password, user.passwordHash);
-    if (user === undefined || !ok) {
-      ctx.throttle.fail(keys);
-      return failure(BAD_LOGIN);
+        : verifyPassword(password, user.passwordHash),
+    );
+    // For the operator: who was tried (a cut hash of the name as typed), from where, how hard.
+    const seen = { user: nameTag(login), address: request.ip };
+    if (outcome.kind === 'accepted' && user !== undefined) {
+      if (outcome.heldMs > 0)
+        request.log.info({ ...seen, heldMs: outcome.heldMs }, 'sign-in held by the brake');
+      return openSession(ctx, user.id, user.qxpoint);
     }
-    ctx.throttle.succeed(accountKey);
-    return openSession(ctx, user.id, user.qxpoint);
+    if (outcome.kind === 'busy') {
+      request.log.warn({ ...seen, waitingOn: outcome.line }, 'sign-in turned away by the brake');
+    } else if (outcome.kind === 'refused') {
+      request.log.warn({ ...seen, failures: outcome.failures, heldMs: outcome.heldMs }, 'sign-in failed');
+    }
+    return failure(BAD_LOGIN);
   });
 
   app.post('/api/account/UserRegister', async (request): Promise<SessionReply> => {
