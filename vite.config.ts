@@ -36,6 +36,8 @@ function appIcons(): Plugin {
 const pages: Record<string, string> = {
   index: `${root}index.html`,
   calendar: `${root}calendar.html`,
+  // The server's live page, which the Live Event screen embeds (served at /livescript/…).
+  live: `${root}livescript/live-mosaic-black.html`,
 };
 if (existsSync(`${root}viewer.html`)) pages.viewer = `${root}viewer.html`;
 
@@ -74,7 +76,8 @@ export default defineConfig({
         mode: 'production',
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         // The viewer's picture sets are many and large; the page fetches the few it shows.
-        globIgnores: ['styles/**'],
+        // The live page is the server's: always fetched, never answered from the app's cache.
+        globIgnores: ['styles/**', 'livescript/**'],
         // Server pages (payment, live, forgot password) are navigations too: never answer them with the app.
         navigateFallback: null,
         cleanupOutdatedCaches: true,
