@@ -91,11 +91,12 @@ describe('a published live file', () => {
     const modified = reply.headers.get('last-modified')!;
     expect(Date.parse(modified)).toBeGreaterThan(0);
 
-    for (const headers of [
+    const conditional: Record<string, string>[] = [
       { 'if-none-match': tag },
       { 'if-none-match': `"other", W/${tag}` },
       { 'if-modified-since': modified },
-    ]) {
+    ];
+    for (const headers of conditional) {
       const again = await games(headers);
       expect(again.status, JSON.stringify(headers)).toBe(304);
       expect(await again.text()).toBe('');
