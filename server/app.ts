@@ -64,6 +64,14 @@ export async function buildServer(
     // Behind a reverse proxy, the sign-in brake must see the client's address, not the proxy's.
     trustProxy: settings.trustProxy === '' ? false : settings.trustProxy,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    // A client slow or silent in sending its request, headers or body, is answered 408 and cut off.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // How often Node looks for overdue requests; its default of 30 s would let a stall run on.
+      connectionsCheckingInterval: Math.min(1_000, settings.requestTimeoutMs),
+    },
   });
 
   app.addHook('onRequest', async (request, reply) => {

@@ -23,6 +23,8 @@ export interface Settings {
   seed: 'sample' | 'none';
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (comma-separated); empty: none. */
   trustProxy: string;
+  /** Milliseconds a client has to send a whole request, headers and body; a slower one is cut off. */
+  requestTimeoutMs: number;
 }
 
 const DEFAULTS: Settings = {
@@ -38,6 +40,7 @@ const DEFAULTS: Settings = {
   logLevel: 'info',
   seed: 'sample',
   trustProxy: '',
+  requestTimeoutMs: 15_000,
 };
 
 function positiveInt(text: string | undefined, fallback: number, name: string): number {
@@ -79,6 +82,7 @@ export function readSettings(
     logLevel: pick('LOG_LEVEL', DEFAULTS.logLevel),
     seed: seedSetting(pick('SEED', DEFAULTS.seed)),
     trustProxy: pick('TRUST_PROXY', DEFAULTS.trustProxy),
+    requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
   };
   return { ...settings, ...override };
 }
