@@ -136,6 +136,6 @@ export async function buildServer(
   pageRoutes(app, ctx);
   liveRoutes(app, ctx);
   siteRoutes(app, ctx);
-  playService(app, ctx.now);
+  playService(app, { now: ctx.now, trustProxy: settings.trustProxy });
   return { app, ctx };
 }

@@ -1,73 +1,34 @@
+import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
-import { CLOSE, isFenShape, START_FEN, type PlayMessage } from './play.ts';
+import { creation, pairedRoom, Peer } from './play-peer.ts';
+import { CLOSE, PlayService, START_FEN, type PlayLimits } from './play.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
-let socketRoot: string;
+let root: string;
+let nextAddress = 1;
+/** Each test speaks from its own address (the server believes the loopback proxy), so rationing in
+ * one test never reaches another. */
+const fromNewAddress = (): Record<string, string> => ({ 'x-forwarded-for': `198.51.100.${nextAddress++}` });
+
 beforeAll(async () => {
-  server = await startTestServer();
-  socketRoot = ((await (await fetch(`${server.url}/settings.json`)).json()) as { WEBSOCKETURL: string })
+  server = await startTestServer({ settings: { trustProxy: '127.0.0.1' } });
+  root = ((await (await fetch(`${server.url}/settings.json`)).json()) as { WEBSOCKETURL: string })
     .WEBSOCKETURL;
 });
 afterAll(async () => {
   await server.close();
 });
 
-/** A client that queues what it receives, so a test can wait for the next message or the close. */
-class Peer {
-  readonly ws: WebSocket;
-  private readonly inbox: PlayMessage[] = [];
-  private waiting: ((m: PlayMessage) => void) | null = null;
-  readonly closed: Promise<number>;
-
-  constructor(query: Record<string, string>) {
-    this.ws = new WebSocket(`${socketRoot}api/WSChat?${new URLSearchParams(query)}`);
-    this.ws.on('message', (data) => {
-      const m = JSON.parse(data.toString()) as PlayMessage;
-      if (this.waiting !== null) {
-        const w = this.waiting;
-        this.waiting = null;
-        w(m);
-      } else this.inbox.push(m);
-    });
-    this.closed = new Promise((resolve) => this.ws.on('close', (code) => resolve(code)));
-  }
-
-  next(): Promise<PlayMessage> {
-    const queued = this.inbox.shift();
-    if (queued !== undefined) return Promise.resolve(queued);
-    return new Promise((resolve) => (this.waiting = resolve));
-  }
-
-  get pending(): number {
-    return this.inbox.length;
-  }
-
-  move(fen: string): void {
-    this.ws.send(JSON.stringify({ type: 0, Value: fen, UserName: '' }));
-  }
-}
-
-function creation(name: string, colour: 'white' | 'black'): Record<string, string> {
-  const obj = {
-    CodePlayer: '',
-    ChessRoom: '',
-    ChessTime: '15',
-    PlayerWhiteName: name,
-    PlayerBlackName: '',
-    CreatorPlay: colour,
-  };
-  return { obj: JSON.stringify(obj) };
-}
-
 const AFTER_E4 = 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq e3 0 1';
 const AFTER_E5 = 'rnbqkbnr/pppp1ppp/8/4p3/4P3/8/PPPP1PPP/RNBQKBNR w KQkq e6 0 2';
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 100));
+const AFTER_NF3 = 'rnbqkbnr/pppp1ppp/8/4p3/4P3/5N2/PPPP1PPP/RNBQKB1R b KQkq - 1 2';
 
 describe('online play service', () => {
-  test('creator gets a code, joiner enters it, and positions pass between them in turn', async () => {
-    const creator = new Peer(creation('Alice & <Co>', 'black'));
+  test('creator gets a code and a seat, joiner enters the code, and positions pass in turn', async () => {
+    const headers = fromNewAddress();
+    const creator = new Peer(root, creation('Alice & <Co>', 'black'), headers);
     const made = await creator.next();
     expect(made).toMatchObject({
       Type: 2,
@@ -78,11 +39,15 @@ describe('online play service', () => {
       BlackPlayer: 'Alice & <Co>',
       Value: START_FEN,
     });
-    expect(made.CodePlayer).toMatch(/^[A-Z2-9]{6}$/);
+    expect(made.CodePlayer).toMatch(/^[A-Z2-9]{8}$/);
     expect(made.ChessRoom).toMatch(/^\d+$/);
+    expect(made.Seat).toMatch(/^[\w-]{22}$/);
 
-    const joiner = new Peer({ argument: "Bob O'Neil", CodePlayer: made.CodePlayer.toLowerCase() });
-    expect(await joiner.next()).toMatchObject({
+    // Typed the way people type it.
+    const typed = ` ${made.CodePlayer.slice(0, 4).toLowerCase()}-${made.CodePlayer.slice(4)} `;
+    const joiner = new Peer(root, { argument: "Bob O'Neil", CodePlayer: typed }, headers);
+    const joined = await joiner.next();
+    expect(joined).toMatchObject({
       Type: 2,
       PlayerType: 'O',
       ChessPlay: 'white',
@@ -90,68 +55,197 @@ describe('online play service', () => {
       BlackPlayer: 'Alice & <Co>',
       Value: START_FEN,
     });
+    expect(joined.Seat).not.toBe(made.Seat);
     const announced = await creator.next();
-    expect(announced).toMatchObject({
-      Type: 2,
-      ChessPlay: 'white',
-      WhitePlayer: "Bob O'Neil",
-      BlackPlayer: 'Alice & <Co>',
-    });
+    expect(announced).toMatchObject({ Type: 2, ChessPlay: 'white', WhitePlayer: "Bob O'Neil" });
     expect(['P', 'O']).not.toContain(announced.PlayerType);
+    expect(announced.Seat).toBeUndefined();
 
-    // Black (the creator) may not move first; White's move reaches Black.
+    // Black may not move first: the room's position comes back to it, nothing goes to White.
     creator.move(AFTER_E5);
-    joiner.move(AFTER_E4);
+    expect((await creator.next()).Value).toBe(START_FEN);
+    joiner.move(AFTER_E4, "Bob O'Neil");
     const relayed = await creator.next();
-    expect(relayed).toMatchObject({ Value: AFTER_E4, ChessPlay: 'white' });
-    expect(relayed.Type).not.toBe(2);
+    expect(relayed).toMatchObject({ Type: 0, Value: AFTER_E4, ChessPlay: 'white' });
     creator.move(AFTER_E5);
     expect((await joiner.next()).Value).toBe(AFTER_E5);
-    // Not White's move twice in a row, nor a text that is no position.
-    joiner.move('not a fen');
-    creator.move(AFTER_E4);
-    await settle();
     expect(joiner.pending + creator.pending).toBe(0);
 
-    // A third party cannot take the seat.
-    const intruder = new Peer({ argument: 'Eve', CodePlayer: made.CodePlayer });
+    // A third party cannot take a seat of a full room.
+    const intruder = new Peer(root, { argument: 'Eve', CodePlayer: made.CodePlayer }, headers);
     expect(await intruder.closed).toBe(CLOSE.unknownCode);
 
-    // When one side leaves, the other's connection is closed too.
-    joiner.ws.close();
+    // When one side leaves, the other is told.
+    joiner.close();
     expect(await creator.closed).toBe(CLOSE.opponentLeft);
   });
 
+  // Each of these reaches White's board only if the service lets it through. White then plays its
+  // own legal move; the first thing Black hears must be that move, and the sender gets the room's
+  // position back.
   test.each([
-    ['an unknown code', { argument: 'Bob', CodePlayer: 'ZZZZZZ' }, CLOSE.unknownCode],
-    ['a creation record that is not JSON', { obj: '{nope' }, CLOSE.badRequest],
-    [
-      'a creation record without a colour',
-      { obj: JSON.stringify({ PlayerWhiteName: 'A' }) },
-      CLOSE.badRequest,
-    ],
-  ])('closes on %s', async (_name, query, code) => {
-    expect(await new Peer(query).closed).toBe(code);
+    ['an illegal move', 'rnbqkbnr/pppppppp/8/4P3/8/8/PPPP1PPP/RNBQKBNR b KQkq - 0 1'],
+    ['a move for the other colour', 'rnbqkbnr/pppp1ppp/8/4p3/8/8/PPPPPPPP/RNBQKBNR w KQkq e6 0 1'],
+    ['a position with bad castling field', 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkx e3 0 1'],
+    ['a truncated position', 'rnbqkbnr/pppppppp/8/8/4P3'],
+    ['markup', '<img src=x onerror=alert(1)>'],
+  ])('%s never reaches the opponent', async (_name, value) => {
+    const { creator: white, joiner: black } = await pairedRoom(root, 'white', fromNewAddress());
+    white.move(value);
+    expect((await white.next()).Value).toBe(START_FEN);
+    white.move(AFTER_E4);
+    expect((await black.next()).Value).toBe(AFTER_E4);
+    // Out of turn: White again.
+    white.move(AFTER_NF3);
+    expect((await white.next()).Value).toBe(AFTER_E4);
+    black.move(AFTER_E5);
+    expect((await white.next()).Value).toBe(AFTER_E5);
+    expect(black.pending).toBe(0);
+    white.close();
+  });
+
+  test.each([
+    ['a frame that is not JSON', (ws: WebSocket) => ws.send('{"type":0,"Value":'), CLOSE.badRequest],
+    ['a JSON frame that is no move', (ws: WebSocket) => ws.send('[1,2,3]'), CLOSE.badRequest],
+    ['a binary frame', (ws: WebSocket) => ws.send(Buffer.from([1, 2, 3])), CLOSE.textOnly],
+    ['an oversized frame', (ws: WebSocket) => ws.send('x'.repeat(64 * 1024)), 1009],
+  ])('%s closes the sender with a clear code and ends the room', async (_name, send, code) => {
+    const { creator: white, joiner: black, made } = await pairedRoom(root, 'white', fromNewAddress());
+    send(white.ws);
+    expect(await white.closed).toBe(code);
+    expect(await black.closed).toBe(CLOSE.opponentLeft);
+    expect(black.pending).toBe(0);
+    // No room is left behind: its code is gone.
+    const late = new Peer(root, { argument: 'Late', CodePlayer: made.CodePlayer }, fromNewAddress());
+    expect(await late.closed).toBe(CLOSE.unknownCode);
+  });
+
+  test.each([
+    ['a creation record that is not JSON', { obj: '{nope' }],
+    ['a creation record without a colour', { obj: JSON.stringify({ PlayerWhiteName: 'A' }) }],
+    ['a creator name of 10,000 characters', creation('n'.repeat(10_000), 'white')],
+  ])('refuses %s with a clear code', async (_name, query) => {
+    expect(await new Peer(root, query, fromNewAddress()).closed).toBe(CLOSE.badRequest);
+  });
+
+  test('a joiner name of 10,000 characters is refused and the room stays open', async () => {
+    const headers = fromNewAddress();
+    const creator = new Peer(root, creation('Alice', 'white'), headers);
+    const made = await creator.next();
+    const long = new Peer(root, { argument: 'n'.repeat(10_000), CodePlayer: made.CodePlayer }, headers);
+    expect(await long.closed).toBe(CLOSE.badRequest);
+    const joiner = new Peer(root, { argument: 'Bob', CodePlayer: made.CodePlayer }, headers);
+    expect((await joiner.next()).PlayerType).toBe('O');
+    creator.close();
+  });
+
+  test('codes cannot be guessed: failed joins from one address are rationed', async () => {
+    const headers = fromNewAddress();
+    const creator = new Peer(root, creation('Alice', 'white'), headers);
+    const made = await creator.next();
+    const guesser = fromNewAddress();
+    for (let i = 0; i < 20; i++) {
+      expect(await new Peer(root, { argument: 'Eve', CodePlayer: `WRONG${i}` }, guesser).closed).toBe(
+        CLOSE.unknownCode,
+      );
+    }
+    // Even the right code is now refused from that address, while others still get in.
+    expect(await new Peer(root, { argument: 'Eve', CodePlayer: made.CodePlayer }, guesser).closed).toBe(
+      CLOSE.tooManyTries,
+    );
+    const joiner = new Peer(root, { argument: 'Bob', CodePlayer: made.CodePlayer }, headers);
+    expect((await joiner.next()).PlayerType).toBe('O');
+    creator.close();
+  });
+
+  test('a flood of waiting rooms from one address leaves room for another', async () => {
+    const flooder = fromNewAddress();
+    const waiting: { peer: Peer; code: string }[] = [];
+    for (let i = 0; i < 3; i++) {
+      const peer = new Peer(root, creation(`Flood ${i}`, 'white'), flooder);
+      const made = await peer.next();
+      expect(made.PlayerType).toBe('P');
+      waiting.push({ peer, code: made.CodePlayer });
+    }
+    expect(await new Peer(root, creation('Flood 3', 'white'), flooder).closed).toBe(CLOSE.tooManyWaiting);
+    const other = new Peer(root, creation('Someone else', 'white'), fromNewAddress());
+    expect((await other.next()).PlayerType).toBe('P');
+
+    // A waiting room that gets its joiner no longer counts against its address.
+    const joiner = new Peer(root, { argument: 'Bob', CodePlayer: waiting[0]!.code }, fromNewAddress());
+    expect((await joiner.next()).PlayerType).toBe('O');
+    const more = new Peer(root, creation('Flood 4', 'white'), flooder);
+    expect((await more.next()).PlayerType).toBe('P');
+    for (const p of [...waiting.map((w) => w.peer), other, joiner, more]) p.close();
+  });
+
+  test('a seat whose line dropped is taken back with its token, and the game goes on', async () => {
+    const headers = fromNewAddress();
+    const { creator: white, joiner: black, made, joined } = await pairedRoom(root, 'white', headers);
+    white.move(AFTER_E4);
+    expect((await black.next()).Value).toBe(AFTER_E4);
+
+    // Black's line is cut (no close frame): the service keeps the seat.
+    black.ws.terminate();
+    await black.closed;
+    // Another's token, and a made-up one, do not fit Black's seat.
+    const wrong = new Peer(root, { CodePlayer: made.CodePlayer, Seat: 'A'.repeat(22) }, headers);
+    expect(await wrong.closed).toBe(CLOSE.unknownCode);
+    const back = new Peer(root, { CodePlayer: made.CodePlayer, Seat: joined.Seat! }, headers);
+    expect((await back.next()).Value).toBe(AFTER_E4);
+    back.move(AFTER_E5);
+    expect((await white.next()).Value).toBe(AFTER_E5);
+
+    // White comes back on a new line before the old one is seen to drop: the old line is let go.
+    const again = new Peer(root, { CodePlayer: made.CodePlayer, Seat: made.Seat! }, headers);
+    expect((await again.next()).Value).toBe(AFTER_E5);
+    expect(await white.closed).toBe(CLOSE.replaced);
+    again.move(AFTER_NF3);
+    expect((await back.next()).Value).toBe(AFTER_NF3);
+    again.close();
+    expect(await back.closed).toBe(CLOSE.opponentLeft);
   });
 
   test('another address on the socket is refused', async () => {
-    const ws = new WebSocket(`${socketRoot}api/Other`);
+    const ws = new WebSocket(`${root}api/Other`);
     const outcome = await new Promise<string>((resolve) => {
       ws.on('open', () => resolve('open'));
       ws.on('error', () => resolve('refused'));
     });
     expect(outcome).toBe('refused');
   });
+});
 
-  test.each([
-    [START_FEN, true],
-    [AFTER_E4, true],
-    ['8/8/8/8/8/8/8/8 w - - 0 1', true],
-    ['rnbqkbnr/ppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1', false],
-    ['rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP w KQkq - 0 1', false],
-    ['rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR x KQkq - 0 1', false],
-    ['<script>/8/8/8/8/8/8/8 w - - 0 1', false],
-  ])('position shape %s: %s', (fen, ok) => {
-    expect(isFenShape(fen)).toBe(ok);
+describe('rooms that wait or idle end', () => {
+  let http: Server;
+  let service: PlayService;
+  let base: string;
+  const limits: Partial<PlayLimits> = { waitMs: 300, resumeMs: 300, idleMs: 60_000 };
+
+  beforeAll(async () => {
+    service = new PlayService({ limits });
+    http = createServer((_req, res) => res.writeHead(404).end());
+    http.on('upgrade', (req, socket, head) => service.handleUpgrade(req, socket, head));
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const address = http.address();
+    base = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  });
+  afterAll(async () => {
+    service.close();
+    await new Promise((resolve) => http.close(resolve));
+  });
+
+  test('a creator that opens a room and never speaks is closed when nobody joins in time', async () => {
+    const creator = new Peer(base, creation('Silent', 'white'));
+    await creator.next();
+    expect(await creator.closed).toBe(CLOSE.idle);
+    expect(service.roomCount).toBe(0);
+  });
+
+  test('a seat not taken back in time ends the game for the opponent', async () => {
+    const { creator, joiner } = await pairedRoom(base, 'white');
+    joiner.ws.terminate();
+    expect(await creator.closed).toBe(CLOSE.opponentLeft);
+    expect(service.roomCount).toBe(0);
   });
 });

@@ -1,0 +1,38 @@
+// Who is asking, for the rationing of the game service: the peer's address, or behind a trusted
+// reverse proxy the client address it forwards. Web-socket upgrades bypass Fastify's own request
+// handling, so the service works this out from the raw request.
+import type { IncomingMessage } from 'node:http';
+
+/** IPv4 peers of a dual-stack socket arrive as "::ffff:1.2.3.4". */
+function plain(address: string): string {
+  const a = address.trim().toLowerCase();
+  return a.startsWith('::ffff:') && a.includes('.') ? a.slice(7) : a;
+}
+
+/** The addresses named in a TRUST_PROXY setting (comma-separated). */
+export function trustedProxies(setting: string): ReadonlySet<string> {
+  return new Set(
+    setting
+      .split(',')
+      .map((s) => plain(s))
+      .filter((s) => s !== ''),
+  );
+}
+
+/**
+ * The client's address: the peer, unless the peer is a trusted proxy; then the right-most forwarded
+ * address that is not itself a trusted proxy (what a client writes further left cannot be believed).
+ */
+export function clientAddress(request: IncomingMessage, trusted: ReadonlySet<string>): string {
+  let address = plain(request.socket.remoteAddress ?? '');
+  if (!trusted.has(address)) return address;
+  const header = request.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map(plain);
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = hops[i]!;
+    if (hop === '') continue;
+    address = hop;
+    if (!trusted.has(hop)) break;
+  }
+  return address;
+}
