@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
-import { UserAccountInformation, register, signIn, type AccountScreens } from './account.ts';
+import {
+  UserAccountInformation,
+  addSignOutListener,
+  register,
+  signIn,
+  type AccountScreens,
+} from './account.ts';
 import { usePlatform } from './platform/index.ts';
 import { memoryStore } from './platform/storage.ts';
 import { runState } from './run-state.ts';
@@ -233,10 +239,15 @@ describe('registration', () => {
   });
 });
 
-test('sign-out empties the keys and moves to Login, sending nothing', async () => {
+test('sign-out empties the keys, tells the forms, and moves to Login, sending nothing', async () => {
+  const keysAtNotice: Array<string | undefined> = [];
+  const stop = addSignOutListener(() => keysAtNotice.push(stored().sessionKey));
+  await account().qxlogout();
+  stop();
   await account().qxlogout();
   expect(stored()).toEqual({ userName: '', sessionKey: '', qxpoint: '', sessionExpireDate: '' });
-  expect(screens.toLogin).toHaveBeenCalledOnce();
+  expect(keysAtNotice).toEqual(['']);
+  expect(screens.toLogin).toHaveBeenCalledTimes(2);
   expect(sent).toEqual([]);
 });
 

@@ -36,6 +36,17 @@ export type AccountOutcome =
 
 export type ResultListener = (outcome: AccountOutcome) => void;
 
+const signOutListeners = new Set<() => void>();
+
+/**
+ * Called after every sign-out, so that the account forms forget the password typed in them: the next
+ * person to pick up the phone must not be one tap away from the previous member's account.
+ */
+export function addSignOutListener(fn: () => void): () => void {
+  signOutListeners.add(fn);
+  return () => signOutListeners.delete(fn);
+}
+
 async function storeReply(reply: SessionRecord, userName: string): Promise<void> {
   if (isSignedInRecord(reply)) {
     await writeSession({
@@ -140,6 +151,7 @@ export class UserAccountInformation {
 
   async qxlogout(): Promise<void> {
     await writeSession(EMPTY_SESSION);
+    for (const fn of [...signOutListeners]) fn();
     this.screens.sessionChanged();
     this.screens.toLogin();
   }

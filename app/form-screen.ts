@@ -1,7 +1,7 @@
 // The Login and Register Account screens share their frame: the logo box above, the form pinned to the
 // bottom edge, its fields, links and message line.
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { UserAccountInformation } from './account.ts';
+import { addSignOutListener, UserAccountInformation } from './account.ts';
 import logoUrl from './knight.svg';
 import { createMessageLine, showMessage } from './message-line.ts';
 import { ScreenElement } from './screen.ts';
@@ -125,6 +125,10 @@ export class AccountFormScreen extends ScreenElement implements FormScreen {
     links: readonly Link[],
   ): void {
     form.form.append(createLinks(links));
+    const forget = addSignOutListener(() => {
+      for (const input of Object.values(form.fields)) if (input.type === 'password') input.value = '';
+    });
+    this.release(forget);
     this.logoBox = form.logoBox;
     this.logoBox.classList.add(logoClass);
     this.messageLine = form.messageLine;

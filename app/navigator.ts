@@ -2,6 +2,7 @@
 // marked `keep` are made once per run and reattached; the others are made per visit and discarded.
 import { iosTransitionAnimation } from '@ionic/core/components';
 import type { GoOptions, ScreenElement, ScreenParams } from './screen.ts';
+import { showLoadNotice } from './load-notice.ts';
 import { SCREENS, SET_PAGES, type ScreenId, type ScreenSet } from './screens.ts';
 
 export class Navigator {
@@ -31,6 +32,10 @@ export class Navigator {
     if (!made) {
       made = this.make(id, {}, undefined);
       this.kept.set(id, made);
+      // A screen whose code failed to load is made anew on the next try.
+      made.catch(() => {
+        if (this.kept.get(id) === made) this.kept.delete(id);
+      });
     }
     return made;
   }
@@ -76,7 +81,8 @@ export class Navigator {
         animationBuilder: options.transition === 'slide' ? iosTransitionAnimation : undefined,
       });
     } catch {
-      // A screen module that failed to load leaves the user where they were.
+      // A screen module that failed to load leaves the user where they were, told why.
+      showLoadNotice();
       return;
     }
     if (leaving && !SCREENS[leaving.id].keep) leaving.element.discard();
