@@ -3,8 +3,10 @@
 import { UserAccountInformation, type AccountScreens } from './account.ts';
 import { startFramework } from './framework.ts';
 import { readUserName } from './keys.ts';
+import { isLiveEventLink } from './live-link.ts';
 import { placeLogos } from './logo.ts';
 import { Navigator } from './navigator.ts';
+import { platform } from './platform/index.ts';
 import type { ScreenElement } from './screen.ts';
 import { onDeviceReady, onSetLoaded } from './shell.ts';
 import { createSidePanel, type SidePanel } from './side-panel.ts';
@@ -20,6 +22,10 @@ interface StartSet {
   nav: Navigator;
   panel: SidePanel;
   account: AccountScreens;
+  /** The first screen is up; a link that comes earlier waits for it. */
+  started: Promise<void>;
+  /** A link's move to the Live Event screen is under way. */
+  linking: boolean;
 }
 
 let running: StartSet | undefined;
@@ -64,6 +70,21 @@ async function formScreen(nav: Navigator, id: 'useraccountpage' | 'userregaccoun
   return (await nav.prepare(id)) as FormScreen;
 }
 
+/**
+ * A link of the app's URL scheme, while the start set runs: the Live Event link slides to that screen
+ * from wherever the member is, signed in or not; any other text does nothing.
+ */
+export function handleOpenURL(link: string): void {
+  const set = running;
+  if (!set || !isLiveEventLink(link)) return;
+  set.linking = true;
+  void set.started
+    .then(() => set.nav.show('liveevent', { transition: 'slide' }))
+    .finally(() => {
+      set.linking = false;
+    });
+}
+
 export function runStartSet(): void {
   const { app, nav: navElement } = startFramework();
   const nav = new Navigator(navElement, 'start');
@@ -71,14 +92,21 @@ export function runStartSet(): void {
   const account: AccountScreens = {
     toMain: () => nav.go('main', { transition: 'slide' }),
     toLogin: () => {
-      void panel.close().finally(() => nav.go('useraccountpage', { transition: 'slide' }));
+      void panel.close().finally(() => {
+        // No sign-in is needed to watch: a session check that fails does not take the member away
+        // from the Live Event screen (or from a link's move to it).
+        if (running?.linking || nav.currentId === 'liveevent') return;
+        nav.go('useraccountpage', { transition: 'slide' });
+      });
     },
     loginError: (text) => void formScreen(nav, 'useraccountpage').then((s) => s.showError(text)),
     registerError: (text) => void formScreen(nav, 'userregaccountpage').then((s) => s.showError(text)),
     // The side panel follows every change of the signed-in user at once.
     sessionChanged: () => void refreshUserName(),
   };
-  running = { nav, panel, account };
+  let started: () => void = () => undefined;
+  running = { nav, panel, account, started: new Promise((resolve) => (started = resolve)), linking: false };
+  platform().device.onAppLink?.((link) => handleOpenURL(link));
   // Leaving the Main menu closes its panel.
   nav.addShownListener((id) => {
     if (id !== 'main') void panel.close();
@@ -87,6 +115,7 @@ export function runStartSet(): void {
   void settings();
   // The Main menu first; the two form screens are made once it shows (or when the check needs Login).
   const shown = nav.show('main');
+  void shown.then(started);
   const forms = shown.then(() =>
     Promise.all([formScreen(nav, 'useraccountpage'), formScreen(nav, 'userregaccountpage')]),
   );

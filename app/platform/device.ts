@@ -1,4 +1,4 @@
-// Device events: ready, pause, resume and the hardware back key.
+// Device events: ready, pause, resume, the hardware back key and links of the app's URL scheme.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
@@ -9,6 +9,24 @@ export interface Device {
   onResume(fn: () => void): void;
   /** Swallows every press of the hardware back key (on the web: the browser's back step). */
   consumeBackKey(): void;
+  /**
+   * Calls `fn` with the text of each link of the app's URL scheme that opens or brings forward the app.
+   * On the web the link comes once, in the `link` query parameter of the app's address.
+   */
+  onAppLink?(fn: (link: string) => void): void;
+}
+
+/** The query parameter that carries a link of the app's URL scheme to the web app. */
+export const LINK_PARAMETER = 'link';
+
+/** The link in the page's address, taken out of it so that a reload does not follow it again. */
+function takeWebLink(): string | undefined {
+  const url = new URL(location.href);
+  const link = url.searchParams.get(LINK_PARAMETER);
+  if (link === null) return undefined;
+  url.searchParams.delete(LINK_PARAMETER);
+  history.replaceState(history.state, '', url.href);
+  return link;
 }
 
 function added(listening: Promise<unknown>): void {
@@ -44,5 +62,13 @@ export const capacitorDevice: Device = {
     } else {
       guardHistory();
     }
+  },
+  onAppLink(fn) {
+    if (Capacitor.isNativePlatform()) {
+      added(App.addListener('appUrlOpen', (event) => fn(event.url)));
+      return;
+    }
+    const link = takeWebLink();
+    if (link !== undefined) queueMicrotask(() => fn(link));
   },
 };
