@@ -1,0 +1,115 @@
+// One online-play connection that mends itself: when the line drops it opens again, taking its seat
+// back with the seat's token once the service has given one, so the game resumes where it stands.
+import { readMessage, resumeAddress, type ReceivedMessage } from './play-messages.ts';
+
+export type ConnectionState = 'connecting' | 'open' | 'reconnecting' | 'closed';
+
+export interface ConnectionEvents {
+  message(message: ReceivedMessage): void;
+  /** `code` is the close code that ended the connection for good ('closed' only). */
+  state(state: ConnectionState, code?: number): void;
+}
+
+/** Close codes after which trying again can help: the line or the server went away. */
+const RETRY_CODES: ReadonlySet<number> = new Set([1001, 1005, 1006, 1011, 1012, 1013, 1014]);
+const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000, 8000];
+const MAX_RETRY_DELAY_MS = 10_000;
+
+export class PlayConnection {
+  private ws: WebSocket | null = null;
+  private resume: string | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private attempts = 0;
+  private ended = false;
+  private readonly onOnline = (): void => {
+    if (this.timer !== undefined) this.retryNow();
+  };
+
+  constructor(
+    private readonly root: string,
+    private readonly firstAddress: string,
+    private readonly events: ConnectionEvents,
+  ) {
+    window.addEventListener('online', this.onOnline);
+    events.state('connecting');
+    this.open(firstAddress);
+  }
+
+  /** Sends one text frame; false when the line is down. */
+  send(text: string): boolean {
+    const ws = this.ws;
+    if (ws === null || ws.readyState !== WebSocket.OPEN) return false;
+    ws.send(text);
+    return true;
+  }
+
+  get isOpen(): boolean {
+    return this.ws !== null && this.ws.readyState === WebSocket.OPEN;
+  }
+
+  /** Ends the connection for good; nothing is reported after this. */
+  close(): void {
+    if (this.ended) return;
+    this.ended = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    window.removeEventListener('online', this.onOnline);
+    const ws = this.ws;
+    this.ws = null;
+    if (ws !== null && ws.readyState !== WebSocket.CLOSED) ws.close(1000);
+  }
+
+  private open(address: string): void {
+    let ws: WebSocket;
+    try {
+      ws = new WebSocket(address);
+    } catch {
+      this.finish(1006);
+      return;
+    }
+    this.ws = ws;
+    let heard = false;
+    ws.addEventListener('message', (event) => {
+      if (this.ws !== ws || this.ended) return;
+      const message = readMessage(event.data);
+      if (message === undefined) return;
+      if (!heard) {
+        heard = true;
+        this.attempts = 0;
+        this.events.state('open');
+      }
+      if (message.Type === 2 && message.Seat && message.CodePlayer) {
+        this.resume = resumeAddress(this.root, message.CodePlayer, message.Seat);
+      }
+      this.events.message(message);
+    });
+    ws.addEventListener('close', (event) => {
+      if (this.ws !== ws || this.ended) return;
+      this.ws = null;
+      if (RETRY_CODES.has(event.code)) this.retryLater();
+      else this.finish(event.code);
+    });
+  }
+
+  private finish(code: number): void {
+    this.ended = true;
+    window.removeEventListener('online', this.onOnline);
+    this.events.state('closed', code);
+  }
+
+  private retryLater(): void {
+    this.events.state('reconnecting');
+    const delay = RETRY_DELAYS_MS[this.attempts] ?? MAX_RETRY_DELAY_MS;
+    this.attempts++;
+    this.timer = setTimeout(() => this.retryNow(), delay);
+  }
+
+  private retryNow(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.ended) return;
+    // Without a seat yet, the first request is asked again (a room that was never confirmed to us
+    // ends on the service's side when its line drops).
+    this.open(this.resume ?? this.firstAddress);
+  }
+}
