@@ -277,10 +277,12 @@ export class BoardDrawing implements BoardView {
     this.sizeNavigation();
   }
 
-  /** The navigation bar is as wide as the board, so that its buttons stand centred under it. */
+  /** The navigation bar stands under the squares alone, so that its buttons are centred under them. */
   private sizeNavigation(): void {
     const nav = byId(this.name + '-vx-nav-container');
-    if (nav) nav.style.width = `${8 * this.board.pieceSize + this.extraWidth()}px`;
+    if (!nav) return;
+    nav.style.width = `${8 * this.board.pieceSize}px`;
+    nav.style.marginLeft = this.board.showCoordinates ? `${LABEL_SIZE + this.ieExtra()}px` : '';
   }
 
   private styleSquare(square: HTMLElement, c: number, r: number): void {
