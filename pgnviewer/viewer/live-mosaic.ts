@@ -10,6 +10,7 @@ import { element, LargeView, stateText } from './live-mosaic-large.ts';
 import { readLiveSettings, type LiveSettings } from './live-mosaic-query.ts';
 import { PgnViewer } from './pgn-viewer.ts';
 import { PIECE_SIZES } from './picture-names.ts';
+import type { ViewerBoard } from './viewer-board.ts';
 
 export const NO_GAMES = 'No games are being broadcast at the moment. Please look in again later.';
 
@@ -24,10 +25,9 @@ export function fittingPieceSize(width: number, largest: number): number {
   return fits.length > 0 ? fits[fits.length - 1]! : PIECE_SIZES[0];
 }
 
-/** A tag value from the tag section of a game text, unescaped; empty when absent. */
+/** A tag value read as the viewer's PGN reader reads it: up to the next double quote, no escapes. */
 export function tagValue(text: string, name: string): string {
-  const m = new RegExp(`^\\s*\\[${name}\\s+"((?:[^"\\\\]|\\\\.)*)"\\s*\\]`, 'm').exec(text);
-  return m ? m[1]!.replace(/\\(["\\])/g, '$1') : '';
+  return new RegExp(`^\\s*\\[${name} "([^"]*)"`, 'm').exec(text)?.[1] ?? '';
 }
 
 class Tile {
@@ -112,6 +112,13 @@ class Tile {
   }
 }
 
+interface BoardState {
+  moves: number;
+  /** Index of the move shown as played, -1 at the start. */
+  played: number;
+  fen: string;
+}
+
 class LiveMosaic {
   private readonly tiles: Tile[] = [];
   private readonly mosaic: HTMLElement;
@@ -146,6 +153,20 @@ class LiveMosaic {
     document.addEventListener('keydown', (event) => {
       if (event.key === 'Escape' && this.large.open) this.large.close();
     });
+  }
+
+  /** What browser tests and benchmarks read: each board's moves, the move shown as played, its position. */
+  probe(): { boards: BoardState[]; large: BoardState | undefined } {
+    const state = (board: ViewerBoard | undefined): BoardState | undefined =>
+      board && {
+        moves: board.moveArray.length,
+        played: board.currentMove?.prev ? board.currentMove.prev.index : -1,
+        fen: board.boardToFen(),
+      };
+    return {
+      boards: this.tiles.flatMap((t) => state(t.viewer.board) ?? []),
+      large: this.large.open ? state(this.large.board) : undefined,
+    };
   }
 
   /** Called by the polling with every reply whose moves or result changed. */
@@ -279,13 +300,17 @@ function start(): void {
   remote.pollPGNFromURL(settings.address, true, settings.intervalMs);
   remote.startCountdown();
   if (settings.demo) setInterval(() => mosaic.tick(), settings.intervalMs);
-  window.vxLiveMosaic = { remote, settings };
+  window.vxLiveMosaic = { remote, settings, probe: () => mosaic.probe() };
 }
 
 declare global {
   interface Window {
     /** What browser tests and benchmarks read from the page. */
-    vxLiveMosaic?: { remote: RemotePGN; settings: LiveSettings };
+    vxLiveMosaic?: {
+      remote: RemotePGN;
+      settings: LiveSettings;
+      probe(): { boards: BoardState[]; large: BoardState | undefined };
+    };
   }
 }
 
