@@ -1,5 +1,7 @@
-// SAN reading and makeMove over the whole engine-games corpus: moves per second, with chessops'
-// parseSan + play over the same tokens as the peer figure.
+// SAN reading and makeMove over the whole engine-games corpus, against chessops' parseSan + play over
+// the same tokens. Five runs; in each the two take turns for several rounds so that a change in the
+// machine's load hits both alike, and the run's ratio is that of the two medians. The goal is held to
+// the median of the five ratios. Run: npm run bench -- rules
 import { readFileSync } from 'node:fs';
 import { Board } from '../pgnviewer/rules/board.ts';
 import { WHITE } from '../pgnviewer/rules/constants.ts';
@@ -8,6 +10,12 @@ import { mainLineTokens } from '../pgnviewer/rules/test-boards.ts';
 import { corpusFile } from '../corpus/corpus.ts';
 import { Chess } from 'chessops/chess';
 import { parseSan } from 'chessops/san';
+import { median, ratioGoal, reportGoal } from './report.ts';
+
+const RUNS = 5;
+const ROUNDS = 7;
+const WARM_UP = 3;
+const GOAL = 2.0;
 
 const file = corpusFile('engine-games.pgn');
 const games = mainLineTokens(readFileSync(file, 'utf8'));
@@ -44,22 +52,46 @@ function chessops(): number {
   return n;
 }
 
-function measure(run: () => number): { perSecond: number; passes: number[] } {
-  for (let i = 0; i < 3; i++) run();
-  const passes: number[] = [];
-  for (let i = 0; i < 7; i++) {
-    const t = performance.now();
-    const moves = run();
-    passes.push(Math.round((moves / (performance.now() - t)) * 1000));
+function movesPerSecond(run: () => number): number {
+  const t = performance.now();
+  const moves = run();
+  return (moves / (performance.now() - t)) * 1000;
+}
+
+/** One run: both take turns `rounds` times; the medians of their rates. */
+function measure(rounds: number): { ours: number; peer: number } {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    a.push(movesPerSecond(ours));
+    b.push(movesPerSecond(chessops));
   }
-  const sorted = [...passes].sort((a, b) => a - b);
-  return { perSecond: sorted[Math.floor(sorted.length / 2)], passes };
+  return { ours: median(a), peer: median(b) };
 }
 
 const moves = games.reduce((s, g) => s + g.length, 0);
 console.log(`corpus: ${games.length} games, ${moves} moves`);
-const a = measure(ours);
-const b = measure(chessops);
-console.log(`rules core  SAN read + makeMove: ${a.perSecond} moves/s  (passes ${a.passes.join(' ')})`);
-console.log(`chessops    parseSan + play:     ${b.perSecond} moves/s  (passes ${b.passes.join(' ')})`);
-console.log(`ratio: ${(a.perSecond / b.perSecond).toFixed(2)}`);
+measure(WARM_UP);
+const runs: { ours: number; peer: number }[] = [];
+for (let run = 1; run <= RUNS; run++) {
+  const r = measure(ROUNDS);
+  runs.push(r);
+  console.log(
+    `run ${run}: rules core SAN read + makeMove ${Math.round(r.ours)} moves/s, chessops parseSan + play ${Math.round(r.peer)} moves/s, ratio ${(r.ours / r.peer).toFixed(2)}`,
+  );
+}
+const ratios = runs.map((r) => r.ours / r.peer);
+const mid = runs[ratios.indexOf(median(ratios))]!;
+console.log(
+  `ratios: ${ratios.map((x) => x.toFixed(2)).join(' ')}; median ${median(ratios).toFixed(2)}, lowest ${Math.min(...ratios).toFixed(2)}`,
+);
+reportGoal(
+  ratioGoal(
+    'Rules core, SAN read + make (median of 5 runs)',
+    mid.ours,
+    'chessops',
+    mid.peer,
+    GOAL,
+    'moves/s',
+  ),
+);
