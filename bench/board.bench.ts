@@ -2,6 +2,7 @@
 // (what a phone turned on its side asks), and one pointer move of a piece being dragged across the board,
 // each timed with the style and layout work it causes. Run: npm run bench -- board
 import { openViewerPage, startViewerHarness } from '../e2e/viewer-harness.ts';
+import { installPageTiming } from './page-timing.ts';
 
 const harness = await startViewerHarness();
 try {
@@ -25,20 +26,13 @@ try {
     document.getElementById('bench-container')?.scrollIntoView();
   });
   await page.waitForFunction(() => window.vxDemo.probe.playedIndex('bench') !== null);
+  await installPageTiming(page);
 
   const result = await page.evaluate(async () => {
     const board = window.vxDemo.lookupViewer('bench')?.board;
     const div = board?.getBoardDiv();
     if (!board || !div) return { error: 'no board' };
-    const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
-    const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    // Sync work plus the style and layout it forces, as the next frame would pay it.
-    const timed = (run: () => void): number => {
-      const t = performance.now();
-      run();
-      void document.body.offsetHeight;
-      return performance.now() - t;
-    };
+    const { frame, median, timed } = window.vxTiming;
     const pieces = div.querySelectorAll('.board-piece-start-style').length;
 
     // Resize: the container's width alternates between a desktop and a phone width.

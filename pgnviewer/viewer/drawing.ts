@@ -241,8 +241,11 @@ export class BoardDrawing implements BoardView {
     if (size !== this.board.pieceSize) this.applyPieceSize(size);
   }
 
-  /** Draws squares, labels, marks and pieces at a new square size; the position is untouched. */
-  applyPieceSize(size: number): void {
+  /**
+   * Draws squares, labels, marks and pieces at a new square size; the position is untouched. With
+   * `restyle` the squares also get their classes and offsets afresh, which drops their marks.
+   */
+  applyPieceSize(size: number, restyle = false): void {
     const b = this.board;
     this.snapSlide();
     b.pieceSize = size;
@@ -256,10 +259,9 @@ export class BoardDrawing implements BoardView {
     for (let c = 0; c < 8; c++) {
       for (let r = 0; r < 8; r++) {
         const square = this.getBoardDivFromId(`${this.name}-s${c}${r}`);
-        if (square) {
-          square.style.width = `${size}px`;
-          square.style.height = `${size}px`;
-        }
+        if (!square) continue;
+        if (restyle) this.styleSquare(square, c, r);
+        else Object.assign(square.style, { width: `${size}px`, height: `${size}px` });
       }
     }
     const markers = byId(this.name + '-moveIndicators');
@@ -734,33 +736,14 @@ export class BoardDrawing implements BoardView {
       );
     }
     b.pieceSet = pieceSet;
-    b.pieceSize = pieceSize;
     this.configuredPieceSize = pieceSize;
     const container = byId(this.name + '-container');
     if (container) this.setNaturalWidth(container);
-    const size = pieceSize;
     const border = byId(this.name + '-boardBorder');
     if (border) border.className = 'vx-board-border' + b.squareColorClass;
-    const boardDiv = this.getBoardDiv();
-    if (boardDiv) {
-      boardDiv.style.width = `${8 * size}px`;
-      boardDiv.style.height = `${8 * size}px`;
-      for (const row of Array.from(boardDiv.querySelectorAll<HTMLElement>('.vx-board-row')))
-        row.style.height = `${size}px`;
-    }
-    for (let c = 0; c < 8; c++) {
-      for (let r = 0; r < 8; r++) {
-        const square = this.getBoardDivFromId(`${this.name}-s${c}${r}`);
-        if (square) this.styleSquare(square, c, r);
-      }
-    }
-    for (const p of [...this.piecesOnBoard(), ...this.capturedOnMainLine()]) {
-      const picture = pictureOf(p);
-      if (!picture) continue;
-      picture.changeImage(p.colour, p.piece);
-    }
+    this.applyPieceSize(pieceSize, true);
+    // The squares lost their marks with their classes: the redraw puts the last move's back.
     this.redrawBoard();
-    this.sizeNavigation();
     if (container) this.fitTo(contentWidth(container));
   }
 }

@@ -347,3 +347,40 @@ describe('decisions and jumps', () => {
     expect(b.boardToFen()).toContain(' b ');
   });
 });
+
+describe('fitting the container', () => {
+  test.each([
+    ['wider than the board: the asked size', {}, 1000, 46],
+    ['exactly the board', {}, 368, 46],
+    ['a phone: the whole pixels that fit', {}, 328, 41],
+    ['labels keep their 15 pixels', { showCoordinates: true }, 328, 39],
+    ['to-move markers keep their 16 pixels', { showToMoveIndicators: true }, 328, 39],
+    ['never below the minimum', {}, 50, 20],
+    ['a board asked below the minimum keeps its size', { pieceSize: 16 }, 50, 16],
+  ])('%s', (_name, options, width, size) => {
+    const b = viewer('fit', options).board;
+    expect(b?.drawing.fittedPieceSize(width)).toBe(size);
+  });
+
+  test('a narrower container redraws squares, pieces and the bar; the asked picture is scaled; 0 wide changes nothing', () => {
+    const b = viewer('narrow', { showCoordinates: true }).board;
+    if (!b) throw new Error('no board');
+    const piece = (): CSSStyleDeclaration | undefined =>
+      document.querySelector<HTMLElement>('#vxb-narrow .board-piece-start-style')?.style;
+    b.drawing.fitTo(0);
+    expect(b.pieceSize).toBe(46);
+    b.drawing.fitTo(215);
+    expect(b.pieceSize).toBe(25);
+    expect(document.getElementById('narrow-s34')?.style.width).toBe('25px');
+    expect(document.getElementById('vxb-narrow')?.style.width).toBe('200px');
+    expect(document.getElementById('narrow-boardBorder')?.style.width).toBe('215px');
+    expect(document.getElementById('narrow-vx-nav-container')?.style.width).toBe('200px');
+    expect(piece()?.width).toBe('25px');
+    expect(piece()?.backgroundSize).toBe('25px 25px');
+    expect(piece()?.backgroundImage).toContain('46.vers1.png');
+    expect(document.querySelectorAll('.vx-rank-label')[0]?.getAttribute('style')).toContain('height: 25px');
+    b.drawing.fitTo(2000);
+    expect(b.pieceSize).toBe(46);
+    expect(piece()?.width).toBe('46px');
+  });
+});
