@@ -245,8 +245,19 @@ function findMovers(
   want.count = 0;
   want.found = -1;
   if (type === PAWN) {
-    // A pawn moves at most one column and two rows.
-    for (let c = tc - 1; c <= tc + 1; c++) for (let r = tr - 2; r <= tr + 2; r++) consider(c, r);
+    // One row forward from any of three columns, two from its own column, and the one backward
+    // capture the en-passant rule's square lets through (a White-made square on row 2 or a
+    // Black-made one on row 5, whatever the colour moving).
+    const back = colour === WHITE ? -1 : 1;
+    const r = tr + back;
+    consider(tc, r);
+    consider(tc - 1, r);
+    consider(tc + 1, r);
+    consider(tc, r + back);
+    if (tr === (colour === WHITE ? 2 : 5)) {
+      consider(tc - 1, tr - back);
+      consider(tc + 1, tr - back);
+    }
   } else if (type === KNIGHT) {
     for (let i = 0; i < 16; i += 2) consider(tc + KNIGHT_JUMPS[i], tr + KNIGHT_JUMPS[i + 1]);
   } else if (type === KING) {

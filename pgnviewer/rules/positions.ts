@@ -122,7 +122,8 @@ export function hashWithPlacement(
 ): number {
   let h = placed.hi;
   let l = placed.lo;
-  CODE.set(placed.code);
+  const code = placed.code;
+  for (let c = 0; c < 8; c++) CODE[c] = code[c];
   CODE[8] = (colour === BLACK ? 1 : 0) | (castleBits << 1) | ((ep + 1) << 5);
   if (colour === BLACK) {
     h ^= HI[SIDE];
