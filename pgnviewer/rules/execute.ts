@@ -9,11 +9,24 @@ import { positionHash } from './fen.ts';
 import { PositionTable, type PlacementHash } from './positions.ts';
 import { _js } from '../text/messages.ts';
 
-function copyPairInto(target: boolean[] | null, source: boolean[]): boolean[] {
-  const t = target ?? [false, false];
-  t[0] = source[0];
-  t[1] = source[1];
-  return t;
+function copyPairInto(target: boolean[], source: readonly boolean[]): void {
+  target[0] = source[0];
+  target[1] = source[1];
+}
+
+/**
+ * The four possible pairs of castling flags, shared by every move's undo data so that making a move
+ * allocates no arrays for them; frozen, because an undo record is only ever read.
+ */
+const PAIRS: readonly boolean[][] = [
+  [false, false],
+  [true, false],
+  [false, true],
+  [true, true],
+].map((pair) => Object.freeze(pair) as boolean[]);
+
+function pairOf(flags: readonly boolean[]): boolean[] {
+  return PAIRS[(flags[0] ? 1 : 0) | (flags[1] ? 2 : 0)]!;
 }
 
 function toggleCell(placed: PlacementHash, grid: PieceGrid, cell: number): void {
@@ -140,8 +153,8 @@ export function makeMove(
   toggleCells(placed, grid, from, to, passed, rookFrom, rookTo);
   if (castling && rook) move.taken = rook;
 
-  move.preCastleQueenSide = copyPairInto(move.preCastleQueenSide, board.canCastleQueenSide);
-  move.preCastleKingSide = copyPairInto(move.preCastleKingSide, board.canCastleKingSide);
+  move.preCastleQueenSide = pairOf(board.canCastleQueenSide);
+  move.preCastleKingSide = pairOf(board.canCastleKingSide);
   loseCastlingRights(board, piece, fc, fr, captured, tc, capR);
 
   recordPosition(board, piece.colour, move);
