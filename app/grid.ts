@@ -63,6 +63,8 @@ export interface PagedGridOptions<Row> {
   height?: number;
   /** Cache-busting stamp of each request; a clock by default. */
   stamp?: () => number;
+  /** The notice shown when a page cannot be loaded (the server down, an error status, a bad reply). */
+  failureText?: string;
 }
 
 export interface PagedGrid {
@@ -76,7 +78,17 @@ export interface PagedGrid {
   destroy(): void;
 }
 
-export const GRID_DEFAULTS = { rowsPerPage: 8, pageSizes: [10, 30, 40], height: 250 } as const;
+export const GRID_DEFAULTS = {
+  rowsPerPage: 8,
+  pageSizes: [10, 30, 40],
+  height: 250,
+  failureText: 'The list could not be loaded.',
+} as const;
+
+export const RETRY_TEXT = 'Try again';
+
+/** The placeholder text of an empty listing, once the server has said so. */
+export const EMPTY_TEXT = 'No records';
 
 interface SortEntry {
   field: string;
@@ -125,15 +137,35 @@ export function createPagedGrid<Row extends object>(
   for (const c of options.columns) if (c.sortName) sortNames.set(c.field, c.sortName);
 
   let address = options.address;
-  let lastReply: PageReply<Row> = { page: 1, total: 0, records: 0, rows: [] };
+  // What is on view: the reply, its page and page size. Nothing before the first page has come in, so
+  // that a listing that never loaded does not read as an empty one.
+  let shown: { reply: PageReply<Row>; page: number; size: number } | undefined;
+  let lastReply: PageReply<Row> | undefined;
   let size = rowsPerPage;
   let destroyed = false;
+  /** Counts the requests; only the latest one may show its page or its failure. */
+  let requestCount = 0;
+  /** The page asked for last, which "Try again" asks for once more. */
+  let wantedPage = 1;
 
   host.replaceChildren();
   host.classList.add('paged-grid');
   const tableEl = document.createElement('div');
   // The component's own pager is built into a detached holder; ours below shows range, total and sizes.
   const hiddenPager = document.createElement('span');
+  const failure = document.createElement('div');
+  failure.className = 'grid-failure';
+  failure.setAttribute('role', 'alert');
+  failure.hidden = true;
+  const failureText = document.createElement('span');
+  failureText.textContent = options.failureText ?? GRID_DEFAULTS.failureText;
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'grid-retry';
+  retry.textContent = RETRY_TEXT;
+  failure.append(failureText, retry);
+  const placeholder = document.createElement('div');
+  placeholder.className = 'grid-placeholder';
   const pager = document.createElement('div');
   pager.className = 'grid-pager';
   const first = button('First page', '«');
@@ -162,7 +194,7 @@ export function createPagedGrid<Row extends object>(
   sizeLabel.className = 'grid-pager-size-label';
   sizeLabel.append('Rows ', sizeSelect);
   pager.append(nav, range, sizeLabel);
-  host.append(tableEl, pager);
+  host.append(failure, tableEl, pager);
 
   const columns: ColumnDefinition[] = options.columns.map((c) => {
     const def: ColumnDefinition = {
@@ -195,35 +227,52 @@ export function createPagedGrid<Row extends object>(
     layout: 'fitColumns',
     index: options.rowKey,
     columns,
-    placeholder: 'No records',
+    placeholder,
     pagination: true,
     paginationMode: 'remote',
     paginationSize: rowsPerPage,
     paginationElement: hiddenPager,
     sortMode: 'remote',
     ajaxURL: address,
-    ajaxConfig: 'GET',
-    ajaxURLGenerator: (_url: string, _config: unknown, params: unknown): string => {
-      const sorters = sortEntries(params);
-      const s = sorters[0];
-      const query: PageQuery = {
-        page: numberParam(params, 'page', 1),
-        rows: numberParam(params, 'size', size),
-        sidx: s ? (sortNames.get(s.field) ?? s.field) : options.firstSort,
-        sord: s ? (s.dir === 'desc' ? 'desc' : 'asc') : (options.firstOrder ?? 'asc'),
-      };
-      return pageRequestUrl(address, query, stamp());
-    },
-    ajaxResponse: (_url: string, _params: unknown, response: unknown): unknown => {
-      const checked = checkPageReply(response, options.checkRow);
-      // A malformed page goes down the component's own failure path, like a failed request.
-      if (!checked.ok) throw new Error('Unusable page reply: ' + checked.error);
-      lastReply = checked.reply;
-      return checked.reply;
-    },
+    ajaxRequestFunc: (_url: string, _config: unknown, params: unknown) => requestPage(params),
     // The server's paging form, read by the component under its own names.
     dataReceiveParams: { last_page: 'total', last_row: 'records', data: 'rows' },
   };
+  const showFailure = (): void => {
+    failure.hidden = false;
+    host.classList.add('grid-failed');
+  };
+
+  /**
+   * Asks the server for one page. An unreachable server, an error status and a reply that is not a page
+   * all fail the load: the component then keeps the rows it shows, and the notice says what happened.
+   */
+  const requestPage = async (params: unknown): Promise<PageReply<Row>> => {
+    const sorters = sortEntries(params);
+    const s = sorters[0];
+    const query: PageQuery = {
+      page: numberParam(params, 'page', 1),
+      rows: numberParam(params, 'size', size),
+      sidx: s ? (sortNames.get(s.field) ?? s.field) : options.firstSort,
+      sord: s ? (s.dir === 'desc' ? 'desc' : 'asc') : (options.firstOrder ?? 'asc'),
+    };
+    const count = ++requestCount;
+    wantedPage = query.page;
+    try {
+      const response = await fetch(pageRequestUrl(address, query, stamp()), {
+        headers: { Accept: 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
+      });
+      if (!response.ok) throw new Error(`The listing answered with status ${response.status}`);
+      const checked = checkPageReply(await response.json(), options.checkRow);
+      if (!checked.ok) throw new Error('Unusable page reply: ' + checked.error);
+      if (count === requestCount) lastReply = checked.reply;
+      return checked.reply;
+    } catch (error) {
+      if (count === requestCount && !destroyed) showFailure();
+      throw error;
+    }
+  };
+
   const table = new Tabulator(tableEl, tableOptions);
   let built = false;
   let created = false;
@@ -231,17 +280,20 @@ export function createPagedGrid<Row extends object>(
     created = true;
   });
 
-  const pageOnView = (): number => {
-    if (!built) return 1;
-    const p = table.getPage();
-    return typeof p === 'number' && p > 0 ? p : 1;
-  };
+  // The page of the rows on view; a failed request leaves it where it was.
+  const pageOnView = (): number => shown?.page ?? 1;
 
   const updatePager = (): void => {
-    const page = pageOnView();
-    const pages = Math.max(1, lastReply.total);
+    if (!shown) {
+      pageText.textContent = '';
+      range.textContent = '';
+      first.disabled = prev.disabled = next.disabled = last.disabled = true;
+      return;
+    }
+    const page = shown.page;
+    const pages = Math.max(1, shown.reply.total);
     pageText.textContent = `Page ${page} of ${pages}`;
-    range.textContent = pagerRangeText(page, size, lastReply.records);
+    range.textContent = pagerRangeText(page, shown.size, shown.reply.records);
     first.disabled = prev.disabled = page <= 1;
     next.disabled = last.disabled = page >= pages;
   };
@@ -252,6 +304,13 @@ export function createPagedGrid<Row extends object>(
     updatePager();
   });
   table.on('dataLoaded', () => {
+    const reply = lastReply;
+    if (!reply) return;
+    const p = built ? table.getPage() : 1;
+    shown = { reply, page: typeof p === 'number' && p > 0 ? p : 1, size };
+    placeholder.textContent = EMPTY_TEXT;
+    failure.hidden = true;
+    host.classList.remove('grid-failed');
     // dataLoaded fires before the rows are laid in; let the page settle first.
     queueMicrotask(() => {
       if (destroyed) return;
@@ -273,7 +332,8 @@ export function createPagedGrid<Row extends object>(
   first.addEventListener('click', () => go(1));
   prev.addEventListener('click', () => go(pageOnView() - 1));
   next.addEventListener('click', () => go(pageOnView() + 1));
-  last.addEventListener('click', () => go(Math.max(1, lastReply.total)));
+  last.addEventListener('click', () => go(Math.max(1, shown?.reply.total ?? 1)));
+  retry.addEventListener('click', () => go(wantedPage));
   sizeSelect.addEventListener('change', () => {
     const n = Number(sizeSelect.value);
     if (!Number.isInteger(n) || n <= 0 || destroyed) return;

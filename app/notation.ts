@@ -77,6 +77,7 @@ export class NotationListingScreen extends ScreenElement {
       rowKey: 'id',
       firstSort: 'Event',
       checkRow: checkNotationRow,
+      failureText: 'The games could not be loaded.',
       onLoad: () => this.loaded(),
     });
     if (this.startPage > 1) this.grid.loadPage(this.startPage);

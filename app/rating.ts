@@ -49,6 +49,7 @@ export class PlayerRatingScreen extends ScreenElement {
       // A rating list reads best first.
       firstOrder: 'desc',
       checkRow: checkRatingRow,
+      failureText: 'The rating list could not be loaded.',
     });
   }
 

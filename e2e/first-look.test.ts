@@ -3,6 +3,7 @@
 // readability of the player chart.
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { SHOWCASE_PLAYER } from '../server/seed/seed.ts';
 import { onScreen } from './build-app.ts';
 import {
   openMenuEntry,
@@ -92,6 +93,115 @@ describe('a screen whose code cannot be fetched', () => {
     await page.locator('[data-screen="playerrating"] .tabulator-row').first().waitFor();
     expect(asked).toContain(true);
     expect(asked.at(-1)).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+interface Listing {
+  name: string;
+  entry: string;
+  screen: string;
+  api: string;
+  notice: string;
+  /** A search whose first page differs from the unfiltered one, given the rows shown before. */
+  search: (page: Page, rows: string[]) => Promise<void>;
+}
+
+const LISTINGS: Listing[] = [
+  {
+    name: 'the notation listing',
+    entry: '1. Event & Player Notation',
+    screen: 'notationlisting',
+    api: '**/api/notation/listing**',
+    notice: 'The games could not be loaded.',
+    search: (page) => searchFor(page, 'notationlisting', SHOWCASE_PLAYER, 'Player Name'),
+  },
+  {
+    name: 'the rating list',
+    entry: '5. Zozuvizi Zuzovoza Ruzuru',
+    screen: 'playerrating',
+    api: '**/api/notation/ListRating**',
+    notice: 'The rating list could not be loaded.',
+    search: (page, rows) => searchFor(page, 'playerrating', rows[7]!.split('|')[1]!, 'Player Name'),
+  },
+];
+
+async function searchFor(page: Page, screen: string, text: string, by: string): Promise<void> {
+  const s = page.locator(`[data-screen="${screen}"]`);
+  await s.locator('.grid-search-text input').fill(text);
+  await s.locator('ion-segment-button', { hasText: by }).click();
+  await s.locator('ion-button', { hasText: 'Search' }).click();
+}
+
+/** What the listing shows: rows (visible cells), the pager texts, the notice and placeholder. */
+async function listingView(page: Page, screen: string) {
+  return page.evaluate((screen) => {
+    const el = document.querySelector(`[data-screen="${screen}"]`);
+    if (!el) return undefined;
+    return {
+      rows: Array.from(el.querySelectorAll('.tabulator-row')).map((row) =>
+        Array.from(row.querySelectorAll<HTMLElement>('.tabulator-cell'))
+          .filter((c) => c.offsetParent !== null)
+          .map((c) => c.textContent ?? '')
+          .join('|'),
+      ),
+      page: el.querySelector('.grid-pager-page')?.textContent ?? '',
+      range: el.querySelector('.grid-pager-range')?.textContent ?? '',
+      notice: (el.querySelector<HTMLElement>('.grid-failure:not([hidden])')?.innerText ?? '').trim(),
+      placeholder: el.querySelector('.tabulator-placeholder')?.textContent ?? '',
+    };
+  }, screen);
+}
+
+describe('a listing whose requests fail', () => {
+  test.each(LISTINGS)('$name: a failure keeps what was shown, says so, and can be tried again', async (l) => {
+    const { page, errors, context } = await signedInPage(journey);
+    let failing: 'down' | 'error' | 'no' = 'down';
+    await page.route(l.api, (route) =>
+      failing === 'down'
+        ? route.abort('connectionrefused')
+        : failing === 'error'
+          ? route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal error' })
+          : route.continue(),
+    );
+    const view = () => listingView(page, l.screen);
+
+    // The first page cannot come: no rows, and nothing that reads like an empty library.
+    await openMenuEntry(page, l.entry);
+    await expect.poll(async () => (await view())?.notice).toBe(`${l.notice}\nTry again`);
+    let seen = (await view())!;
+    expect(seen).toMatchObject({ rows: [], page: '', range: '' });
+    expect(seen.placeholder).not.toContain('No records');
+    await screenshotWhenSettled(page, `first-look-${l.screen}-down.png`);
+
+    failing = 'no';
+    const retry = page.locator(`[data-screen="${l.screen}"] .grid-retry`);
+    await retry.click();
+    await expect.poll(async () => (await view())?.range).toMatch(/^View 1 - 8 of \d+$/);
+    const shown = (await view())!;
+    expect(shown.rows).toHaveLength(8);
+    expect(shown.notice).toBe('');
+
+    // The next page and a search answered with an error status: the rows and the pager stay as they were.
+    failing = 'error';
+    await page.locator(`[data-screen="${l.screen}"]`).getByRole('button', { name: 'Next page' }).click();
+    await expect.poll(async () => (await view())?.notice).toBe(`${l.notice}\nTry again`);
+    const refused = page.waitForResponse((r) => r.status() === 500);
+    await l.search(page, shown.rows);
+    await refused;
+    seen = (await view())!;
+    expect({ ...seen, notice: '' }).toEqual({ ...shown, notice: '' });
+    expect(seen.notice).toBe(`${l.notice}\nTry again`);
+    await screenshotWhenSettled(page, `first-look-${l.screen}-failed.png`);
+
+    // Tried again once the server answers: the search's first page, and the notice gone.
+    failing = 'no';
+    await retry.click();
+    await expect.poll(async () => (await view())?.notice).toBe('');
+    seen = (await view())!;
+    expect(seen.rows).not.toEqual(shown.rows);
+    expect(seen.page).toMatch(/^Page 1 of \d+$/);
     expect(errors).toEqual([]);
     await context.close();
   });
