@@ -1,6 +1,7 @@
 // The settings file the app reads its base addresses from, and the built app itself.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, statSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../config.ts';
 import type { Context } from '../context.ts';
@@ -52,6 +53,74 @@ export function appSettings(origin: string): AppSettings {
   };
 }
 
+/** The hashes, as policy sources, of a page's inline style sheets and scripts. */
+export interface InlineHashes {
+  styles: string[];
+  scripts: string[];
+}
+
+const sha256Source = (text: string): string =>
+  `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+export function inlineHashes(html: string): InlineHashes {
+  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256Source(m[1]!));
+  const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1]!) && m[2]!.trim() !== '')
+    .map((m) => sha256Source(m[2]!));
+  return { styles, scripts };
+}
+
+/**
+ * The policy of the app's own pages: script, style and everything else only from this server (the
+ * server it talks to, and its web socket, named too in case the two are reached by different names);
+ * inline style sheets and scripts only by their hashes or the page's nonce (the screen framework puts
+ * its component styles in style elements marked with the nonce); no plug-ins; framed only by pages of
+ * this server.
+ */
+export function appPagePolicy(origin: string, inline: InlineHashes, nonce: string): string {
+  const sources = `'self' ${origin} ${origin.replace(/^http/, 'ws')}`;
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...new Set(inline.scripts)].join(' '),
+    ["style-src 'self'", `'nonce-${nonce}'`, ...new Set(inline.styles)].join(' '),
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${sources}`,
+    "media-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** A built page as read from disk, read again only when the file changes (a new build). */
+interface AppPage {
+  stamp: string;
+  html: string;
+  hashes: InlineHashes;
+}
+const appPages = new Map<string, AppPage>();
+
+function appPage(path: string): AppPage {
+  const info = statSync(path);
+  const stamp = `${info.mtimeMs}:${info.size}`;
+  const known = appPages.get(path);
+  if (known?.stamp === stamp) return known;
+  const html = readFileSync(path, 'utf8');
+  const page = { stamp, html, hashes: inlineHashes(html) };
+  appPages.set(path, page);
+  return page;
+}
+
+/** The page with its nonce where the screen framework looks for it, first thing in the head. */
+export function withNonce(html: string, nonce: string): string {
+  return html.replace(/<head\b[^>]*>/i, (head) => `${head}<meta name="csp-nonce" content="${nonce}">`);
+}
+
 function isFile(path: string): boolean {
   try {
     return statSync(path).isFile();
@@ -87,6 +156,16 @@ export function siteRoutes(app: FastifyInstance, ctx: Context): void {
       ]);
     }
     if (rel.split('/').includes('..') || !isFile(join(webRoot, rel))) return reply.callNotFound();
+    if (rel.endsWith('.html')) {
+      const page = appPage(join(webRoot, rel));
+      const nonce = randomBytes(16).toString('base64');
+      return reply
+        .header('content-security-policy', appPagePolicy(originOf(ctx, request), page.hashes, nonce))
+        .header('x-frame-options', 'SAMEORIGIN')
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(withNonce(page.html, nonce));
+    }
     return reply.sendFile(rel, webRoot);
   });
 }
