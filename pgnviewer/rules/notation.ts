@@ -52,21 +52,22 @@ function rankOf(s: string, i: number): number {
   return v >= 0 && v < 8 ? v : -1;
 }
 
-function pieceTypeOfSanLetter(c: string): PieceType {
+/** Type named by the token's first character code; "b" is a file, so only "B" names a bishop. */
+function pieceTypeOfSanLetter(c: number): PieceType {
   switch (c) {
-    case 'K':
-    case 'k':
+    case 75: // K
+    case 107: // k
       return KING;
-    case 'Q':
-    case 'q':
+    case 81: // Q
+    case 113: // q
       return QUEEN;
-    case 'R':
-    case 'r':
+    case 82: // R
+    case 114: // r
       return ROOK;
-    case 'B':
+    case 66: // B
       return BISHOP;
-    case 'N':
-    case 'n':
+    case 78: // N
+    case 110: // n
       return KNIGHT;
     default:
       return PAWN;
@@ -102,8 +103,10 @@ export function getMoveFromPGNMove(
   if (lastCode === 35 /* # */) end--;
   else if (lastCode === 43 /* + */) end -= end > 1 && s.charCodeAt(end - 2) === 43 ? 2 : 1;
 
-  if (end === 5 && s.startsWith('O-O-O')) return createMoveFromString(white ? 'e1c1' : 'e8c8');
-  if (end === 3 && s.startsWith('O-O')) return createMoveFromString(white ? 'e1g1' : 'e8g8');
+  if (s.charCodeAt(0) === 79 /* O */) {
+    if (end === 5 && s.startsWith('O-O-O')) return createMoveFromString(white ? 'e1c1' : 'e8c8');
+    if (end === 3 && s.startsWith('O-O')) return createMoveFromString(white ? 'e1g1' : 'e8g8');
+  }
 
   let promotion = '';
   const eq = s.indexOf('=');
@@ -134,35 +137,35 @@ export function getMoveFromPGNMove(
       n = end - 3;
     } else n = end - 2;
   }
-  const type = pieceTypeOfSanLetter(s.charAt(0));
+  const type = pieceTypeOfSanLetter(s.charCodeAt(0));
 
-  // Disambiguation characters, '' when absent.
-  let disCol = '';
-  let disRow = '';
+  // Where the disambiguation characters stand in the token, -1 when absent.
+  let colAt = -1;
+  let rowAt = -1;
   if (n > 0) {
-    const first = s.charAt(0);
-    if (first >= 'a' && first <= 'h') {
-      disCol = first;
-      if (n === 2) disRow = s.charAt(1);
+    const first = s.charCodeAt(0);
+    if (first >= 97 && first <= 104 /* a to h */) {
+      colAt = 0;
+      if (n === 2) rowAt = 1;
     } else if (n === 2) {
-      const second = s.charAt(1);
-      if (second >= '1' && second <= '8') disRow = second;
-      else disCol = second;
+      const second = s.charCodeAt(1);
+      if (second >= 49 && second <= 56 /* 1 to 8 */) rowAt = 1;
+      else colAt = 1;
     } else if (n === 3) {
-      disCol = s.charAt(1);
-      disRow = s.charAt(2);
-      if (disCol >= '1' && disCol <= '9') {
-        const x = disCol;
-        disCol = disRow;
-        disRow = x;
-      }
+      const second = s.charCodeAt(1);
+      // A digit first means rank then file.
+      const digit = second >= 49 && second <= 57; /* 1 to 9 */
+      colAt = digit ? 2 : 1;
+      rowAt = digit ? 1 : 2;
     } else if (n >= 4) {
       return fail(board, 'Error: unhandled fromChars:{FROM_CHARS}', [['FROM_CHARS', s.slice(0, n)]]);
     }
   }
   // As numbers: -1 for none, 99 for a character that names no file or rank.
-  const wantCol = disCol === '' ? -1 : disCol >= 'a' && disCol <= 'h' ? disCol.charCodeAt(0) - 97 : 99;
-  const wantRow = disRow === '' ? -1 : disRow >= '1' && disRow <= '8' ? disRow.charCodeAt(0) - 49 : 99;
+  const colCode = colAt < 0 ? -1 : s.charCodeAt(colAt) - 97;
+  const rowCode = rowAt < 0 ? -1 : s.charCodeAt(rowAt) - 49;
+  const wantCol = colAt < 0 ? -1 : colCode >= 0 && colCode < 8 ? colCode : 99;
+  const wantRow = rowAt < 0 ? -1 : rowCode >= 0 && rowCode < 8 ? rowCode : 99;
 
   const colour = white ? WHITE : BLACK;
   const found = findMovers(board, type, colour, tc, tr, wantCol, wantRow, prevOf(prevMove));
@@ -176,14 +179,25 @@ export function getMoveFromPGNMove(
       [
         ['MOVE', t],
         ['FROM_CHARS', s.slice(0, n)],
-        ['DISAMBIG_ROW', disRow],
-        ['DISAMBIG_COL', disCol],
+        ['DISAMBIG_ROW', rowAt < 0 ? '' : s.charAt(rowAt)],
+        ['DISAMBIG_COL', colAt < 0 ? '' : s.charAt(colAt)],
       ],
     );
   }
   const from = found & 63;
-  const long = SQUARES[from] + (capture ? 'x' : '') + SQUARES[tc * 8 + tr] + promotion;
+  const long =
+    promotion === ''
+      ? longText(from, tc * 8 + tr, capture)
+      : longText(from, tc * 8 + tr, capture) + promotion;
   return new Move(from >> 3, from & 7, tc, tr, capture, promotion === '' ? null : promotion, long);
+}
+
+/** Long texts without promotion, made once each: index from * 128 + to * 2 + (1 with the "x"). */
+const LONG_TEXTS: (string | undefined)[] = [];
+
+function longText(from: number, to: number, capture: boolean): string {
+  const i = from * 128 + to * 2 + (capture ? 1 : 0);
+  return (LONG_TEXTS[i] ??= SQUARES[from] + (capture ? 'x' : '') + SQUARES[to]);
 }
 
 /** Line directions walked back from the destination: rook lines first, then the diagonals. */
