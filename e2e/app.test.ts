@@ -355,9 +355,11 @@ describe('screen map', () => {
     await signInDemo(page);
     await page.getByText(entry, { exact: true }).click();
     await onScreen(page, id);
-    expect(await page.locator(`[data-screen="${id}"] ion-title`).textContent()).toBe(header);
+    // The screen's own header, not those of popups the screen holds.
+    const toolbar = page.locator(`[data-screen="${id}"] > ion-header ion-toolbar`);
+    expect(await toolbar.locator('ion-title').textContent()).toBe(header);
     // The icon-only back control is known by its accessible name.
-    await page.locator(`[data-screen="${id}"] ion-toolbar`).getByRole('button', { name: 'Home' }).click();
+    await toolbar.getByRole('button', { name: 'Home' }).click();
     await onScreen(page, 'main');
     expect(phone.errors).toEqual([]);
     await phone.context.close();

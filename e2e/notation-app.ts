@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { runCli } from '../server/cli.ts';
 import { readSettings } from '../server/config.ts';
 import { launchBrowser } from './browser.ts';
-import { buildApp, phoneContext } from './build-app.ts';
+import { buildApp, phoneContext, signInDemo } from './build-app.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 
 export interface Journey {
@@ -37,24 +37,16 @@ export interface SignedInPage {
   errors: string[];
 }
 
+/** The demo member signed in on a profile that has never signed in (a new one unless one is given). */
 export async function signedInPage(journey: Journey, context?: BrowserContext): Promise<SignedInPage> {
   const ctx = context ?? (await phoneContext(journey.browser));
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(journey.server.url + '/index.html');
-  const login = page.locator('[data-screen="useraccountpage"]');
-  const menu = page.locator('[data-screen="main"]');
-  await Promise.race([
-    login.waitFor({ state: 'visible' }),
-    menu.locator('text=1. Event & Player Notation').waitFor({ state: 'visible' }),
-  ]);
-  if (await login.isVisible()) {
-    await login.locator('input[name="username"]').fill('demo');
-    await login.locator('input[name="password"]').fill('demo-chess-1');
-    await login.locator('ion-button', { hasText: /sign in/i }).click();
-  }
-  await menu.locator('text=1. Event & Player Notation').waitFor({ state: 'visible' });
+  // The Main menu comes up first and the session check, finding no key, then moves to Login: a journey
+  // that took the passing Main menu for a signed-in one lost its next tap to that move.
+  await signInDemo(page);
   return { context: ctx, page, errors };
 }
 

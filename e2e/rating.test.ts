@@ -109,10 +109,16 @@ describe('player rating', () => {
     const sent = ratingRequests(page);
     await openMenuEntry(page, '5. Zozuvizi Zuzovoza Ruzuru');
     await expect.poll(() => screen(page).locator('.tabulator-row').count()).toBe(8);
+    // The rows are drawn anew from the reply: read them once it has come in, not as the request leaves.
+    const replied = page.waitForResponse((r) => r.url().includes('/api/notation/ListRating'));
     await screen(page).locator('.tabulator-col', { hasText: 'Name' }).click();
-    await expect.poll(() => sent.at(-1)?.get('sidx')).toBe('Name');
-    const names = (await rows(page)).map(([, n]) => n!);
-    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
+    await (await replied).finished();
+    expect(sent.at(-1)?.get('sidx')).toBe('Name');
+    const byName = async () => {
+      const names = (await rows(page)).map(([, n]) => n!);
+      return names.length === 8 && names.every((n, i) => i === 0 || names[i - 1]!.localeCompare(n) <= 0);
+    };
+    await expect.poll(byName).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
