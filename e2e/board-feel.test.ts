@@ -56,10 +56,12 @@ async function open(path: string, context: BrowserContextOptions): Promise<Opene
   page.on('pageerror', (err) => errors.push(err.message));
   await page.addInitScript({
     // Code run through tsx names its functions with a helper; functions sent to the page need it too.
-    // The click count tells a test that the click ending a tap has been handled.
+    // The click count tells a test that the click ending a tap has been handled; the error events
+    // include those the browser reports without an exception (a resize observer that loops).
     content:
-      'window.__name = (f) => f; window.__clicks = 0;' +
-      "addEventListener('click', () => { window.__clicks++; }, true);",
+      'window.__name = (f) => f; window.__clicks = 0; window.__errors = [];' +
+      "addEventListener('click', () => { window.__clicks++; }, true);" +
+      "addEventListener('error', (e) => { window.__errors.push(String(e.message)); });",
   });
   await page.goto(live.origin + path);
   return { page, errors, close: () => ctx.close() };
@@ -120,6 +122,9 @@ async function mouseDrag(page: Page, from: string, to: string, name = 'demo'): P
   await page.mouse.move(b.x, b.y, { steps: 6 });
   await page.mouse.up();
 }
+
+const errorEvents = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __errors: string[] }).__errors);
 
 const clicks = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as { __clicks: number }).__clicks);
@@ -487,6 +492,7 @@ describe('the board fits the screen', () => {
     expectOnScreen(await layout(page, 'demo'));
     await expectDrawnMatches(page);
     expect(errors).toEqual([]);
+    expect(await errorEvents(page)).toEqual([]);
     await close();
   });
 
@@ -502,6 +508,7 @@ describe('the board fits the screen', () => {
       Array.from(document.querySelectorAll('.player'), (p) => p.getBoundingClientRect().right),
     );
     for (const right of players) expect(right).toBeLessThanOrEqual(narrow.window);
+    expect(await errorEvents(page)).toEqual([]);
     await close();
   });
 });
@@ -561,6 +568,7 @@ describe('bad input', () => {
     await page.waitForFunction(() => document.getElementById('vxb-thin')?.offsetWidth === 8 * 25);
     await expectDrawnMatches(page, 'thin');
     expect(errors).toEqual([]);
+    expect(await errorEvents(page)).toEqual([]);
     await close();
   });
 
@@ -585,6 +593,7 @@ describe('bad input', () => {
     // 1... e5 was the game's move, and 2. Nf3 followed.
     expect(await played(page)).toBe(2);
     expect(errors).toEqual([]);
+    expect(await errorEvents(page)).toEqual([]);
     await close();
   });
 });

@@ -222,11 +222,16 @@ export class BoardDrawing implements BoardView {
     this.stopFitting();
     this.fitTo(contentWidth(container));
     if (typeof ResizeObserver === 'undefined') return;
+    // What is watched is a line of no height across the container: redrawing the board changes the
+    // container's height, and watching the container itself would report that change back at once.
+    const sizer = el('div', undefined, 'vx-board-sizer');
+    Object.assign(sizer.style, { height: '0', overflow: 'hidden' });
+    container.append(sizer);
     this.observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
       if (entry) this.fitTo(entry.contentRect.width);
     });
-    this.observer.observe(container);
+    this.observer.observe(sizer);
   }
 
   stopFitting(): void {
