@@ -1,8 +1,7 @@
-// @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BANNER_INTERVAL_MS, bannerNames, bannerUrl, startRotation } from './live-banner.ts';
 import { isLiveEventLink, LIVE_EVENT_LINK } from './live-link.ts';
-import { livePageAddress } from './live.ts';
+import { livePageAddress } from './live-page.ts';
 
 afterEach(() => {
   vi.useRealTimers();

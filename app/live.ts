@@ -3,33 +3,11 @@
 // runs the session check; watching needs no sign-in.
 import { bannerUrl, fetchBannerNames, startRotation } from './live-banner.ts';
 import packagedBanner from './live-banner.svg';
+import { LIVE_SOURCES, livePageAddress } from './live-page.ts';
 import { ScreenElement } from './screen.ts';
 import { settings } from './settings.ts';
 import { checkSession } from './start-set.ts';
 import './live.css';
-
-/** The three live sources, in order; the partners' names are content and live here only. */
-export const LIVE_SOURCES = [
-  'Live From RE Vuzov',
-  'Live From Selangor Chess Circle',
-  'Live From Penang Chess League',
-] as const;
-
-/** The live page's query, in this order and with these values. */
-export const LIVE_PAGE_QUERY: ReadonlyArray<readonly [string, string]> = [
-  ['pgnData', '/Games.pgn'],
-  ['refreshMinutes', '0.25'],
-  ['colorTheme', 'black'],
-  ['refreshDemo', 'false'],
-  ['demoPly', '0'],
-  ['maxBoards', '8'],
-  ['barePadding', '20px'],
-  ['backgroundColorHex', '000000'],
-];
-
-export function livePageAddress(webRoot: string): string {
-  return `${webRoot}livescript/live-mosaic-black.html?${new URLSearchParams(LIVE_PAGE_QUERY.map(([k, v]) => [k, v])).toString()}`;
-}
 
 export class LiveChessListScreen extends ScreenElement {
   protected override build(content: HTMLIonContentElement): void {
@@ -78,9 +56,11 @@ export class LiveEventScreen extends ScreenElement {
   /** Fetches the banner list and starts the rotation; the packaged picture stays when there is none. */
   private async banner(box: BannerBox): Promise<void> {
     const list = await fetchBannerNames();
-    if (this.gone || !list) return;
+    if (this.gone) return;
+    // Marked for whoever checks the screen: running, none (an empty list), or failed.
+    box.element.dataset.rotation = !list ? 'failed' : list.names.length > 0 ? 'running' : 'none';
+    if (!list) return;
     this.stopRotation = startRotation(list.names, (name) => box.show(bannerUrl(list.webRoot, name)));
-    box.element.dataset.rotation = list.names.length > 0 ? 'running' : 'none';
   }
 
   private bannerBox(): BannerBox {
