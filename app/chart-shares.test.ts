@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { gameShares, placeTexts, roundHalfUp, segmentValues } from './chart-shares.ts';
+import {
+  cutoutShare,
+  gameShares,
+  holeRadius,
+  MIN_RING_SHARE,
+  placeTexts,
+  roundHalfUp,
+  segmentValues,
+  TEXT_FONT_PX,
+} from './chart-shares.ts';
 
 describe('game shares', () => {
   test('10 games, 5 won, 3 lost: chart Loss 30, Win 50, Draw 20; texts 50%, 20%, 30% top to bottom', () => {
@@ -37,5 +46,37 @@ describe('game shares', () => {
       [90, 94.5],
       [90, 135],
     ]);
+  });
+});
+
+describe('the hole that holds the texts', () => {
+  // A canvas of `size` square with a title band above the ring, as the chart lays itself out.
+  const TITLE = 32;
+  const layout = (size: number) => {
+    const areaHeight = size - TITLE;
+    const outer = Math.min(size, areaHeight) / 2 - 1;
+    return { cx: size / 2, cy: TITLE + areaHeight / 2, outer };
+  };
+  // "100%" in 18 px type is about 46 px wide.
+  const WIDTHS = [46, 30, 30];
+
+  test.each([220, 260, 296, 300, 360, 480, 600])(
+    'a %i px canvas: every text corner lies inside the ring',
+    (size) => {
+      const texts = placeTexts({ win: 100, draw: 0, loss: 0 }, size, size);
+      const { cx, cy, outer } = layout(size);
+      const inner = cutoutShare(holeRadius(texts, WIDTHS, cx, cy), outer) * outer;
+      texts.forEach((t, i) => {
+        for (const x of [t.x, t.x + WIDTHS[i]!])
+          for (const y of [t.y, t.y + TEXT_FONT_PX]) expect(Math.hypot(x - cx, y - cy)).toBeLessThan(inner);
+      });
+    },
+  );
+
+  test('never below the usual half; on a canvas too small for the texts the ring stays visible', () => {
+    expect(cutoutShare(10, 100)).toBe(0.5);
+    expect(cutoutShare(95, 100)).toBe(1 - MIN_RING_SHARE);
+    expect(cutoutShare(70, 100)).toBeCloseTo(0.7);
+    expect(cutoutShare(50, 0)).toBe(0.5);
   });
 });

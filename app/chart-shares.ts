@@ -39,6 +39,15 @@ export const TEXT_TOP = { win: 0.3, draw: 0.525, loss: 0.75 } as const;
 
 export const TEXT_FONT_PX = 18;
 
+/** The width of the dark outline drawn around each text (half of it falls outside the letters). */
+export const TEXT_OUTLINE_PX = 3;
+
+/** The space kept between the outlined texts and the inner edge of the ring. */
+export const HOLE_MARGIN_PX = 4;
+
+/** The thinnest the ring may get, as a share of its outer radius, when the texts ask for a larger hole. */
+export const MIN_RING_SHARE = 0.12;
+
 export interface PlacedText {
   text: string;
   colour: string;
@@ -62,4 +71,37 @@ export function placeTexts(shares: Shares, width: number, height: number): Place
     x: width / 2 - 10,
     y: height * TEXT_TOP[key],
   }));
+}
+
+/**
+ * The inner radius of a ring centred at (`cx`, `cy`) whose hole holds all the texts: the distance to the
+ * farthest corner of any text box (outline and margin included). `widths` are the texts' measured widths.
+ */
+export function holeRadius(
+  texts: readonly PlacedText[],
+  widths: readonly number[],
+  cx: number,
+  cy: number,
+): number {
+  const pad = TEXT_OUTLINE_PX / 2 + HOLE_MARGIN_PX;
+  let farthest = 0;
+  texts.forEach((t, i) => {
+    const left = t.x - pad;
+    const right = t.x + (widths[i] ?? 0) + pad;
+    const top = t.y - pad;
+    const bottom = t.y + TEXT_FONT_PX + pad;
+    const dx = Math.max(Math.abs(left - cx), Math.abs(right - cx));
+    const dy = Math.max(Math.abs(top - cy), Math.abs(bottom - cy));
+    farthest = Math.max(farthest, Math.hypot(dx, dy));
+  });
+  return farthest;
+}
+
+/**
+ * The doughnut's cutout as a share of its outer radius: large enough for the texts' hole, never below the
+ * usual half, and leaving a ring that can still be seen.
+ */
+export function cutoutShare(hole: number, outerRadius: number): number {
+  if (!(outerRadius > 0)) return 0.5;
+  return Math.min(Math.max(hole / outerRadius, 0.5), 1 - MIN_RING_SHARE);
 }

@@ -4,7 +4,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SHOWCASE_PLAYER } from '../server/seed/seed.ts';
-import { onScreen } from './build-app.ts';
+import { onScreen, phoneContext } from './build-app.ts';
 import {
   openMenuEntry,
   screenshotWhenSettled,
@@ -202,6 +202,136 @@ describe('a listing whose requests fail', () => {
     seen = (await view())!;
     expect(seen.rows).not.toEqual(shown.rows);
     expect(seen.page).toMatch(/^Page 1 of \d+$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+interface ChartCase {
+  name: string;
+  width: number;
+  counts: { TotalGame: number; TotalWinGame: number; TotalLossGame: number };
+  texts: string[];
+}
+
+const CHART_CASES: ChartCase[] = [
+  {
+    name: '1 win in 1 game on a phone',
+    width: 390,
+    counts: { TotalGame: 1, TotalWinGame: 1, TotalLossGame: 0 },
+    texts: ['100%', '0%', '0%'],
+  },
+  {
+    name: '10 games, 5 won, 3 lost on a desktop',
+    width: 1280,
+    counts: { TotalGame: 10, TotalWinGame: 5, TotalLossGame: 3 },
+    texts: ['50%', '20%', '30%'],
+  },
+  {
+    name: '3 games, 1 won, 1 lost on a narrow phone',
+    width: 280,
+    counts: { TotalGame: 3, TotalWinGame: 1, TotalLossGame: 1 },
+    texts: ['33%', '33%', '33%'],
+  },
+];
+
+describe('the player chart', () => {
+  test.each(CHART_CASES)('$name: the three texts sit in the hole, each with a dark outline', async (c) => {
+    const context = await phoneContext(journey.browser, { viewport: { width: c.width, height: 844 } });
+    await context.addInitScript(() => {
+      const drawn: Array<{ text: string; x: number; y: number; width: number }> = [];
+      (window as unknown as { drawnTexts: typeof drawn }).drawnTexts = drawn;
+      const fill = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number) {
+        drawn.push({ text, x, y, width: this.measureText(text).width });
+        return fill.call(this, text, x, y);
+      };
+    });
+    const { page, errors } = await signedInPage(journey, context);
+    await page.route('**/api/notation/PlayerDetails**', (route) => {
+      const name = new URL(route.request().url()).searchParams.get('playerName') ?? '';
+      return route.fulfill({
+        json: { Name: name, Rating: '1500', ...c.counts, WhiteWin: 0, BlackWin: 0, WinECO: '', LossECO: '' },
+      });
+    });
+    await openMenuEntry(page, '1. Event & Player Notation');
+    await page.locator('[data-screen="notationlisting"] .player-link').first().click();
+    const canvas = page.locator('[data-screen="playerinformation"] canvas');
+    await canvas.waitFor();
+    const texts = async () =>
+      page.evaluate(() =>
+        (window as unknown as { drawnTexts: Array<{ text: string }> }).drawnTexts
+          .filter((d) => d.text.endsWith('%'))
+          .slice(-3)
+          .map((d) => d.text),
+      );
+    await expect.poll(texts).toEqual(c.texts);
+    await screenshotWhenSettled(page, `first-look-chart-${c.width}.png`);
+
+    const found = await canvas.evaluate((el) => {
+      const cv = el as HTMLCanvasElement;
+      const k = cv.width / cv.clientWidth;
+      const data = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+      const at = (x: number, y: number): number[] => {
+        const i = (Math.round(y * k) * cv.width + Math.round(x * k)) * 4;
+        return [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
+      };
+      const SEGMENT_RGB = [
+        [255, 99, 132],
+        [54, 162, 235],
+        [255, 206, 86],
+      ];
+      const inRing = ([r, g, b, a]: number[]) =>
+        a! > 200 &&
+        SEGMENT_RGB.some(([R, G, B]) => Math.abs(r! - R!) + Math.abs(g! - G!) + Math.abs(b! - B!) < 30);
+      const drawn = (
+        window as unknown as { drawnTexts: Array<{ text: string; x: number; y: number; width: number }> }
+      ).drawnTexts;
+      // Each text's box: its measured width, 18 px type, and the outline around it.
+      const boxes = drawn
+        .filter((d) => d.text.endsWith('%'))
+        .slice(-3)
+        .map((d) => ({ left: d.x - 2, right: d.x + d.width + 2, top: d.y - 2, bottom: d.y + 20 }));
+      const inBox = (x: number, y: number) =>
+        boxes.some((b) => x >= b.left - 1 && x <= b.right + 1 && y >= b.top - 1 && y <= b.bottom + 1);
+      // The ring's extent gives its centre; from there, leftwards (clear of the texts), its inner edge.
+      let minX = Infinity;
+      let maxX = -Infinity;
+      let minY = Infinity;
+      let maxY = -Infinity;
+      for (let y = 0; y < cv.clientHeight; y++)
+        for (let x = 0; x < cv.clientWidth; x++) {
+          if (inBox(x, y) || !inRing(at(x, y))) continue;
+          minX = Math.min(minX, x);
+          maxX = Math.max(maxX, x);
+          minY = Math.min(minY, y);
+          maxY = Math.max(maxY, y);
+        }
+      const cx = (minX + maxX) / 2;
+      const cy = (minY + maxY) / 2;
+      let x = Math.min(...boxes.map((b) => b.left)) - 1;
+      while (x > minX && !inRing(at(x, cy))) x--;
+      const inner = cx - x;
+      const farthest = Math.max(
+        ...boxes.flatMap((b) =>
+          [b.left, b.right].flatMap((bx) => [b.top, b.bottom].map((by) => Math.hypot(bx - cx, by - cy))),
+        ),
+      );
+      // Dark outline pixels in each box.
+      const dark = boxes.map((b) => {
+        let n = 0;
+        for (let y = Math.ceil(b.top); y < b.bottom; y++)
+          for (let x = Math.ceil(b.left); x < b.right; x++) {
+            const [r, g, bl] = at(x, y);
+            if (r! + g! + bl! < 200) n++;
+          }
+        return n;
+      });
+      return { inner, farthest, outer: (maxX - minX) / 2, dark };
+    });
+    expect(found.farthest).toBeLessThan(found.inner);
+    expect(found.inner).toBeLessThan(found.outer * 0.9);
+    for (const n of found.dark) expect(n).toBeGreaterThan(10);
     expect(errors).toEqual([]);
     await context.close();
   });
