@@ -214,7 +214,7 @@ export class EventDetailsScreen extends ScreenElement {
       const term = document.createElement('dt');
       term.textContent = label;
       const value = document.createElement('dd');
-      value.dataset.field = field;
+      value.dataset.fact = field;
       this.values.set(field, value);
       grid.append(term, value);
     }
@@ -280,7 +280,10 @@ export class EventDetailsScreen extends ScreenElement {
       item.append(radio);
       return item;
     });
-    this.group.replaceChildren(...radios);
+    // One by one: the group lays its children out through the framework's own slot handling, which
+    // watches append and remove but not replaceChildren (nodes put in that way stay hidden).
+    for (const old of [...this.group.children]) old.remove();
+    for (const radio of radios) this.group.append(radio);
     this.group.value = radios.length > 0 ? '0' : undefined;
   }
 
