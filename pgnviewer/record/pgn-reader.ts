@@ -37,17 +37,24 @@ interface DepthState {
 
 const RESULT_TOKENS = ['1-0', '0-1', '1/2-1/2'] as const;
 
-/** Length of the result token at `i`, or 0. */
-function resultTokenLength(text: string, i: number): number {
-  const code = text.charCodeAt(i);
+/** Length of the result token at `i`, whose character code is `code`, or 0. */
+function resultTokenLength(text: string, i: number, code: number): number {
   if (code === CODE.star) return 1;
   if (code === CODE.one) {
-    if (text.startsWith('1-0', i)) return 3;
-    if (text.startsWith('1/2-1/2', i)) return 7;
-  } else if (code === CODE.zero && text.startsWith('0-1', i)) {
-    return 3;
+    const next = text.charCodeAt(i + 1);
+    if (next === CODE.minus) return text.charCodeAt(i + 2) === CODE.zero ? 3 : 0;
+    if (next === CODE.slash && text.startsWith('1/2-1/2', i)) return 7;
+  } else if (code === CODE.zero) {
+    if (text.charCodeAt(i + 1) === CODE.minus && text.charCodeAt(i + 2) === CODE.one) return 3;
   }
   return 0;
+}
+
+/** Whether `trim` would leave the text as it is: both ends are printable ASCII. */
+function untrimmed(text: string): boolean {
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  return first > 32 && first < 127 && last > 32 && last < 127;
 }
 
 /** The token without its trailing "!" and "?" marks. */
@@ -159,7 +166,7 @@ export class PgnTextReader {
     while (i < end) {
       this.failedAt = i;
       const code = text.charCodeAt(i);
-      const result = resultTokenLength(text, i);
+      const result = code <= CODE.one ? resultTokenLength(text, i, code) : 0;
       if (result > 0) {
         this.resultToken = text.slice(i, i + result);
         return i + result;
@@ -216,8 +223,9 @@ export class PgnTextReader {
   }
 
   private readMoveToken(upto: number, stop: number): string | undefined {
-    const token = this.text.slice(upto, stop).trim();
-    if (token.startsWith('e.p.')) return undefined;
+    const slice = this.text.slice(upto, stop);
+    const token = untrimmed(slice) ? slice : slice.trim();
+    if (token.charCodeAt(0) === 101 /* e */ && token.startsWith('e.p.')) return undefined;
     if (token === '') return emptyMoveError(stop, upto, this.text.slice(upto));
     const bare = withoutMarks(token);
     // Marks standing apart, as in "Rg1 $2!?", annotate the move before them like a NAG does.

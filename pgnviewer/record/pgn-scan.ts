@@ -55,13 +55,22 @@ export function isSeparator(code: number): boolean {
   return code === CODE.space || code === CODE.lineFeed || code === CODE.carriageReturn || code === CODE.tab;
 }
 
+/** 1 for the characters that end a move token: the separators, the brackets and the braces. */
+const TOKEN_ENDS = new Uint8Array(128);
+for (const code of [
+  CODE.space,
+  CODE.lineFeed,
+  CODE.carriageReturn,
+  CODE.tab,
+  CODE.openParen,
+  CODE.closeParen,
+  CODE.openBrace,
+  CODE.closeBrace,
+]) {
+  TOKEN_ENDS[code] = 1;
+}
+
 /** Characters that end a move token: the separators, the brackets and the braces. */
 export function endsMoveToken(code: number): boolean {
-  return (
-    isSeparator(code) ||
-    code === CODE.openParen ||
-    code === CODE.closeParen ||
-    code === CODE.openBrace ||
-    code === CODE.closeBrace
-  );
+  return code < 128 && TOKEN_ENDS[code] === 1;
 }

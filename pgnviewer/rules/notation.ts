@@ -193,11 +193,16 @@ export function getMoveFromPGNMove(
 }
 
 /** Long texts without promotion, made once each: index from * 128 + to * 2 + (1 with the "x"). */
-const LONG_TEXTS: (string | undefined)[] = [];
+const LONG_TEXTS: string[] = new Array<string>(64 * 128).fill('');
 
 function longText(from: number, to: number, capture: boolean): string {
   const i = from * 128 + to * 2 + (capture ? 1 : 0);
-  return (LONG_TEXTS[i] ??= SQUARES[from] + (capture ? 'x' : '') + SQUARES[to]);
+  let text = LONG_TEXTS[i]!;
+  if (text === '') {
+    text = SQUARES[from] + (capture ? 'x' : '') + SQUARES[to];
+    LONG_TEXTS[i] = text;
+  }
+  return text;
 }
 
 /** Line directions walked back from the destination: rook lines first, then the diagonals. */
