@@ -179,8 +179,8 @@ describe('a listing whose requests fail', () => {
     const retry = page.locator(`[data-screen="${l.screen}"] .grid-retry`);
     await retry.click();
     await expect.poll(async () => (await view())?.range).toMatch(/^View 1 - 8 of \d+$/);
+    await expect.poll(async () => (await view())?.rows.length).toBe(8);
     const shown = (await view())!;
-    expect(shown.rows).toHaveLength(8);
     expect(shown.notice).toBe('');
 
     // The next page and a search answered with an error status: the rows and the pager stay as they were.
@@ -199,9 +199,8 @@ describe('a listing whose requests fail', () => {
     failing = 'no';
     await retry.click();
     await expect.poll(async () => (await view())?.notice).toBe('');
-    seen = (await view())!;
-    expect(seen.rows).not.toEqual(shown.rows);
-    expect(seen.page).toMatch(/^Page 1 of \d+$/);
+    await expect.poll(async () => (await view())?.rows).not.toEqual(shown.rows);
+    expect((await view())?.page).toMatch(/^Page 1 of \d+$/);
     expect(errors).toEqual([]);
     await context.close();
   });
