@@ -95,6 +95,8 @@ export class PlayGame {
   private announced = '';
   /** The creator's room is open and nobody has joined yet. */
   private waiting = false;
+  /** Counts the connections opened or dropped, so that only the live one is heard. */
+  private generation = 0;
   private readonly handlers: BoardHandlers = {
     onDragStart: (_square, piece) => this.mayLift(piece),
     onDrop: (from, to) => this.drop(from, to),
@@ -134,14 +136,18 @@ export class PlayGame {
   /** "Close Session": ends the connection when there is one; the screen keeps what it shows. */
   closeSession(): void {
     if (this.connection === null) return;
-    this.connection.close();
-    this.connection = null;
+    this.dropConnection();
     this.view.connectionText('');
   }
 
-  private begin(role: Role, userName: string): void {
+  private dropConnection(): void {
+    this.generation++;
     this.connection?.close();
     this.connection = null;
+  }
+
+  private begin(role: Role, userName: string): void {
+    this.dropConnection();
     this.role = role;
     this.userName = userName;
     this.seated = false;
@@ -150,16 +156,17 @@ export class PlayGame {
   }
 
   private open(root: string, address: string): void {
-    const connection = this.connect(root, address, {
+    // Reports of an earlier connection (one closed or replaced since) are ignored.
+    const generation = ++this.generation;
+    const live = (): boolean => generation === this.generation;
+    this.connection = this.connect(root, address, {
       message: (m) => {
-        if (this.connection === connection) this.receive(m);
+        if (live()) this.receive(m);
       },
       state: (state, code) => {
-        if (this.connection === connection) this.connectionState(state, code);
+        if (live()) this.connectionState(state, code);
       },
     });
-    // The factory may report synchronously before it returns; the checks above see it from here on.
-    this.connection = connection;
   }
 
   private connectionState(state: ConnectionState, code?: number): void {
@@ -289,8 +296,7 @@ export class PlayGame {
 
   /** Leaving the screen: the connection goes with it. */
   destroy(): void {
-    this.connection?.close();
-    this.connection = null;
+    this.dropConnection();
     this.view.board.setHandlers(null);
   }
 }

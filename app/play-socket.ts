@@ -31,8 +31,12 @@ export class PlayConnection {
     private readonly events: ConnectionEvents,
   ) {
     window.addEventListener('online', this.onOnline);
-    events.state('connecting');
-    this.open(firstAddress);
+    // Reported after the constructor has returned, so the caller holds the connection by then.
+    queueMicrotask(() => {
+      if (this.ended) return;
+      events.state('connecting');
+      this.open(firstAddress);
+    });
   }
 
   /** Sends one text frame; false when the line is down. */
