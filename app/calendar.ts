@@ -240,7 +240,9 @@ export class EventDetailsScreen extends ScreenElement {
       const input = document.createElement('ion-input');
       input.dataset.field = spec.field;
       input.placeholder = spec.placeholder;
-      input.setAttribute('aria-label', spec.placeholder);
+      // The name floats above a filled field, so a prefilled form still says which field is which.
+      input.label = spec.placeholder;
+      input.labelPlacement = 'floating';
       input.type = spec.type;
       input.autocomplete = spec.autocomplete;
       input.spellcheck = false;

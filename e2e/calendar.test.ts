@@ -449,6 +449,25 @@ describe('event calendar', () => {
   });
 });
 
+test('desktop width: both screens and the payment page read well', async () => {
+  const wide = await journey.browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const { page, errors, context } = await signedInPage(journey, wide);
+  await openCalendar(page);
+  await listedItems(page);
+  await screenshot(page, 'calendar-desktop.png');
+  await openEvent(page, 0);
+  await screenshot(page, 'event-info-desktop.png');
+  await chooseTab(page, 'Register');
+  await screenshot(page, 'event-register-desktop.png');
+  const popup = await registerOpens(page, context);
+  await popup.getByText('Please check your entry, then confirm it.').waitFor();
+  await popup.setViewportSize({ width: 1280, height: 900 });
+  await screenshot(popup, 'payment-confirm-desktop.png');
+  await popup.close();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 describe('leaving the calendar set', () => {
   test('Home from the calendar, after Event Details, leaves the start set running alone', async () => {
     const { page, errors, context } = await signedInPage(journey);

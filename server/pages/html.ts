@@ -49,6 +49,7 @@ form{margin-top:1rem}label{display:block;margin-bottom:.5rem}
 input[type=email]{width:100%;box-sizing:border-box;padding:.5rem;font-size:1rem}
 button{padding:.6rem 1.2rem;font-size:1rem;border:0;border-radius:.4rem;background:#1d5c3a;color:#fff}
 .note{color:#555;font-size:.9rem}
+.back-to-app{display:inline-block;padding:.6rem 0;font-size:1.05rem}
 `;
 
 const styleHash = createHash('sha256').update(STYLE).digest('base64');
