@@ -1,16 +1,16 @@
 // Journeys on the server's live page: the mosaic of the live file's games at phone and desktop width,
 // a new publication shown within one refresh, the large view that keeps a member's place while moves
 // arrive, and files that are broken, empty, huge or full of markup.
-import type { Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { LIVE_PAGE_QUERY } from '../app/live-page.ts';
 import { publishLiveFile } from '../server/live-file.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { launchBrowser } from './browser.ts';
 import { buildApp, phoneContext } from './build-app.ts';
 import { SHOTS } from './notation-app.ts';
-import type { Browser } from 'playwright-core';
-import { join } from 'node:path';
-import { mkdirSync } from 'node:fs';
 
 /** A poll every 1.2 s, so that a refresh is quick to wait for. */
 const REFRESH_MINUTES = 0.02;
@@ -52,16 +52,10 @@ function round(firstPlies: number): string {
   }).join('\n');
 }
 
-const QUERY = new URLSearchParams([
-  ['pgnData', '/Games.pgn'],
-  ['refreshMinutes', String(REFRESH_MINUTES)],
-  ['colorTheme', 'black'],
-  ['refreshDemo', 'false'],
-  ['demoPly', '0'],
-  ['maxBoards', '8'],
-  ['barePadding', '20px'],
-  ['backgroundColorHex', '000000'],
-]).toString();
+/** The app's query, polling faster. */
+const QUERY = new URLSearchParams(
+  LIVE_PAGE_QUERY.map(([k, v]) => [k, k === 'refreshMinutes' ? String(REFRESH_MINUTES) : v]),
+).toString();
 
 let server: TestServer;
 let browser: Browser;

@@ -5,7 +5,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BANNER_INTERVAL_MS } from '../app/live-banner.ts';
 import { LIVE_EVENT_LINK } from '../app/live-link.ts';
-import { LIVE_SOURCES } from '../app/live-page.ts';
+import { LIVE_PAGE_QUERY, LIVE_SOURCES } from '../app/live-page.ts';
 import { onScreen, phoneContext } from './build-app.ts';
 import {
   openMenuEntry,
@@ -92,16 +92,7 @@ describe('Live Chess list and Live Event', () => {
       const frame = live.locator('iframe.live-frame');
       const src = new URL((await frame.getAttribute('src')) ?? '');
       expect(src.pathname).toBe('/livescript/live-mosaic-black.html');
-      expect([...src.searchParams]).toEqual([
-        ['pgnData', '/Games.pgn'],
-        ['refreshMinutes', '0.25'],
-        ['colorTheme', 'black'],
-        ['refreshDemo', 'false'],
-        ['demoPly', '0'],
-        ['maxBoards', '8'],
-        ['barePadding', '20px'],
-        ['backgroundColorHex', '000000'],
-      ]);
+      expect([...src.searchParams]).toEqual(LIVE_PAGE_QUERY);
       expect(src.search).toContain('pgnData=%2FGames.pgn');
       const box = await frame.boundingBox();
       expect(box).toEqual({ x: 0, y: 50, width: 390, height: 844 - 50 });

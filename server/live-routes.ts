@@ -22,8 +22,8 @@ const FRAME_ANCESTORS = "'self' capacitor://localhost https://localhost http://l
 export const LIVE_PAGE_CSP = [
   "default-src 'self'",
   "script-src 'self'",
-  // The viewer places squares and pieces with inline styles.
-  "style-src 'self' 'unsafe-inline'",
+  // The viewer places squares and pieces through the style object, which no policy restricts.
+  "style-src 'self'",
   "img-src 'self' data:",
   "connect-src 'self'",
   "object-src 'none'",

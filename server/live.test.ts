@@ -128,16 +128,23 @@ describe('a published live file', () => {
   });
 });
 
+/** The first reply of another server for `path`, with its status and text. */
+async function otherServer(
+  options: Parameters<typeof startTestServer>[0],
+  path: string,
+): Promise<{ status: number; text: string }> {
+  const other = await startTestServer(options);
+  try {
+    const reply = await fetch(`${other.url}/${path}`);
+    return { status: reply.status, text: await reply.text() };
+  } finally {
+    await other.close();
+  }
+}
+
 describe('a server without sample content', () => {
   test('has an empty live file until one is published', async () => {
-    const bare = await startTestServer({ settings: { seed: 'none' } });
-    try {
-      const reply = await fetch(`${bare.url}/Games.pgn`);
-      expect(reply.status).toBe(200);
-      expect(await reply.text()).toBe('');
-    } finally {
-      await bare.close();
-    }
+    expect(await otherServer({ settings: { seed: 'none' } }, 'Games.pgn')).toEqual({ status: 200, text: '' });
   });
 });
 
@@ -154,14 +161,9 @@ describe('the live page', () => {
   });
 
   test('before a build it says so, as plain text', async () => {
-    const unbuilt = await startTestServer({ webRoot: mkdtempSync(join(tmpdir(), 'no-build-')) });
-    try {
-      const reply = await fetch(`${unbuilt.url}/${LIVE_PAGE}`);
-      expect(reply.status).toBe(503);
-      expect(await reply.text()).toContain('npm run build');
-    } finally {
-      await unbuilt.close();
-    }
+    const reply = await otherServer({ webRoot: mkdtempSync(join(tmpdir(), 'no-build-')) }, LIVE_PAGE);
+    expect(reply.status).toBe(503);
+    expect(reply.text).toContain('npm run build');
   });
 });
 
