@@ -249,4 +249,31 @@ describe('the live page', () => {
       await close();
     }
   });
+  test('refreshDemo replays the file from demoPly, one half-move more each refresh; a failed poll says so until one comes through', async () => {
+    publishLiveFile(server.dataDir, round(14));
+    const query = QUERY.replace('refreshDemo=false', 'refreshDemo=true').replace('demoPly=0', 'demoPly=2');
+    const { page, close } = await openLivePage(390, 794, query);
+    try {
+      await expect.poll(async () => (await probe(page)).boards.length).toBe(8);
+      const start = (await probe(page)).boards[0]!.moves;
+      expect(start).toBeGreaterThanOrEqual(2);
+      expect(start).toBeLessThan(5);
+      await expect
+        .poll(async () => (await probe(page)).boards[0]?.moves, { timeout: 6 * REFRESH_MS })
+        .toBe(start + 2);
+      // A game shorter than the demo has come to its end and stays there.
+      expect((await probe(page)).boards[3]).toMatchObject({ moves: 4, played: 3 });
+
+      await page.route('**/Games.pgn*', (route) => route.fulfill({ status: 503, body: 'down for a moment' }));
+      const status = page.locator('.lm-status');
+      await expect
+        .poll(() => status.textContent(), { timeout: 3 * REFRESH_MS })
+        .toMatch(/^pgn load failed:.+ for file:\/Games\.pgn$/);
+      expect((await probe(page)).boards).toHaveLength(8);
+      await page.unroute('**/Games.pgn*');
+      await expect.poll(() => status.isVisible(), { timeout: 3 * REFRESH_MS }).toBe(false);
+    } finally {
+      await close();
+    }
+  });
 });
