@@ -112,10 +112,13 @@ export class Board {
 
   /** Where the kings were last found. */
   readonly kings = new KingSquares();
-  /** In-place move trials of the legality tests. */
-  readonly trial = new TrialLog(this.kings);
-  /** The pieces' part of the position hash, kept by set-ups and by making and taking back moves. */
+  /**
+   * The pieces' part of the position hash and a numeric copy of the grid, kept by set-ups, by making
+   * and taking back moves and by trials.
+   */
   readonly placement = new PlacementHash();
+  /** In-place move trials of the legality tests. */
+  readonly trial = new TrialLog(this.kings, this.placement);
 
   constructor(boardName: string | null = null, view: BoardView | null = null) {
     this.boardName = boardName;

@@ -142,54 +142,50 @@ export { findKing } from './kings.ts';
 const JUMPS = [2, 1, 2, -1, -2, 1, -2, -1, 1, 2, 1, -2, -1, 2, -1, -2] as const;
 const LINES = [1, 0, -1, 0, 0, 1, 0, -1, 1, 1, 1, -1, -1, 1, -1, -1] as const;
 
-/** Whether a piece of colour `by` may move to (kc, kr), as the per-piece rules without king safety say. */
-export function attacked(grid: PieceGrid, kc: number, kr: number, by: Colour, prev: PrevSquares): boolean {
+/**
+ * Whether a piece of colour `by` may move to (kc, kr), as the per-piece rules without king safety say.
+ * Reads the numeric grid: 0 empty, else 1 + colour * 6 + type.
+ */
+export function attacked(cells: Int8Array, kc: number, kr: number, by: Colour, prev: PrevSquares): boolean {
+  const base = by * 6 + 1;
+  const knight = base + KNIGHT;
+  const pawn = base + PAWN;
+  const queen = base + QUEEN;
+  const king = base + KING;
+  const rook = base + ROOK;
+  const bishop = base + BISHOP;
   for (let i = 0; i < 16; i += 2) {
     const c = kc + JUMPS[i];
     const r = kr + JUMPS[i + 1];
-    if (c >= 0 && c < 8 && r >= 0 && r < 8) {
-      const p = grid[c][r];
-      if (p !== null && p.piece === KNIGHT && p.colour === by) return true;
-    }
+    if (c >= 0 && c < 8 && r >= 0 && r < 8 && cells[c * 8 + r] === knight) return true;
   }
   const pr = by === WHITE ? kr - 1 : kr + 1;
   if (pr >= 0 && pr < 8) {
-    if (kc > 0) {
-      const p = grid[kc - 1][pr];
-      if (p !== null && p.piece === PAWN && p.colour === by) return true;
-    }
-    if (kc < 7) {
-      const p = grid[kc + 1][pr];
-      if (p !== null && p.piece === PAWN && p.colour === by) return true;
-    }
+    if (kc > 0 && cells[(kc - 1) * 8 + pr] === pawn) return true;
+    if (kc < 7 && cells[(kc + 1) * 8 + pr] === pawn) return true;
   }
   // A pawn double step lets a neighbouring pawn move onto the square passed over.
-  if (prev.fromRow >= 0 && kc === prev.toColumn && passedOverAttacked(grid, kc, kr, by, prev)) return true;
+  if (prev.fromRow >= 0 && kc === prev.toColumn && passedOverAttacked(cells, kc, kr, pawn, prev)) return true;
   for (let d = 0; d < 16; d += 2) {
     const dc = LINES[d];
     const dr = LINES[d + 1];
+    const line = d < 8 ? rook : bishop;
     let c = kc + dc;
     let r = kr + dr;
     if (c < 0 || c > 7 || r < 0 || r > 7) continue;
-    let p = grid[c][r];
-    if (p !== null) {
+    let v = cells[c * 8 + r];
+    if (v !== 0) {
       // Next to the square a king attacks too.
-      if (p.colour === by) {
-        const t = p.piece;
-        if (t === QUEEN || t === KING || (d < 8 ? t === ROOK : t === BISHOP)) return true;
-      }
+      if (v === queen || v === line || v === king) return true;
       continue;
     }
     for (;;) {
       c += dc;
       r += dr;
       if (c < 0 || c > 7 || r < 0 || r > 7) break;
-      p = grid[c][r];
-      if (p !== null) {
-        if (p.colour === by) {
-          const t = p.piece;
-          if (t === QUEEN || (d < 8 ? t === ROOK : t === BISHOP)) return true;
-        }
+      v = cells[c * 8 + r];
+      if (v !== 0) {
+        if (v === queen || v === line) return true;
         break;
       }
     }
@@ -197,26 +193,38 @@ export function attacked(grid: PieceGrid, kc: number, kr: number, by: Colour, pr
   return false;
 }
 
-function passedOverAttacked(grid: PieceGrid, kc: number, kr: number, by: Colour, prev: PrevSquares): boolean {
-  const dp = grid[prev.toColumn][prev.toRow];
-  if (dp === null || dp.piece !== PAWN) return false;
+/** White's and Black's pawn codes in the numeric grid. */
+const WHITE_PAWN = 1 + PAWN;
+const BLACK_PAWN = 7 + PAWN;
+
+function passedOverAttacked(
+  cells: Int8Array,
+  kc: number,
+  kr: number,
+  pawn: number,
+  prev: PrevSquares,
+): boolean {
+  const dp = cells[prev.toColumn * 8 + prev.toRow];
   let fromRank = -1;
-  if (dp.colour === WHITE && prev.fromRow === 1 && prev.toRow === 3 && kr === 2) fromRank = 3;
-  else if (dp.colour === BLACK && prev.fromRow === 6 && prev.toRow === 4 && kr === 5) fromRank = 4;
+  if (dp === WHITE_PAWN && prev.fromRow === 1 && prev.toRow === 3 && kr === 2) fromRank = 3;
+  else if (dp === BLACK_PAWN && prev.fromRow === 6 && prev.toRow === 4 && kr === 5) fromRank = 4;
   if (fromRank < 0) return false;
-  for (let c = kc - 1; c <= kc + 1; c += 2) {
-    const p = c >= 0 && c < 8 ? grid[c][fromRank] : null;
-    if (p !== null && p.colour === by && p.piece === PAWN) return true;
-  }
-  return false;
+  if (kc > 0 && cells[(kc - 1) * 8 + fromRank] === pawn) return true;
+  return kc < 7 && cells[(kc + 1) * 8 + fromRank] === pawn;
 }
 
-/** The colour's king is not attacked; a side without a king counts as safe. */
+/** The numeric copy of the board's grid, read whole first if it is not kept yet. */
+function placedCells(board: Board): Int8Array {
+  const placed = board.placement;
+  if (!placed.valid) placed.reset(board.boardPieces);
+  return placed.cells;
+}
+
 export function kingSafe(board: Board, colour: Colour, prev: PrevSquares, hint = -1): boolean {
-  const grid = board.boardPieces;
-  const k = kingSquare(board.kings, grid, colour, hint);
+  const cells = placedCells(board);
+  const k = kingSquare(board.kings, board.boardPieces, colour, hint);
   if (k < 0) return true;
-  return !attacked(grid, k >> 3, k & 7, colour === WHITE ? BLACK : WHITE, prev);
+  return !attacked(cells, k >> 3, k & 7, colour === WHITE ? BLACK : WHITE, prev);
 }
 
 export function isKingSafe(board: Board, colour: Colour, prevMove: Move | null): boolean {
@@ -246,6 +254,24 @@ export function canMoveFrom(
   else if (type === KNIGHT) ok = knightRule(fc, fr, tc, tr);
   else ok = straightRule(board, fc, fr, tc, tr, type, colour);
   if (!ok || !safety) return ok;
+  return safeAfter(board, fc, fr, tc, tr, colour);
+}
+
+/**
+ * Whether the colour's king is safe once the piece on (fc, fr) has gone to (tc, tr), tried in place.
+ * The caller has checked that the piece may go there by its own rule.
+ */
+export function safeAfter(
+  board: Board,
+  fc: number,
+  fr: number,
+  tc: number,
+  tr: number,
+  colour: Colour,
+): boolean {
+  const grid = board.boardPieces;
+  const from = grid[fc][fr]!;
+  const dest = grid[tc][tr];
   const hint = from.piece === KING ? tc * 8 + tr : -1;
   if (
     (from.piece === PAWN && tc !== fc && dest === null) ||
@@ -256,11 +282,21 @@ export function canMoveFrom(
     board.trial.pop(grid, null);
     return safe;
   }
-  // A plain move or capture: two cells change, and go back.
+  // A plain move or capture: two cells change, and go back. Only the numeric copy of the grid follows,
+  // since nothing here reads the hash.
+  const cells = placedCells(board);
+  const fromCell = fc * 8 + fr;
+  const toCell = tc * 8 + tr;
+  const fromCode = cells[fromCell];
+  const destCode = cells[toCell];
   const toCol = grid[tc];
   toCol[tr] = from;
   grid[fc][fr] = null;
+  cells[toCell] = fromCode;
+  cells[fromCell] = 0;
   const safe = kingSafe(board, colour, tried(fr, tc, tr), hint);
+  cells[fromCell] = fromCode;
+  cells[toCell] = destCode;
   grid[fc][fr] = from;
   toCol[tr] = dest;
   return safe;

@@ -14,7 +14,7 @@ import {
 } from './constants.ts';
 import type { Board } from './board.ts';
 import { Move } from '../record/move.ts';
-import { canMoveFrom, isKingMated, isKingSafe, prevOf, type PrevSquares } from './legality.ts';
+import { canMoveFrom, isKingMated, isKingSafe, prevOf, safeAfter, type PrevSquares } from './legality.ts';
 import { __js, _js, gt } from '../text/messages.ts';
 
 /**
@@ -208,7 +208,7 @@ function longText(from: number, to: number, capture: boolean): string {
 /** Line directions walked back from the destination: rook lines first, then the diagonals. */
 const RAYS = [1, 0, -1, 0, 0, 1, 0, -1, 1, 1, 1, -1, -1, 1, -1, -1] as const;
 const KNIGHT_JUMPS = [2, 1, 2, -1, -2, 1, -2, -1, 1, 2, 1, -2, -1, 2, -1, -2] as const;
-const KING_STEPS = [1, 0, 1, 1, 1, -1, -1, 0, -1, 1, -1, -1, 0, 1, 0, -1, 2, 0, -2, 0] as const;
+const KING_STEPS = [1, 0, 1, 1, 1, -1, -1, 0, -1, 1, -1, -1, 0, 1, 0, -1] as const;
 
 /** The search of one read: the wanted piece and destination, and what has been found. */
 const want = {
@@ -232,6 +232,26 @@ function consider(c: number, r: number): void {
   const p = board.boardPieces[c][r];
   if (p === null || p.colour !== want.colour || p.piece !== want.type) return;
   if (canMoveFrom(board, c, r, want.type, want.colour, want.tc, want.tr, want.prev!, true)) {
+    want.count++;
+    want.found = c * 8 + r;
+  }
+}
+
+/**
+ * As `consider`, for a square from which the piece's own rule is known to allow the move (a knight's
+ * jump, the first piece on a line, a king's single step): only the destination's colour and the
+ * king's safety are left to test.
+ */
+function considerReaching(c: number, r: number): void {
+  if (c < 0 || c > 7 || r < 0 || r > 7) return;
+  if ((want.col !== -1 && want.col !== c) || (want.row !== -1 && want.row !== r)) return;
+  const board = want.board!;
+  const grid = board.boardPieces;
+  const p = grid[c][r];
+  if (p === null || p.colour !== want.colour || p.piece !== want.type) return;
+  const dest = grid[want.tc][want.tr];
+  if (dest !== null && dest.colour === p.colour) return;
+  if (safeAfter(board, c, r, want.tc, want.tr, want.colour)) {
     want.count++;
     want.found = c * 8 + r;
   }
@@ -278,9 +298,12 @@ function findMovers(
       consider(tc + 1, tr - back);
     }
   } else if (type === KNIGHT) {
-    for (let i = 0; i < 16; i += 2) consider(tc + KNIGHT_JUMPS[i], tr + KNIGHT_JUMPS[i + 1]);
+    for (let i = 0; i < 16; i += 2) considerReaching(tc + KNIGHT_JUMPS[i], tr + KNIGHT_JUMPS[i + 1]);
   } else if (type === KING) {
-    for (let i = 0; i < 20; i += 2) consider(tc + KING_STEPS[i], tr + KING_STEPS[i + 1]);
+    for (let i = 0; i < 16; i += 2) considerReaching(tc + KING_STEPS[i], tr + KING_STEPS[i + 1]);
+    // Two columns away: castling, which the line rule decides.
+    consider(tc + 2, tr);
+    consider(tc - 2, tr);
   } else {
     // A line piece must stand first on a line from the destination: the cells between are empty.
     const grid = board.boardPieces;
@@ -295,7 +318,7 @@ function findMovers(
         c += dc;
         r += dr;
       }
-      consider(c, r);
+      considerReaching(c, r);
     }
   }
   want.board = null;

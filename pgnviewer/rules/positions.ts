@@ -60,6 +60,11 @@ export class PlacementHash {
   lo = 0;
   /** One word per column: 4 bits a cell, 0 empty, else 1 + kind. */
   readonly code = new Int32Array(8);
+  /**
+   * The grid as numbers, cell column * 8 + row: 0 empty, else 1 + kind (colour * 6 + type). The
+   * legality tests read this copy: it is kept with every cell a move or a trial writes.
+   */
+  readonly cells = new Int8Array(64);
   valid = false;
 
   /** Reads the whole grid. */
@@ -67,6 +72,7 @@ export class PlacementHash {
     let h = 0;
     let l = 0;
     const code = this.code;
+    const cells = this.cells;
     for (let c = 0; c < 8; c++) {
       const col = grid[c];
       let word = 0;
@@ -77,7 +83,8 @@ export class PlacementHash {
           h ^= HI[i];
           l ^= LO[i];
           word |= ((i >> 6) + 1) << (r << 2);
-        }
+          cells[(c << 3) | r] = (i >> 6) + 1;
+        } else cells[(c << 3) | r] = 0;
       }
       code[c] = word;
     }
@@ -92,12 +99,21 @@ export class PlacementHash {
     this.hi ^= HI[i];
     this.lo ^= LO[i];
     this.code[c] ^= ((i >> 6) + 1) << (r << 2);
+    this.cells[(c << 3) | r] ^= (i >> 6) + 1;
+  }
+
+  /** A cell about to change from `old` to `next` (either may be empty); nothing while not valid. */
+  replace(c: number, r: number, old: Cell | null, next: Cell | null): void {
+    if (!this.valid) return;
+    if (old !== null) this.toggle(old, c, r);
+    if (next !== null) this.toggle(next, c, r);
   }
 
   copyFrom(other: PlacementHash): void {
     this.hi = other.hi;
     this.lo = other.lo;
     this.code.set(other.code);
+    this.cells.set(other.cells);
     this.valid = other.valid;
   }
 }

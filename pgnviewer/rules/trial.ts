@@ -4,6 +4,7 @@
 import { KING, PAWN, ROOK, WHITE } from './constants.ts';
 import type { Piece, PieceGrid } from './piece.ts';
 import type { KingSquares } from './kings.ts';
+import type { PlacementHash } from './positions.ts';
 
 export interface CastlingPairs {
   canCastleKingSide: boolean[];
@@ -21,14 +22,21 @@ export class TrialLog {
   private rights: number[] = [];
   private depth = 0;
 
-  /** `kings` learns of a trial promotion to a king. */
-  constructor(private readonly kings: KingSquares | null = null) {}
+  private typeCells: number[] = [];
+
+  /** `kings` learns of a trial promotion to a king; `placed` follows every cell written. */
+  constructor(
+    private readonly kings: KingSquares | null = null,
+    private readonly placed: PlacementHash | null = null,
+  ) {}
 
   private set(grid: PieceGrid, c: number, r: number, v: Piece | null): void {
     const i = this.n++;
+    const old = grid[c][r];
     this.cols[i] = c;
     this.rows[i] = r;
-    this.vals[i] = grid[c][r];
+    this.vals[i] = old;
+    this.placed?.replace(c, r, old, v);
     grid[c][r] = v;
   }
 
@@ -68,7 +76,10 @@ export class TrialLog {
     if (promotion) {
       this.typePieces[d] = piece;
       this.typeOld[d] = piece.piece;
+      this.typeCells[d] = fc * 8 + fr;
+      this.placed?.replace(fc, fr, piece, null);
       piece.changePieceKeepImage(promotion);
+      this.placed?.replace(fc, fr, null, piece);
       if (piece.piece === KING && this.kings) this.kings.several = true;
     }
     this.set(grid, fc, fr, null);
@@ -84,14 +95,23 @@ export class TrialLog {
   pop(grid: PieceGrid, rights: CastlingPairs | null): void {
     const d = --this.depth;
     const start = this.frames[d];
+    const placed = this.placed;
     while (this.n > start) {
       const i = --this.n;
-      grid[this.cols[i]][this.rows[i]] = this.vals[i];
+      const c = this.cols[i];
+      const r = this.rows[i];
+      const v = this.vals[i];
+      placed?.replace(c, r, grid[c][r], v);
+      grid[c][r] = v;
       this.vals[i] = null;
     }
     const tp = this.typePieces[d];
     if (tp) {
+      // Back on its from cell by now.
+      const cell = this.typeCells[d];
+      placed?.replace(cell >> 3, cell & 7, tp, null);
       tp.piece = this.typeOld[d] as Piece['piece'];
+      placed?.replace(cell >> 3, cell & 7, null, tp);
       this.typePieces[d] = null;
     }
     const bits = this.rights[d];
