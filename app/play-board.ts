@@ -11,6 +11,7 @@ import {
   type DragSource,
 } from '../pgnviewer/viewer/platform/drag.ts';
 import type { ViewerBoard } from '../pgnviewer/viewer/viewer-board.ts';
+import '../pgnviewer/viewer/viewer.css';
 import { INITIAL_FEN, PIECE_LETTERS, WHITE, type Piece } from '../pgnviewer/rules/index.ts';
 
 export type Orientation = 'white' | 'black';

@@ -279,6 +279,7 @@ describe('Play Chess on two phones', () => {
     await popup(alice.page, 'play-session-info').locator('ion-button.share-code').click();
     await popup(alice.page, 'play-session-info').locator('.share-note', { hasText: 'Code copied' }).waitFor();
     expect(await alice.page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await screenshotWhenSettled(alice.page, 'play-session-info-390.png');
     await closePopup(alice.page, 'play-session-info');
     await showsPosition(alice, START);
     // Nobody has joined: Alice cannot move yet.

@@ -1,0 +1,84 @@
+// The game service on loopback: the round trip of one move between two clients (the mover sends a
+// position, the service referees it and passes it on, the opponent answers with its move), and the
+// service holding 1,000 rooms (2,000 sockets) at once with the memory that takes.
+import { creation, pairedRoom, Peer } from '../server/play-peer.ts';
+import { startTestServer } from '../server/testing.ts';
+
+const ROUND_TRIPS = 400;
+const ROOMS = 1000;
+
+const server = await startTestServer({ settings: { trustProxy: '127.0.0.1' } });
+const root = server.url.replace(/^http/, 'ws') + '/';
+
+// Knights out and back: a game that never ends, so every move is a fresh legal one.
+const TOUR = [
+  'rnbqkbnr/pppppppp/8/8/8/5N2/PPPPPPPP/RNBQKB1R b',
+  'rnbqkb1r/pppppppp/5n2/8/8/5N2/PPPPPPPP/RNBQKB1R w',
+  'rnbqkb1r/pppppppp/5n2/8/8/8/PPPPPPPP/RNBQKBNR b',
+  'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w',
+];
+
+/** The position after ply `k` (from 1) of the tour, counters as the rules core writes them. */
+const tour = (k: number): string => `${TOUR[(k - 1) % 4]} KQkq - ${k} ${Math.floor(k / 2) + 1}`;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** White moves, the service referees and passes it on, Black answers, White hears the answer. */
+async function roundTrips(): Promise<void> {
+  const { creator: white, joiner: black } = await pairedRoom(root, 'white');
+  const times: number[] = [];
+  for (let i = 0; i < ROUND_TRIPS; i++) {
+    const t0 = performance.now();
+    white.move(tour(2 * i + 1));
+    const seen = await black.next();
+    black.move(tour(2 * i + 2));
+    const back = await white.next();
+    times.push(performance.now() - t0);
+    if (seen.Value !== tour(2 * i + 1) || back.Value !== tour(2 * i + 2)) {
+      throw new Error(`move pair ${i} was refused`);
+    }
+  }
+  white.close();
+  times.sort((a, b) => a - b);
+  console.log(
+    `move round trip, ${ROUND_TRIPS} pairs of moves: median ${percentile(times, 50).toFixed(2)} ms, ` +
+      `p99 ${percentile(times, 99).toFixed(2)} ms`,
+  );
+}
+
+async function manyRooms(): Promise<void> {
+  global.gc?.();
+  const before = process.memoryUsage();
+  const peers: Peer[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < ROOMS; i++) {
+    // Each room from its own address: one address may keep only a few rooms waiting.
+    const headers = { 'x-forwarded-for': `10.${(i >> 8) & 255}.${i & 255}.1` };
+    const creator = new Peer(root, creation(`Player ${i}`, 'white'), headers);
+    const made = await creator.next();
+    const joiner = new Peer(root, { argument: `Opponent ${i}`, CodePlayer: made.CodePlayer }, headers);
+    await joiner.next();
+    await creator.next();
+    peers.push(creator, joiner);
+  }
+  const opened = performance.now() - t0;
+  global.gc?.();
+  const after = process.memoryUsage();
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+  console.log(
+    `${ROOMS} rooms, ${peers.length} sockets open in ${(opened / 1000).toFixed(1)} s   ` +
+      `heap +${mb(after.heapUsed - before.heapUsed)} MB   rss +${mb(after.rss - before.rss)} MB ` +
+      `(server and clients in one process)`,
+  );
+  for (const p of peers) p.close();
+  await Promise.all(peers.map((p) => p.closed));
+}
+
+try {
+  await roundTrips();
+  await manyRooms();
+} finally {
+  await server.close();
+}
