@@ -140,7 +140,8 @@ export function createPagedGrid<Row extends object>(
   // What is on view: the reply, its page and page size. Nothing before the first page has come in, so
   // that a listing that never loaded does not read as an empty one.
   let shown: { reply: PageReply<Row>; page: number; size: number } | undefined;
-  let lastReply: PageReply<Row> | undefined;
+  /** The page that came in last, shown once the component has laid in its rows. */
+  let arrived: typeof shown;
   let size = rowsPerPage;
   let destroyed = false;
   /** Counts the requests; only the latest one may show its page or its failure. */
@@ -265,7 +266,7 @@ export function createPagedGrid<Row extends object>(
       if (!response.ok) throw new Error(`The listing answered with status ${response.status}`);
       const checked = checkPageReply(await response.json(), options.checkRow);
       if (!checked.ok) throw new Error('Unusable page reply: ' + checked.error);
-      if (count === requestCount) lastReply = checked.reply;
+      if (count === requestCount) arrived = { reply: checked.reply, page: query.page, size: query.rows };
       return checked.reply;
     } catch (error) {
       if (count === requestCount && !destroyed) showFailure();
@@ -274,7 +275,6 @@ export function createPagedGrid<Row extends object>(
   };
 
   const table = new Tabulator(tableEl, tableOptions);
-  let built = false;
   let created = false;
   table.on('tableBuilding', () => {
     created = true;
@@ -299,15 +299,10 @@ export function createPagedGrid<Row extends object>(
   };
   updatePager();
 
-  table.on('tableBuilt', () => {
-    built = true;
-    updatePager();
-  });
+  table.on('tableBuilt', () => updatePager());
   table.on('dataLoaded', () => {
-    const reply = lastReply;
-    if (!reply) return;
-    const p = built ? table.getPage() : 1;
-    shown = { reply, page: typeof p === 'number' && p > 0 ? p : 1, size };
+    if (!arrived) return;
+    shown = arrived;
     placeholder.textContent = EMPTY_TEXT;
     failure.hidden = true;
     host.classList.remove('grid-failed');
