@@ -115,21 +115,7 @@ async function inHand(page: Page): Promise<Page> {
 }
 
 async function openPlayChess(p: Phone): Promise<void> {
-  try {
-    await openMenuEntry(await inHand(p.page), '3. Play Chess');
-  } catch (e) {
-    await p.page.screenshot({ path: '/tmp/fail.png' });
-    console.log(
-      'DEBUGURL',
-      p.page.url(),
-      await p.page.evaluate(() =>
-        [...document.querySelectorAll('ion-nav > .ion-page')]
-          .map((e) => (e as HTMLElement).dataset.screen + ':' + e.className)
-          .join(' | '),
-      ),
-    );
-    throw e;
-  }
+  await openMenuEntry(await inHand(p.page), '3. Play Chess');
   await screen(p.page).locator('#vxb-play').waitFor();
 }
 
