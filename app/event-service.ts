@@ -86,6 +86,16 @@ export function paymentPageAddress(webRootUrl: string, fields: PaymentFields): s
   return addressOf(`${webRootUrl}Events/realevent/payment`, query);
 }
 
+/** The stored user name and session key that every event request carries, and the API's address. */
+async function storedSession(): Promise<{ userName: string; sessionKey: string; WEBAPIURL: string }> {
+  const [userName, sessionKey, { WEBAPIURL }] = await Promise.all([
+    readUserName(),
+    readSessionKey(),
+    settings(),
+  ]);
+  return { userName, sessionKey, WEBAPIURL };
+}
+
 export class EventInformation {
   /** When the service was made: the calendar's month, and the first day listed. */
   readonly createdAt: Date;
@@ -136,11 +146,7 @@ export class EventInformation {
 
   /** The event listing from the day the service was made, so that past events are left out. */
   async Eventlist(): Promise<void> {
-    const [userName, sessionKey, { WEBAPIURL }] = await Promise.all([
-      readUserName(),
-      readSessionKey(),
-      settings(),
-    ]);
+    const { userName, sessionKey, WEBAPIURL } = await storedSession();
     const outcome = await checkedFetch(
       {
         method: 'POST',
@@ -180,11 +186,7 @@ export class EventInformation {
     phoneNo: string,
     mrcNo: string,
   ): Promise<void> {
-    const [userName, sessionKey, { WEBAPIURL }] = await Promise.all([
-      readUserName(),
-      readSessionKey(),
-      settings(),
-    ]);
+    const { userName, sessionKey, WEBAPIURL } = await storedSession();
     const outcome = await checkedFetch(
       {
         method: 'POST',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { EventRecord } from '../server/routes/events.ts';
 import { client } from '../server/test-client.ts';
 import { onScreen, phoneContext, signInOnPhone } from './build-app.ts';
 import { openMenuEntry, SHOTS, signedInPage, startJourney, type Journey } from './notation-app.ts';
@@ -19,19 +20,7 @@ afterAll(async () => {
   await journey?.close();
 });
 
-interface ListedEvent {
-  id: number;
-  name: string;
-  date: string;
-  time: string;
-  location: string;
-  closeRegDate: string;
-  picPhone: string | null;
-  organizer: string;
-  isRegistered: number;
-  description: string;
-  eventCategories: { id: number; name: string }[];
-}
+type ListedEvent = EventRecord;
 
 const calendar = (page: Page) => page.locator('[data-screen="eventcalendar"]');
 const details = (page: Page) => page.locator('[data-screen="eventdetails"]');
@@ -141,23 +130,9 @@ async function screenshot(page: Page, name: string): Promise<void> {
 const todayInPage = (page: Page) =>
   page.evaluate(() => {
     const d = new Date();
-    const months = [
-      'January',
-      'February',
-      'March',
-      'April',
-      'May',
-      'June',
-      'July',
-      'August',
-      'September',
-      'October',
-      'November',
-      'December',
-    ];
     const two = (n: number) => String(n).padStart(2, '0');
     return {
-      divider: `${months[d.getMonth()]}  ${d.getFullYear()}`,
+      divider: `${d.toLocaleString('en-GB', { month: 'long' })}  ${d.getFullYear()}`,
       day: `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`,
     };
   });
