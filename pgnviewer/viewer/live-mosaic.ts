@@ -141,7 +141,10 @@ class LiveMosaic {
     this.status.setAttribute('role', 'status');
     this.mosaic = element('div', 'lm-mosaic');
     const footer = element('p', 'lm-footer');
-    footer.append('Next update in ', element('span', 'lm-next', 'lm-nextUpdate'));
+    const countdown = element('span', 'lm-next', 'lm-nextUpdate');
+    // Until the countdown's first tick, a second after the first poll.
+    countdown.textContent = '--:--';
+    footer.append('Next update in ', countdown);
     scroller.append(this.status, this.mosaic, footer);
     body.append(scroller);
     this.pieceSize = this.smallPieceSize();
