@@ -1,7 +1,8 @@
 // The game service on loopback: the round trip of one move between two clients (the mover sends a
 // position, the service referees it and passes it on, the opponent answers with its move), and the
 // service holding 1,000 rooms (2,000 sockets) at once with the memory that takes.
-import { creation, pairedRoom, Peer } from '../server/play-peer.ts';
+import { Worker } from 'node:worker_threads';
+import { pairedRoom } from '../server/play-peer.ts';
 import { startTestServer } from '../server/testing.ts';
 
 const ROUND_TRIPS = 400;
@@ -48,32 +49,32 @@ async function roundTrips(): Promise<void> {
   );
 }
 
+/** The server holds the rooms; the clients live in a worker, so this thread's heap is the server's. */
 async function manyRooms(): Promise<void> {
   global.gc?.();
   const before = process.memoryUsage();
-  const peers: Peer[] = [];
-  const t0 = performance.now();
-  for (let i = 0; i < ROOMS; i++) {
-    // Each room from its own address: one address may keep only a few rooms waiting.
-    const headers = { 'x-forwarded-for': `10.${(i >> 8) & 255}.${i & 255}.1` };
-    const creator = new Peer(root, creation(`Player ${i}`, 'white'), headers);
-    const made = await creator.next();
-    const joiner = new Peer(root, { argument: `Opponent ${i}`, CodePlayer: made.CodePlayer }, headers);
-    await joiner.next();
-    await creator.next();
-    peers.push(creator, joiner);
-  }
-  const opened = performance.now() - t0;
+  // The worker registers the TypeScript loader itself before it loads the clients' module.
+  const clients = JSON.stringify(new URL('./play-clients.ts', import.meta.url).href);
+  const worker = new Worker(
+    `import('tsx/esm/api').then(({ register }) => { register(); return import(${clients}); });`,
+    { eval: true, workerData: { root, rooms: ROOMS } },
+  );
+  const opened = await new Promise<{ sockets: number; ms: number }>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
   global.gc?.();
   const after = process.memoryUsage();
-  const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+  const mb = (n: number): string => (n / 1024 / 1024).toFixed(1);
   console.log(
-    `${ROOMS} rooms, ${peers.length} sockets open in ${(opened / 1000).toFixed(1)} s   ` +
-      `heap +${mb(after.heapUsed - before.heapUsed)} MB   rss +${mb(after.rss - before.rss)} MB ` +
-      `(server and clients in one process)`,
+    `${ROOMS} rooms held, ${opened.sockets} sockets, opened in ${(opened.ms / 1000).toFixed(1)} s: ` +
+      `server heap +${mb(after.heapUsed - before.heapUsed)} MB ` +
+      `(${((after.heapUsed - before.heapUsed) / ROOMS / 1024).toFixed(1)} KB a room), ` +
+      `process rss +${mb(after.rss - before.rss)} MB with the clients' worker`,
   );
-  for (const p of peers) p.close();
-  await Promise.all(peers.map((p) => p.closed));
+  worker.postMessage('close');
+  await new Promise((resolve) => worker.once('message', resolve));
+  await worker.terminate();
 }
 
 try {
