@@ -14,7 +14,8 @@ export class MoveSequenceWriter {
 
   /** A validated move: its long text, "|" and the SAN token exactly as written. */
   move(longText: string, san: string): void {
-    this.parts.push(longText + '|' + san, ' ');
+    // Kept as parts: joining them once at the end copies less than a text per move.
+    this.parts.push(longText, '|', san, ' ');
   }
 
   comment(text: string): void {

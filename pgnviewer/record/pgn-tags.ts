@@ -49,6 +49,24 @@ export function parseTag(name: string, text: string, pos: number, finder?: CharF
   return close < 0 ? undefined : text.slice(space + 2, close);
 }
 
+const KEPT_TAG_NAMES: ReadonlySet<string> = new Set(KEPT_TAGS);
+/** Longer than any kept name: a name is looked for only this far. */
+const NAME_LIMIT = 10;
+
+/**
+ * The kept tag whose name stands right after the "[" at `pos` and is followed by a space, or undefined.
+ * At most one kept name can match there (none is another followed by a space), so this is the one
+ * `parseTag` would try with success.
+ */
+function keptTagAt(text: string, pos: number): KeptTag | undefined {
+  const limit = Math.min(text.length, pos + 2 + NAME_LIMIT);
+  let space = pos + 1;
+  while (space < limit && text.charCodeAt(space) !== CODE.space) space++;
+  if (space >= limit) return undefined;
+  const name = text.slice(pos + 1, space);
+  return KEPT_TAG_NAMES.has(name) ? (name as KeptTag) : undefined;
+}
+
 export type TagSectionEnd =
   /** The dot that ends the section, and the number written right before it, if any. */
   | { readonly kind: 'dot'; readonly pos: number; readonly moveNumber: number | undefined }
@@ -70,7 +88,8 @@ export function readTagSection(
   while (i < end) {
     const code = text.charCodeAt(i);
     if (code === CODE.openBracket) {
-      for (const name of KEPT_TAGS) {
+      const name = keptTagAt(text, i);
+      if (name !== undefined) {
         const value = parseTag(name, text, i, finder);
         if (value !== undefined && value !== '' && value !== '?') tags[name] = value;
       }
