@@ -1,6 +1,6 @@
 // Shared steps of the notation and rating journeys: the built app on the real server with its seed
 // data, a phone-sized page, and the sign-in that every journey starts with.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -112,12 +112,17 @@ export async function organiserCommand(
   fileName: string,
   text: string,
 ): Promise<void> {
-  const file = join(mkdtempSync(join(tmpdir(), 'organiser-')), fileName);
+  const dir = mkdtempSync(join(tmpdir(), 'organiser-'));
+  const file = join(dir, fileName);
   writeFileSync(file, text);
   const lines: string[] = [];
   const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
-  const code = await runCli([command, file], io, readSettings({}, { dataDir: journey.server.dataDir }));
-  if (code !== 0) throw new Error(`${command} failed:\n${lines.join('\n')}`);
+  try {
+    const code = await runCli([command, file], io, readSettings({}, { dataDir: journey.server.dataDir }));
+    if (code !== 0) throw new Error(`${command} failed:\n${lines.join('\n')}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Every request the page sends to an address containing `path`, as its query fields, in order. */
