@@ -115,7 +115,7 @@ export class PlayChessScreen extends ScreenElement {
 
   /** The board is drawn once the screen is on the page: the drawing finds its container by id. */
   connectedCallback(): void {
-    if (this.board || this.gone) return;
+    if (this.board || this.gone || !document.getElementById(`${PLAY_BOARD_NAME}-container`)) return;
     this.board = new PlayBoard(PLAY_BOARD_NAME, BOARD_WIDTH);
     const view: GameView = {
       board: this.board,
