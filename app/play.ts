@@ -189,6 +189,9 @@ export class PlayChessScreen extends ScreenElement {
     const actions = document.createElement('div');
     actions.className = 'popup-actions';
     actions.append(createButton('Join Game', 'join-game', () => void this.joinGame()));
+    this.joinCode.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') void this.joinGame();
+    });
     popup.body.append(list, actions);
     return popup;
   }
