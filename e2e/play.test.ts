@@ -352,4 +352,45 @@ describe('Play Chess on two phones', () => {
     await expect.poll(() => connectionLine(bob.page).textContent()).toBe('Opponent left');
     expect([...alice.errors, ...bob.errors]).toEqual([]);
   }, 180_000);
+  test('a second Start Session and leaving the screen each close the earlier connection', async () => {
+    const alice = await phone();
+    const bob = await phone();
+    await openPlayChess(alice);
+    await openPlayChess(bob);
+
+    const startSession = async (): Promise<string> => {
+      await popup(alice.page, 'play-session-info').locator('ion-button.start-session').click();
+      const codeField = field(alice.page, 'game-code-shown');
+      await expect.poll(() => codeField.inputValue()).toMatch(/^[A-Z2-9]{8}$/);
+      return codeField.inputValue();
+    };
+    await openPopup(alice.page, 'Session Info', 'play-session-info');
+    await field(alice.page, 'session-username').fill('Alice');
+    const first = await startSession();
+    await field(alice.page, 'game-code-shown').evaluate((input: HTMLInputElement) => (input.value = ''));
+    const second = await startSession();
+    expect(second).not.toBe(first);
+    await closePopup(alice.page, 'play-session-info');
+
+    const join = async (code: string): Promise<void> => {
+      await openPopup(bob.page, 'Enter Code', 'play-enter-code');
+      await field(bob.page, 'join-username').fill('Bob');
+      await field(bob.page, 'game-code').fill(code);
+      await field(bob.page, 'game-code').press('Enter');
+    };
+    await join(first);
+    await expect.poll(() => connectionLine(bob.page).textContent()).toBe('No game with this code');
+    await join(second);
+    await popup(await inHand(alice.page), 'play-join-notice')
+      .locator('.join-line')
+      .waitFor();
+    await closePopup(alice.page, 'play-join-notice');
+
+    // Bob goes back to the Main menu: his connection goes with the screen, and Alice is told.
+    await (await inHand(bob.page)).locator('[data-screen="playchess"] .back-control').click();
+    await bob.page.locator('[data-screen="main"]').waitFor();
+    await expect.poll(() => connectionLine(alice.page).textContent()).toBe('Opponent left');
+    expect(await drag(alice, 'e2', 'e4')).toBe(false);
+    expect([...alice.errors, ...bob.errors]).toEqual([]);
+  }, 120_000);
 });
