@@ -253,7 +253,7 @@ test('sign-out empties the keys, tells the forms, and moves to Login, sending no
 
 test('forgot password opens the account site page in the in-app browser', async () => {
   const openInApp = vi.fn();
-  usePlatform({ windows: { openInApp, openWindow: vi.fn() } });
+  usePlatform({ windows: { openInApp, openWindow: vi.fn(), openPage: vi.fn() } });
   await account().openForgotPwd();
   expect(openInApp).toHaveBeenCalledWith('http://server.test/account/users/account/forgot');
 });

@@ -349,7 +349,7 @@ export class EventDetailsScreen extends ScreenElement {
       readEventRegId(),
       settings(),
     ]);
-    platform().windows.openInApp(
+    platform().windows.openPage(
       paymentPageAddress(WEBROOTURL, {
         username,
         sessionKey,

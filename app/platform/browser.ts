@@ -7,13 +7,19 @@ export interface WebWindows {
   openInApp(url: string): void;
   /** Opens a page in a new browser window. */
   openWindow(url: string): void;
+  /** Opens a server page the member works in apart from the app: the in-app browser on a device, a tab on the web. */
+  openPage(url: string): void;
+}
+
+// The native in-app browser shows its own read-only address line; it offers no way to hide it.
+function nativeInApp(url: string): void {
+  Browser.open({ url, windowName: '_blank' }).catch(() => undefined);
 }
 
 export const capacitorWindows: WebWindows = {
   openInApp(url) {
     if (Capacitor.isNativePlatform()) {
-      // The native in-app browser shows its own read-only address line; it offers no way to hide it.
-      Browser.open({ url, windowName: '_blank' }).catch(() => undefined);
+      nativeInApp(url);
     } else {
       // noopener: the server page gets no handle on the app's window.
       window.open(url, '_blank', 'location=no,noopener');
@@ -21,5 +27,10 @@ export const capacitorWindows: WebWindows = {
   },
   openWindow(url) {
     window.open(url, '_blank', 'noopener');
+  },
+  openPage(url) {
+    if (Capacitor.isNativePlatform()) nativeInApp(url);
+    // Without window features the browser opens a tab, not a popup window.
+    else window.open(url, '_blank', 'noopener');
   },
 };
