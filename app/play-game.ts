@@ -184,7 +184,7 @@ export class PlayGame {
   }
 
   /** One received message: the session rules of this device's role, then its position. */
-  receive(m: ReceivedMessage): void {
+  private receive(m: ReceivedMessage): void {
     if (m.Type === 2) {
       if (m.Seat) this.seated = true;
       if (this.role === 'creator') this.creatorSession(m);

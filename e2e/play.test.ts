@@ -108,7 +108,7 @@ const popup = (page: Page, name: string) => page.locator(`ion-modal.${name}`);
 const field = (page: Page, name: string) => page.locator(`ion-input[data-field="${name}"] input`);
 const connectionLine = (page: Page) => screen(page).locator('.play-connection');
 
-/** Each phone is in the hand when it is used: a page behind the other one runs no animations. */
+/** The phone in use is the page in front, as a person picks one phone up at a time. */
 async function inHand(page: Page): Promise<Page> {
   await page.bringToFront();
   return page;
