@@ -45,3 +45,35 @@ export function __jn(singular: string, plural: string, n: number, subs: readonly
 }
 
 init_gettext();
+
+/**
+ * The texts that name moves, pieces and squares for screen readers, and the labels of the board's
+ * extra controls. Each is a catalogue message id; the English text is its own default.
+ */
+export const SPOKEN_TEXTS = {
+  pieceNames: ['Pawn', 'Bishop', 'Knight', 'Rook', 'King', 'Queen'],
+  promotedNames: ['pawn', 'bishop', 'knight', 'rook', 'king', 'queen'],
+  whitePieces: ['white pawn', 'white bishop', 'white knight', 'white rook', 'white king', 'white queen'],
+  blackPieces: ['black pawn', 'black bishop', 'black knight', 'black rook', 'black king', 'black queen'],
+  moveTo: '{PIECE} to {SQUARE}',
+  moveTakes: '{PIECE} takes {SQUARE}',
+  castlesKingSide: 'Castles king side',
+  castlesQueenSide: 'Castles queen side',
+  promotes: 'Pawn promotes to {PIECE} on {SQUARE}',
+  takesAndPromotes: 'Pawn takes {SQUARE}, promotes to {PIECE}',
+  withCheck: '{MOVE}, check',
+  withMate: '{MOVE}, checkmate',
+  startPosition: 'Start position',
+  boardLabel: 'Chess board, {TO_PLAY}',
+  whiteToPlay: 'White to play',
+  blackToPlay: 'Black to play',
+  emptySquare: '{SQUARE}, empty',
+  occupiedSquare: '{SQUARE}, {PIECE}',
+  movesList: 'Moves',
+  movesControl: 'Moves',
+  moveNumberWhite: '{NUMBER}. {MOVE}',
+  moveNumberBlack: '{NUMBER}... {MOVE}',
+  forkChooser: 'Choose the next move',
+  mainMove: 'Main line: {MOVE}',
+  variationMove: 'Variation: {MOVE}',
+} as const;
