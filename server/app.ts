@@ -74,21 +74,24 @@ export async function buildServer(
     },
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks in the callback form: every request passes them, and a promise each is a measurable cost.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.length > URL_LIMIT) {
-      return reply
-        .code(414)
-        .type('application/json')
-        .send({ status: 0, message: 'Request address too long.' });
+      reply.code(414).type('application/json').send({ status: 0, message: 'Request address too long.' });
+      return;
     }
     reply.header('x-content-type-options', 'nosniff');
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, route: request.routeOptions.url ?? '(none)', status: reply.statusCode },
-      'request',
-    );
-  });
+  if (settings.logLevel !== 'silent') {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        { method: request.method, route: request.routeOptions.url ?? '(none)', status: reply.statusCode },
+        'request',
+      );
+      done();
+    });
+  }
 
   // The app posts its query-string requests with an empty body; an empty JSON body is no error here.
   app.removeContentTypeParser('application/json');

@@ -162,11 +162,84 @@ function preparingOnce(db: Database.Database): Database.Database {
   return db;
 }
 
+/** Tables whose pages are kept between requests. */
+type PagedTable = 'notations' | 'ratings';
+
+/** Pages (and their counts) kept per table; enough for every page of a busy evening's searches. */
+const KEPT_PAGES = 512;
+
+/**
+ * The listing grids' pages as last read, so that the same request is answered from memory: a page is
+ * kept until anything is written to its table (by this store, or by another process on the same file),
+ * so a kept page is always what the database would give. The oldest go first when it is full.
+ */
+class PageCache {
+  private readonly pages = new Map<string, Page<unknown>>();
+  private readonly counts = new Map<string, number>();
+
+  page(key: string): Page<unknown> | undefined {
+    return fresh(this.pages, key);
+  }
+  keepPage(key: string, page: Page<unknown>): void {
+    keep(this.pages, key, page);
+  }
+  count(key: string): number | undefined {
+    return fresh(this.counts, key);
+  }
+  keepCount(key: string, count: number): void {
+    keep(this.counts, key, count);
+  }
+  clear(): void {
+    this.pages.clear();
+    this.counts.clear();
+  }
+}
+
+/** A kept value, moved to the young end. */
+function fresh<V>(map: Map<string, V>, key: string): V | undefined {
+  const value = map.get(key);
+  if (value !== undefined) {
+    map.delete(key);
+    map.set(key, value);
+  }
+  return value;
+}
+
+function keep<V>(map: Map<string, V>, key: string, value: V): void {
+  map.set(key, value);
+  if (map.size > KEPT_PAGES) map.delete(map.keys().next().value!);
+}
+
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  private readonly cached: Record<PagedTable, PageCache> = {
+    notations: new PageCache(),
+    ratings: new PageCache(),
+  };
+  /** SQLite's count of commits by other connections, as last seen. */
+  private dataVersion: number | undefined;
 
   private constructor(db: Database.Database) {
     this.db = preparingOnce(db);
+  }
+
+  /** Forgets every kept page when another process (the organiser's command line) wrote to the file. */
+  private keptPages(table: PagedTable): PageCache {
+    const version = this.db.prepare('PRAGMA data_version').pluck().get() as number;
+    if (version !== this.dataVersion) {
+      this.dataVersion = version;
+      for (const cache of Object.values(this.cached)) cache.clear();
+    }
+    return this.cached[table];
+  }
+
+  /** Runs a write to `table`, then forgets its kept pages (also when the write failed part way). */
+  private writing<T>(table: PagedTable, write: () => T): T {
+    try {
+      return write();
+    } finally {
+      this.cached[table].clear();
+    }
   }
 
   /** Opens (creating if need be) the database in `dataDir` and brings its schema up to date. */
@@ -434,8 +507,12 @@ export class SqliteStore implements Store {
     return used.changes === 1;
   }
 
+  /**
+   * One page of a grid, from the kept pages when the same page was read since the table's last write.
+   * A kept page is shared by every caller, so it is frozen.
+   */
   private page<Row>(
-    table: string,
+    table: PagedTable,
     columns: string,
     where: string | null,
     like: string | null,
@@ -445,12 +522,23 @@ export class SqliteStore implements Store {
   ): Page<Row> {
     // SQLite's LIKE stops reading a pattern at a NUL, so a search holding one would match every row.
     if (like?.includes('\u0000')) return { page: 1, total: 0, records: 0, rows: [] };
+    const cache = this.keptPages(table);
+    // Every part but the search text comes from a fixed set, and the text goes last: keys cannot clash.
+    const search = `${where ?? ''}\n${like === null ? '-' : `+${like}`}`;
+    const key = `${orderBy}\n${page}\n${rows}\n${search}`;
+    const kept = cache.page(key);
+    if (kept !== undefined) return kept as Page<Row>;
+
     const whereSql = where === null ? '' : `WHERE ${where}`;
     const params = like === null ? {} : { like };
-    const counted = this.db
-      .prepare<[typeof params], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} ${whereSql}`)
-      .get(params);
-    const records = counted?.n ?? 0;
+    let records = cache.count(search);
+    if (records === undefined) {
+      records =
+        this.db
+          .prepare<[typeof params], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} ${whereSql}`)
+          .get(params)?.n ?? 0;
+      cache.keepCount(search, records);
+    }
     const total = Math.ceil(records / rows);
     const current = Math.min(Math.max(1, page), Math.max(1, total));
     const found = this.db
@@ -458,7 +546,15 @@ export class SqliteStore implements Store {
         `SELECT ${columns} FROM ${table} ${whereSql} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
       )
       .all({ ...params, limit: rows, offset: (current - 1) * rows });
-    return { page: current, total, records, rows: found };
+    for (const row of found) Object.freeze(row);
+    const result: Page<Row> = Object.freeze({
+      page: current,
+      total,
+      records,
+      rows: Object.freeze(found) as Row[],
+    });
+    cache.keepPage(key, result);
+    return result;
   }
 
   async notationPage(q: PageQuery<NotationSort, NotationSearchBy>): Promise<Page<NotationRow>> {
@@ -488,7 +584,9 @@ export class SqliteStore implements Store {
       `INSERT INTO notations (event_name, site, date, round, white, black, result, eco, pgn)
        VALUES (@eventName, @site, @date, @round, @whitePlayer, @blackPlayer, @result, @eco, @fullnotation)`,
     );
-    return this.db.transaction(() => games.map((g) => Number(insert.run(g).lastInsertRowid)))();
+    return this.writing('notations', () =>
+      this.db.transaction(() => games.map((g) => Number(insert.run(g).lastInsertRowid)))(),
+    );
   }
 
   async playerFigures(name: string): Promise<PlayerFigures> {
@@ -559,7 +657,9 @@ export class SqliteStore implements Store {
       `INSERT INTO ratings (id_no, name, rating) VALUES (@idNo, @name, @rating)
        ON CONFLICT (id_no) DO UPDATE SET name = excluded.name, rating = excluded.rating`,
     );
-    return this.db.transaction(() => ratings.reduce((n, r) => n + upsert.run(r).changes, 0))();
+    return this.writing('ratings', () =>
+      this.db.transaction(() => ratings.reduce((n, r) => n + upsert.run(r).changes, 0))(),
+    );
   }
 
   async banners(): Promise<string[]> {

@@ -83,6 +83,21 @@ function gridFields(request: FastifyRequest): Fields {
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
+/**
+ * Pages as JSON text, each made once: the store hands out the same frozen page for the same request
+ * until its table is written to, so its text can be sent again as it is.
+ */
+const pageTexts = new WeakMap<object, string>();
+
+function pageText(page: object): string {
+  let json = pageTexts.get(page);
+  if (json === undefined) {
+    json = JSON.stringify(page);
+    if (Object.isFrozen(page)) pageTexts.set(page, json);
+  }
+  return json;
+}
+
 export function notationRoutes(app: FastifyInstance, ctx: Context): void {
   const route = (path: string, handler: Handler): void => {
     app.get(path, handler);
@@ -96,7 +111,7 @@ export function notationRoutes(app: FastifyInstance, ctx: Context): void {
     route(path, async (request, reply) => {
       const q = read(gridFields(request));
       if (q instanceof BadQuery) return reply.code(400).send({ status: 0, message: q.message });
-      return fetchPage(q);
+      return reply.type('application/json; charset=utf-8').send(pageText(await fetchPage(q)));
     });
 
   grid(
