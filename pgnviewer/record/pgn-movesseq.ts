@@ -1,33 +1,56 @@
 // Writer of the move-sequence text: every token followed by one space, the whole trimmed at the end.
 // Tokens and their spaces are kept apart in a list, so a NAG mark takes the place of the last space
-// without copying anything, however many marks follow one move.
+// without copying anything, however many marks follow one move. One writer serves game after game:
+// its list keeps its room, so a long file does not grow a new list per game.
 
 /** Marks written onto the previous token for the move-judging NAGs 1 to 6. */
 export const NAG_MARKS: readonly string[] = ['', '!', '?', '!!', '??', '!?', '?!'];
 
 export class MoveSequenceWriter {
+  /** parts[0, count) is the text; the rest is room left from earlier games, emptied before a join. */
   private parts: string[] = [];
+  private count = 0;
+  /** Parts from `count` on may hold old text up to here. */
+  private used = 0;
 
   get isEmpty(): boolean {
-    return this.parts.length === 0;
+    return this.count === 0;
+  }
+
+  /** Starts a new text. */
+  clear(): void {
+    this.used = Math.max(this.used, this.count);
+    this.count = 0;
+  }
+
+  private add(part: string): void {
+    const parts = this.parts;
+    if (this.count < parts.length) parts[this.count] = part;
+    else parts.push(part);
+    this.count++;
   }
 
   /** A validated move: its long text, "|" and the SAN token exactly as written. */
   move(longText: string, san: string): void {
-    // Kept as parts: joining them once at the end copies less than a text per move.
-    this.parts.push(longText, '|', san, ' ');
+    this.add(longText);
+    this.add('|');
+    this.add(san);
+    this.add(' ');
   }
 
   comment(text: string): void {
-    this.parts.push('{ ' + text + ' }', ' ');
+    this.add('{ ' + text + ' }');
+    this.add(' ');
   }
 
   openVariation(): void {
-    this.parts.push('(', ' ');
+    this.add('(');
+    this.add(' ');
   }
 
   closeVariation(): void {
-    this.parts.push(')', ' ');
+    this.add(')');
+    this.add(' ');
   }
 
   /**
@@ -38,7 +61,8 @@ export class MoveSequenceWriter {
     let lead = 0;
     while (lead < digits.length - 1 && digits.charCodeAt(lead) === 48) lead++;
     if (digits.length - lead >= 2) {
-      this.parts.push('$' + digits, ' ');
+      this.add('$' + digits);
+      this.add(' ');
       return true;
     }
     return this.mark(digits.charCodeAt(lead) - 48);
@@ -46,15 +70,20 @@ export class MoveSequenceWriter {
 
   /** "!" and "?" marks written apart from their move go onto the previous token; false when there is none. */
   marks(marks: string): boolean {
-    const last = this.parts.length - 1;
-    if (last < 0) return false;
-    this.parts[last] = marks;
-    this.parts.push(' ');
+    if (this.count === 0) return false;
+    this.parts[this.count - 1] = marks;
+    this.add(' ');
     return true;
   }
 
   text(): string {
-    return this.parts.join('').trim();
+    const parts = this.parts;
+    // Room beyond the text joins as nothing; much more room than text (after a huge game) is dropped,
+    // so that joining stays in proportion to the text.
+    if (parts.length > 2 * this.count + 64) parts.length = this.count;
+    else for (let i = this.count; i < this.used; i++) parts[i] = '';
+    this.used = this.count;
+    return parts.join('').trim();
   }
 
   private mark(value: number): boolean {

@@ -86,8 +86,9 @@ export class PgnTextReader {
   private prev: Move | null = null;
   private beforePrev: Move | null = null;
   private resultToken = '';
-  /** Per depth: the moves made on the board in the line now open at that depth. */
-  private readonly lines: Move[][] = [];
+  /** Per depth: the moves made on the board in the line now open at that depth, the first `lineLengths`. */
+  private readonly lines: (Move | null)[][] = [];
+  private readonly lineLengths: number[] = [];
   /** Per depth: side and previous moves saved when a variation opened below it. */
   private readonly saved: DepthState[] = [];
 
@@ -139,22 +140,36 @@ export class PgnTextReader {
   }
 
   private resetGame(): void {
-    this.seq = new MoveSequenceWriter();
+    this.seq.clear();
     this.side = 'w';
     this.depth = 0;
     this.prev = null;
     this.beforePrev = null;
     this.resultToken = '';
-    this.lineAt(0).length = 0;
+    this.clearLine(0);
   }
 
-  private lineAt(depth: number): Move[] {
+  private lineAt(depth: number): (Move | null)[] {
     let line = this.lines[depth];
     if (!line) {
       line = [];
       this.lines[depth] = line;
+      this.lineLengths[depth] = 0;
     }
     return line;
+  }
+
+  /** The last move made in the line open at `depth`, if any. */
+  private lastOfLine(depth: number): Move | undefined {
+    const n = this.lineLengths[depth] ?? 0;
+    return n > 0 ? (this.lineAt(depth)[n - 1] ?? undefined) : undefined;
+  }
+
+  /** Empties a line, keeping its room for the next one. */
+  private clearLine(depth: number): void {
+    const line = this.lineAt(depth);
+    line.fill(null, 0, this.lineLengths[depth]);
+    this.lineLengths[depth] = 0;
   }
 
   /** Scans the movetext from the dot that ended the tag section; the stop position, or an error text. */
@@ -237,7 +252,8 @@ export class PgnTextReader {
     if (!piece) return badMoveError(token, 'no piece on ' + move.moveString.slice(0, 2));
     this.beforePrev = this.prev;
     this.prev = move;
-    this.lineAt(this.depth).push(move);
+    const line = this.lineAt(this.depth);
+    line[this.lineLengths[this.depth]!++] = move;
     board.makeMove(move, piece, false, 0, false, false, false);
     this.side = this.side === 'w' ? 'b' : 'w';
     this.seq.move(move.moveString, token);
@@ -247,8 +263,7 @@ export class PgnTextReader {
 
   /** "(": back to the position before the last move of this depth; the variation starts from there. */
   private openVariation(): string | undefined {
-    const line = this.lineAt(this.depth);
-    const branch = line[line.length - 1];
+    const branch = this.lastOfLine(this.depth);
     if (!branch) return pgnError('variationBeforeMove');
     const state = this.saved[this.depth];
     if (state) {
@@ -261,7 +276,7 @@ export class PgnTextReader {
     this.board.unmakeMove(branch);
     this.prev = this.beforePrev;
     this.depth++;
-    this.lineAt(this.depth).length = 0;
+    this.clearLine(this.depth);
     this.seq.openVariation();
     return undefined;
   }
@@ -271,11 +286,10 @@ export class PgnTextReader {
     if (this.depth === 0) return pgnError('unopenedVariation');
     const board = this.board;
     const line = this.lineAt(this.depth);
-    for (let k = line.length - 1; k >= 0; k--) board.unmakeMove(line[k]!);
-    line.length = 0;
+    for (let k = this.lineLengths[this.depth]! - 1; k >= 0; k--) board.unmakeMove(line[k]!);
+    this.clearLine(this.depth);
     this.depth--;
-    const outer = this.lineAt(this.depth);
-    const branch = outer[outer.length - 1]!;
+    const branch = this.lastOfLine(this.depth)!;
     board.makeMove(
       branch,
       board.boardPieces[branch.fromColumn]![branch.fromRow]!,

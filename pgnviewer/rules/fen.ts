@@ -1,6 +1,6 @@
 // Reading a position from FEN text and writing it back, and the small FEN text helpers.
 import { BLACK, PAWN, WHITE, typeOfLowerLetter, type Colour } from './constants.ts';
-import { hashWithPlacement } from './positions.ts';
+import { lowHash } from './positions.ts';
 import type { Piece } from './piece.ts';
 import type { Board } from './board.ts';
 import { Move } from '../record/move.ts';
@@ -251,16 +251,11 @@ export function castlingBits(board: Board): number {
   return (k[WHITE] ? 1 : 0) | (k[BLACK] ? 2 : 0) | (q[WHITE] ? 4 : 0) | (q[BLACK] ? 8 : 0);
 }
 
-/** The hash under which the positions table counts the key `positionKey` would write. */
+/** The hash (its low word) under which the positions table counts the key `positionKey` would write. */
 export function positionHash(board: Board, colour: Colour, last: Move | null): number {
   const placed = board.placement;
   if (!placed.valid) placed.reset(board.boardPieces);
-  return hashWithPlacement(
-    placed,
-    colour === BLACK ? BLACK : WHITE,
-    castlingBits(board),
-    enPassantIndex(board, last),
-  );
+  return lowHash(placed, colour === BLACK ? BLACK : WHITE, castlingBits(board), enPassantIndex(board, last));
 }
 
 /** The board's last-move reference: the move before the current move, else the start reference. */

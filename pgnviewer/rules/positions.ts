@@ -136,6 +136,18 @@ export function hashWithPlacement(
   castleBits: number,
   ep: number,
 ): number {
+  const l = lowHash(placed, colour, castleBits, ep);
+  return (highWord >>> 11) * 4294967296 + (l >>> 0);
+}
+
+/** The high word of the hash `lowHash` computed last. */
+let highWord = 0;
+
+/**
+ * The low word of `hashWithPlacement` (as a signed 32-bit number), which is all the positions table
+ * needs: recording a move's position then makes no number object. Also leaves the code in CODE.
+ */
+export function lowHash(placed: PlacementHash, colour: Colour, castleBits: number, ep: number): number {
   let h = placed.hi;
   let l = placed.lo;
   const code = placed.code;
@@ -155,7 +167,8 @@ export function hashWithPlacement(
     h ^= HI[EP + ep];
     l ^= LO[EP + ep];
   }
-  return (h >>> 11) * 4294967296 + (l >>> 0);
+  highWord = h;
+  return l | 0;
 }
 
 /** Hash of a position key text, or -1 when the text is no key that a board writes. */
@@ -200,8 +213,9 @@ export function hashKeyText(key: string): number {
 
 /**
  * Counts per position, in an open-addressing table over the hash's low word. Every call names a
- * position by its hash as `hashPosition` or `hashKeyText` has just returned it, with CODE still holding
- * that position's code: an entry matches only when its code is the same, so different keys never merge.
+ * position by its hash as `hashPosition`, `hashKeyText` or `lowHash` has just returned it (only the
+ * low word counts), with CODE still holding that position's code: an entry matches only when its code
+ * is the same, so different keys never merge.
  */
 export class PositionTable {
   /** Entry number + 1 per slot, 0 for an empty slot; the length is a power of two, at most half full. */
