@@ -22,6 +22,13 @@ export function replayViewerOptions(pgn: string): Record<string, unknown> {
     pieceSet: 'merida',
     pieceSize: 40,
     autoScrollMoves: true,
+    // Additions beyond the screen's classic look: the last move marked, moves spoken, the "Moves"
+    // control (the list is otherwise hidden here), the fork chooser and swipes.
+    highlightFromTo: true,
+    speakMoves: true,
+    movesToggle: true,
+    forkChooser: true,
+    swipeToStep: true,
   };
 }
 

@@ -63,6 +63,8 @@ export class MovesDisplay {
   onActivate: ((board: MovesDisplayBoard) => void) | undefined;
   /** The comment-editing handler for clicks on edited comments, when comment clicks are on. */
   onCommentClick: ((event: Event) => void) | undefined;
+  /** Told each time a whole list has been put into the page (the keyboard handling marks its moves). */
+  onListShown: ((list: HTMLElement) => void) | undefined;
 
   private listElement: HTMLElement | null = null;
   private lookedUp = false;
@@ -255,6 +257,7 @@ export class MovesDisplay {
     this.cancelScroll();
     list.innerHTML = markup;
     list.scrollTop = 0;
+    this.onListShown?.(list);
   }
 
   /** Scrolls the list back to its top at once. */

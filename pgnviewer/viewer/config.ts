@@ -87,6 +87,15 @@ export const BOARD_DEFAULTS = {
   liftPieceOnTouch: false,
   /** In castling the rook slides beside the king instead of jumping. */
   slideCastlingRook: false,
+  // Replay aids, each off unless a page asks for it.
+  /** A polite live region speaks each move shown; board, squares and pieces are named; moves keys. */
+  speakMoves: false,
+  /** A "Moves" control under the board shows and hides the moves list, with the move number shown. */
+  movesToggle: false,
+  /** Where the next step has variations, buttons under the board offer each first move. */
+  forkChooser: false,
+  /** A horizontal swipe of a finger on the board steps back or forward. */
+  swipeToStep: false,
 };
 
 type Widen<T> = T extends boolean ? boolean : T extends number ? number : T extends string ? string : T;

@@ -638,8 +638,12 @@ export class BoardDrawing implements BoardView {
 
   // ---- the moves list and buttons ----
 
+  /** Extra parts that follow the move shown (spoken moves, the fork chooser); called after the list. */
+  readonly shownMoveWatchers: ((played: Move | null) => void)[] = [];
+
   currentMoveChanged(oldPlayed: Move | null, newPlayed: Move | null, skipScroll: boolean): void {
     this.board.movesDisplay?.markPlayedMove(oldPlayed, newPlayed, skipScroll);
+    for (const watch of this.shownMoveWatchers) watch(newPlayed);
   }
 
   setForwardBack(): void {

@@ -24,7 +24,12 @@ describe('the words of a move', () => {
     ['castling short', 'r3k2r/8/8/8/8/8/8/R3K2R w KQkq - 0 1', ['O-O'], 'Castles king side'],
     ['castling long for Black', 'r3k2r/8/8/8/8/8/8/R3K2R b KQkq - 0 1', ['O-O-O'], 'Castles queen side'],
     ['a promotion', '8/4P3/8/8/8/k7/8/K7 w - - 0 1', ['e8=Q'], 'Pawn promotes to queen on e8'],
-    ['an under-promotion taking', '3r4/4P3/8/8/8/k7/8/K7 w - - 0 1', ['exd8=N'], 'Pawn takes d8, promotes to knight'],
+    [
+      'an under-promotion taking',
+      '3r4/4P3/8/8/8/k7/8/K7 w - - 0 1',
+      ['exd8=N'],
+      'Pawn takes d8, promotes to knight',
+    ],
     ['en passant', '4k3/8/8/3Pp3/8/8/8/4K3 w - e6 0 1', ['dxe6'], 'Pawn takes e6'],
   ])('%s', (_name, fen, tokens, words) => {
     expect(lastWords(fen, tokens)).toBe(words);

@@ -8,6 +8,7 @@ import { getVarMove, movesPieceTo } from './input.ts';
 import { UpdatePieceResult, type UpdatePieceListener } from './listeners.ts';
 import { onPageReady } from './platform/page-ready.ts';
 import { registerViewer } from './registry.ts';
+import { attachReplayAids } from './replay-aids.ts';
 import type { ViewerBoard } from './viewer-board.ts';
 
 export class PgnViewer implements UpdatePieceListener {
@@ -36,8 +37,9 @@ export class PgnViewer implements UpdatePieceListener {
   setup(): void {
     if (this.assembled || this.released) return;
     this.assembled = true;
-    this.chessapp.init(this, true);
+    const drawn = this.chessapp.init(this, true);
     this.board = this.chessapp.board;
+    if (drawn && this.board) attachReplayAids(this.board, this.config);
   }
 
   /** Loads another PGN text; with `refresh` the loader keeps its game and goes to the last move. */
