@@ -1,6 +1,14 @@
 // What both screen sets do when their page starts: the device-ready steps and the logo placement hooks.
 import { platform } from './platform/index.ts';
-import { offerUpdate } from './update-dialog.ts';
+
+/** The dialog and its framework component load only when a new build is waiting. */
+function offerUpdate(install: () => void): void {
+  void import('./update-dialog.ts').then(
+    (dialog) => dialog.offerUpdate(install),
+    // Its code could not be fetched: the next check offers the build again.
+    () => undefined,
+  );
+}
 
 /** Device ready: pause and resume handlers, a content-update check, and the hardware back key. */
 export function onDeviceReady(): void {

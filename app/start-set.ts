@@ -1,9 +1,10 @@
 // The start screen set: Main menu, Login, Register Account and the screens opened from the Main menu.
 // It runs from the page's load until the calendar set is opened (which loads another page).
-import { UserAccountInformation, type AccountScreens } from './account.ts';
+import type { AccountScreens, UserAccountInformation } from './account.ts';
 import { startFramework } from './framework.ts';
 import { readUserName } from './keys.ts';
 import { isLiveEventLink } from './live-link.ts';
+import { showLoadNotice } from './load-notice.ts';
 import { placeLogos } from './logo.ts';
 import { Navigator } from './navigator.ts';
 import { platform } from './platform/index.ts';
@@ -49,11 +50,24 @@ async function refreshUserName(): Promise<void> {
 }
 
 /**
+ * A new account service. Its code (with the request layer and the loading indicator) is not needed
+ * to draw the Main menu, so it loads beside it rather than ahead of it.
+ */
+function accountService(): Promise<UserAccountInformation> {
+  return import('./account.ts').then((m) => new m.UserAccountInformation(accountScreens()));
+}
+
+/**
  * Run when the Main menu or the Live Chess list is built: a session check by a new account service,
  * then the stored user name into the side panel.
  */
 export function checkSession(): void {
-  void new UserAccountInformation(accountScreens()).isApiKeyValid();
+  // Code that cannot be fetched says nothing about the session, like a failed request: the check
+  // runs again when the screen is next built.
+  void accountService().then(
+    (service) => service.isApiKeyValid(),
+    () => undefined,
+  );
   void refreshUserName();
 }
 
@@ -63,7 +77,10 @@ export function openSidePanel(): void {
 }
 
 export function logout(): void {
-  void new UserAccountInformation(accountScreens()).qxlogout();
+  void accountService().then(
+    (service) => service.qxlogout(),
+    () => showLoadNotice(),
+  );
 }
 
 async function formScreen(nav: Navigator, id: 'useraccountpage' | 'userregaccountpage'): Promise<FormScreen> {

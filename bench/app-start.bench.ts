@@ -7,9 +7,12 @@ import { gzipSync } from 'node:zlib';
 import { launchBrowser } from '../e2e/browser.ts';
 import { buildApp, phoneContext, signInDemo } from '../e2e/build-app.ts';
 import { startTestServer } from '../server/testing.ts';
+import { budgetGoal, median, reportGoal } from './report.ts';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
+const START_BUDGET_MS = 500;
+const INITIAL_BUDGET_KIB = 70;
 
 const webRoot = await buildApp();
 const server = await startTestServer({ webRoot });
@@ -66,20 +69,34 @@ try {
   }
   await context.close();
 
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)] ?? NaN;
   console.log(
-    `cold start to usable Main menu, CPU ${CPU_SLOWDOWN}x slower: median ${median.toFixed(0)} ms ` +
-      `(min ${times[0]?.toFixed(0)}, max ${times.at(-1)?.toFixed(0)}; ${RUNS} runs; aim < 1000 ms)`,
+    `cold start to usable Main menu, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs: ` +
+      times.map((t) => t.toFixed(0)).join(', ') +
+      ' ms',
   );
   const entry = entryFiles();
   const entryKiB = entry.reduce((sum, f) => sum + gzipKiB(f), 0);
-  console.log(
-    `initial JS + CSS named by index.html: ${entryKiB.toFixed(1)} KiB gzip in ${entry.length} files (aim < 150 KiB)`,
-  );
   const startKiB = [...loaded].reduce((sum, p) => sum + gzipKiB(join(webRoot, p)), 0);
   console.log(
-    `all JS + CSS fetched before the Main menu was usable: ${startKiB.toFixed(1)} KiB gzip in ${loaded.size} files`,
+    `all JS + CSS fetched before the Main menu was usable (the first screen's own code and what ` +
+      `its start then fetches beside it): ${startKiB.toFixed(1)} KiB gzip in ${loaded.size} files`,
+  );
+  reportGoal(
+    budgetGoal(
+      `App cold start to a usable Main menu, CPU ${CPU_SLOWDOWN}x slower (median)`,
+      median(times),
+      START_BUDGET_MS,
+      'ms',
+      0,
+    ),
+  );
+  reportGoal(
+    budgetGoal(
+      `App initial JS + CSS named by index.html (${entry.length} files, gzip)`,
+      entryKiB,
+      INITIAL_BUDGET_KIB,
+      'KiB',
+    ),
   );
 } finally {
   await browser.close();
