@@ -1,6 +1,13 @@
 // The drawn viewer in headless Chromium: a jump to the last move of a 300-ply game, the jump to the end,
-// and a single forward step, each timed with the style and layout work it causes. Run: npm run bench -- viewer
+// and a single forward step, each timed with the style and layout work it causes, held to their budgets.
+// Run: npm run bench -- viewer
 import { openViewerPage, startViewerHarness } from '../e2e/viewer-harness.ts';
+import { budgetGoal, reportGoal } from './report.ts';
+
+/** Budgets in milliseconds, medians in headless Chromium. */
+const JUMP_BUDGET = 4;
+const STEP_BUDGET = 1.5;
+const ROUNDS = 41;
 
 // An opening with captures, then knights hopping out and back up to 300 plies.
 function longGame(plies: number): string {
@@ -36,7 +43,7 @@ try {
   }, longGame(300));
   await page.waitForFunction(() => window.vxDemo.probe.playedIndex('bench') !== null);
 
-  const result = await page.evaluate(async () => {
+  const result = await page.evaluate(async (rounds) => {
     const board = window.vxDemo.lookupViewer('bench')?.board;
     if (!board) return { error: 'no board' };
     const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
@@ -52,7 +59,7 @@ try {
     const jump: number[] = [];
     const end: number[] = [];
     const step: number[] = [];
-    for (let i = 0; i < 25; i++) {
+    for (let i = 0; i < rounds; i++) {
       board.gotoMoveIndex(-1);
       await frame();
       jump.push(timed(() => board.gotoMoveIndex(last)));
@@ -67,12 +74,16 @@ try {
       await frame();
     }
     return { plies: board.moveArray.length, jump: median(jump), end: median(end), step: median(step) };
-  });
+  }, ROUNDS);
   if ('error' in result) throw new Error(result.error);
   console.log(`game of ${result.plies} plies (one 60 Hz frame is 16.7 ms)`);
   console.log(`jump to the last move (gotoMoveIndex): median ${result.jump.toFixed(2)} ms`);
   console.log(`jump to the end (gotoEnd):            median ${result.end.toFixed(2)} ms`);
   console.log(`forward step (forwardMove):           median ${result.step.toFixed(2)} ms`);
+  const plies = `${result.plies}-ply game`;
+  reportGoal(budgetGoal(`Viewer, ${plies}, jump to the last move`, result.jump, JUMP_BUDGET, 'ms', 2));
+  reportGoal(budgetGoal(`Viewer, ${plies}, jump to the end`, result.end, JUMP_BUDGET, 'ms', 2));
+  reportGoal(budgetGoal(`Viewer, ${plies}, forward step`, result.step, STEP_BUDGET, 'ms', 2));
   await page.close();
 } finally {
   await harness.close();
