@@ -121,7 +121,8 @@ export async function buildServer(
   });
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status =
-      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+      error.statusCode !== undefined &&
+      ((error.statusCode >= 400 && error.statusCode < 500) || error.statusCode === 503)
         ? error.statusCode
         : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');

@@ -1,6 +1,5 @@
 // The in-app browser and plain browser windows.
-import { Browser } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './device.ts';
 
 export interface WebWindows {
   /** Opens a server page in the in-app browser, without an address bar; the app does not follow it. */
@@ -12,13 +11,17 @@ export interface WebWindows {
 }
 
 // The native in-app browser shows its own read-only address line; it offers no way to hide it.
+// Its plugin loads on first use; the web's window.open stays in the tap's own turn, where the browser
+// allows it.
 function nativeInApp(url: string): void {
-  Browser.open({ url, windowName: '_blank' }).catch(() => undefined);
+  import('@capacitor/browser')
+    .then(({ Browser }) => Browser.open({ url, windowName: '_blank' }))
+    .catch(() => undefined);
 }
 
 export const capacitorWindows: WebWindows = {
   openInApp(url) {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativeShell()) {
       nativeInApp(url);
     } else {
       // noopener: the server page gets no handle on the app's window.
@@ -29,7 +32,7 @@ export const capacitorWindows: WebWindows = {
     window.open(url, '_blank', 'noopener');
   },
   openPage(url) {
-    if (Capacitor.isNativePlatform()) nativeInApp(url);
+    if (isNativeShell()) nativeInApp(url);
     // Without window features the browser opens a tab, not a popup window.
     else window.open(url, '_blank', 'noopener');
   },

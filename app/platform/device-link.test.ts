@@ -5,7 +5,8 @@ const native = vi.hoisted(() => ({
   on: false,
   listeners: new Map<string, (event: { url: string }) => void>(),
 }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.on } }));
+// A native shell's bridge puts the platform object on the window before the app's code runs.
+(window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => native.on };
 vi.mock('@capacitor/app', () => ({
   App: {
     addListener: (name: string, fn: (event: { url: string }) => void) => {
@@ -49,10 +50,12 @@ describe('links of the app URL scheme', () => {
     expect(links).toEqual([]);
   });
 
-  test("on a native shell every link comes through the platform's app-link event, as sent", () => {
+  test("on a native shell every link comes through the platform's app-link event, as sent", async () => {
     native.on = true;
     const links: string[] = [];
     capacitorDevice.onAppLink!((link) => links.push(link));
+    // The platform's code loads with the first listener.
+    await vi.waitFor(() => expect(native.listeners.has('appUrlOpen')).toBe(true));
     const event = native.listeners.get('appUrlOpen');
     event?.({ url: 'revuzov://liveevent.html' });
     event?.({ url: 'REVUZOV://liveevent.html?x' });

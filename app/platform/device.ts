@@ -1,6 +1,5 @@
 // Device events: ready, pause, resume, the hardware back key and links of the app's URL scheme.
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import type { AppPlugin } from '@capacitor/app';
 
 export interface Device {
   /** Calls `fn` once the platform's plugins can be used (on the web: once the document is parsed). */
@@ -29,8 +28,31 @@ function takeWebLink(): string | undefined {
   return link;
 }
 
+/**
+ * True inside a native shell. Its bridge puts the platform object on the window before any page
+ * script runs, so the answer needs none of the platform code, which loads only when a listener is
+ * added.
+ */
+export function isNativeShell(): boolean {
+  const cap = (window as { Capacitor?: { isNativePlatform?: () => unknown } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+let appPlugin: Promise<AppPlugin> | undefined;
+
+function app(): Promise<AppPlugin> {
+  appPlugin ??= import('@capacitor/app').then(
+    (m) => m.App,
+    (error: unknown) => {
+      appPlugin = undefined;
+      throw error;
+    },
+  );
+  return appPlugin;
+}
+
 function added(listening: Promise<unknown>): void {
-  // No app events on this platform: the app simply never hears of them.
+  // No app events on this platform (or its code could not be fetched): the app never hears of them.
   listening.catch(() => undefined);
 }
 
@@ -53,19 +75,19 @@ export const capacitorDevice: Device = {
       document.addEventListener('DOMContentLoaded', () => fn(), { once: true });
     else queueMicrotask(fn);
   },
-  onPause: (fn) => added(App.addListener('pause', fn)),
-  onResume: (fn) => added(App.addListener('resume', fn)),
+  onPause: (fn) => added(app().then((a) => a.addListener('pause', fn))),
+  onResume: (fn) => added(app().then((a) => a.addListener('resume', fn))),
   consumeBackKey() {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativeShell()) {
       // A listener takes the key over from the shell's default (leave the page or close the app).
-      added(App.addListener('backButton', () => undefined));
+      added(app().then((a) => a.addListener('backButton', () => undefined)));
     } else {
       guardHistory();
     }
   },
   onAppLink(fn) {
-    if (Capacitor.isNativePlatform()) {
-      added(App.addListener('appUrlOpen', (event) => fn(event.url)));
+    if (isNativeShell()) {
+      added(app().then((a) => a.addListener('appUrlOpen', (event) => fn(event.url))));
       return;
     }
     const link = takeWebLink();
