@@ -25,6 +25,8 @@ export interface Settings {
   trustProxy: string;
   /** Milliseconds a client has to send a whole request, headers and body; a slower one is cut off. */
   requestTimeoutMs: number;
+  /** A PostgreSQL address (postgres://user:password@host:5432/db); empty: the SQLite file in dataDir. */
+  databaseUrl: string;
 }
 
 const DEFAULTS: Settings = {
@@ -41,7 +43,32 @@ const DEFAULTS: Settings = {
   seed: 'sample',
   trustProxy: '',
   requestTimeoutMs: 15_000,
+  databaseUrl: '',
 };
+
+/** A database address without its password, for messages and logs. */
+export function shownDatabaseUrl(text: string): string {
+  const url = new URL(text);
+  const user = url.username === '' ? '' : `${decodeURIComponent(url.username)}@`;
+  return `${url.protocol}//${user}${url.host}${url.pathname}`;
+}
+
+/** The address as given, once it is plainly a PostgreSQL one; the message never repeats it (a password). */
+function databaseUrlSetting(text: string): string {
+  if (text === '') return text;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !['postgres:', 'postgresql:'].includes(url.protocol) || url.hostname === '') {
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/db',
+    );
+  }
+  return text;
+}
 
 function positiveInt(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined || text === '') return fallback;
@@ -83,6 +110,7 @@ export function readSettings(
     seed: seedSetting(pick('SEED', DEFAULTS.seed)),
     trustProxy: pick('TRUST_PROXY', DEFAULTS.trustProxy),
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
+    databaseUrl: databaseUrlSetting(pick('DATABASE_URL', DEFAULTS.databaseUrl)),
   };
   return { ...settings, ...override };
 }

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import type { Settings } from './config.ts';
+import { PostgresStore } from './db/postgres.ts';
 import { SqliteStore } from './db/sqlite.ts';
+import type { Store } from './db/store.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 
 export interface Running {
@@ -13,8 +15,15 @@ export interface Running {
   close(): Promise<void>;
 }
 
+/** The database the settings name: PostgreSQL at DATABASE_URL, else the SQLite file in the data folder. */
+export async function openStore(settings: Settings): Promise<Store> {
+  return settings.databaseUrl !== ''
+    ? PostgresStore.open(settings.databaseUrl)
+    : SqliteStore.open(settings.dataDir);
+}
+
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<Running> {
-  const store = SqliteStore.open(settings.dataDir);
+  const store = await openStore(settings);
   try {
     const seeded = await seedIfEmpty(store, settings, (options.now ?? Date.now)());
     const { app } = await buildServer(settings, store, options);
