@@ -110,6 +110,14 @@ function unavailableOr(error: unknown): unknown {
   return isConnectionFailure(error) ? new StoreUnavailableError({ cause: error }) : error;
 }
 
+/** What went wrong, in the driver's or the operating system's words (a refused connection has no message). */
+function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as { code?: unknown }).code;
+  if (error.message !== '') return error.message;
+  return typeof code === 'string' ? code : error.name;
+}
+
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof pg.DatabaseError && error.code === '23505';
 }
@@ -235,7 +243,7 @@ export class PostgresStore implements Store {
       return store;
     } catch (error) {
       await pool.end().catch(() => undefined);
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = describeFailure(error instanceof StoreUnavailableError ? error.cause : error);
       throw new Error(`DATABASE_URL: could not use the database at ${shownDatabaseUrl(url)}: ${reason}`, {
         cause: error,
       });
