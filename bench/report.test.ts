@@ -47,9 +47,9 @@ describe('goal lines', () => {
       expect(table).toHaveLength(3);
       expect(table[1]).toMatch(/^PGN reader {2}3\.00x chessops .* {2}at least 2\.00x chessops {2}met$/);
       expect(table[2]).toMatch(/ {2}not met$/);
-      expect(
-        new Set(table.map((line) => (line.indexOf('peer or budget') >= 0 ? line.indexOf('peer') : -1))),
-      ).toContain(table[1]!.indexOf('at least'));
+      // The columns line up under the header.
+      expect(table[0]!.indexOf('peer or budget')).toBe(table[1]!.indexOf('at least'));
+      expect(table[0]!.indexOf('figure')).toBe(table[2]!.indexOf('40.0 MB'));
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
