@@ -61,6 +61,13 @@ async function storeReply(reply: SessionRecord, userName: string): Promise<void>
   }
 }
 
+/** Games saved on the device stay or go with the member's sign-out, as they choose. */
+function askAboutSavedGames(): void {
+  // A page without device storage holds no saved games.
+  if (typeof indexedDB === 'undefined') return;
+  void import('./saved-games-signout.ts').then((m) => m.savedGamesAtSignOut()).catch(() => undefined);
+}
+
 export class UserAccountInformation {
   readonly resultListeners: ResultListener[] = [];
 
@@ -154,6 +161,7 @@ export class UserAccountInformation {
     for (const fn of [...signOutListeners]) fn();
     this.screens.sessionChanged();
     this.screens.toLogin();
+    askAboutSavedGames();
   }
 
   async openForgotPwd(): Promise<void> {

@@ -3,7 +3,7 @@
 // page of the last opened row are kept on the phone so that the listing reopens where it was left.
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { menu } from 'ionicons/icons';
+import { bookmarksOutline, menu } from 'ionicons/icons';
 import { createPagedGrid, type GridColumn, type PagedGrid } from './grid.ts';
 import { listingAddress } from './grid-request.ts';
 import { createSearchControls } from './grid-search.ts';
@@ -45,7 +45,7 @@ export class NotationListingScreen extends ScreenElement {
     const gridHost = document.createElement('div');
     gridHost.className = 'notation-grid';
     const popover = this.buildPopover();
-    content.append(controls.element, gridHost, popover);
+    content.append(controls.element, this.savedGamesEntry(), gridHost, popover);
 
     this.release(() => {
       this.gone = true;
@@ -125,6 +125,29 @@ export class NotationListingScreen extends ScreenElement {
         content: (row) => this.menuButton(row, popover),
       },
     ];
+  }
+
+  /** Opens the games kept on this device; they replay without a network. */
+  private savedGamesEntry(): HTMLElement {
+    const button = document.createElement('ion-button');
+    button.className = 'saved-games-entry';
+    button.fill = 'outline';
+    button.size = 'small';
+    const icon = document.createElement('ion-icon');
+    icon.icon = bookmarksOutline;
+    icon.slot = 'start';
+    icon.setAttribute('aria-hidden', 'true');
+    button.append(icon, 'Saved games');
+    button.addEventListener('click', () => {
+      void import('./saved-games-list.ts')
+        .then((m) =>
+          m.openSavedGamesList(this, (id) => {
+            if (!this.gone) this.go('replay', { params: { id, saved: 1 } });
+          }),
+        )
+        .catch(() => undefined);
+    });
+    return button;
   }
 
   private playersCell(row: NotationRow): HTMLElement {

@@ -2,8 +2,22 @@
 // with its navigation buttons (the moves list is kept but not shown on this screen).
 import { PgnViewer } from '../pgnviewer/viewer/pgn-viewer.ts';
 import '../pgnviewer/viewer/viewer.css';
+import { shareSocialOutline } from 'ionicons/icons';
 import { fetchNotationDetails, type NotationDetails } from './notation-requests.ts';
+import { openSavedGame, keepOpenedGame } from './saved-games-replay.ts';
+import {
+  boardPath,
+  followCurrentMove,
+  goToPath,
+  isNotationId,
+  linkTo,
+  parsePath,
+  shareLink,
+  showInAddress,
+  SHARE_TEXTS,
+} from './replay-link.ts';
 import { ScreenElement } from './screen.ts';
+import { showToast } from './toast.ts';
 import './notation.css';
 
 /** The board name of the Replay screen's viewer; every viewer element id starts with it. */
@@ -39,9 +53,12 @@ export class ReplayScreen extends ScreenElement {
   private readonly values = new Map<HeaderField, HTMLElement>();
   private boardArea!: HTMLElement;
   private viewer: PgnViewer | undefined;
+  /** The notation on show, once its game is on the board (what Share and the address give). */
+  private shownId: string | undefined;
 
   protected override build(content: HTMLIonContentElement): void {
     content.classList.add('replay-screen');
+    this.toolbar.append(this.buildShareControl());
     content.append(this.buildHeaderBlock());
     this.boardArea = document.createElement('div');
     this.boardArea.className = 'replay-board-area';
@@ -53,6 +70,7 @@ export class ReplayScreen extends ScreenElement {
       if (currentPgn === this.viewer) currentPgn = undefined;
       this.viewer = undefined;
       this.boardArea.replaceChildren();
+      showInAddress(undefined);
     });
     const id = this.info.params.id;
     void this.replay(id === undefined ? '' : String(id));
@@ -109,17 +127,70 @@ export class ReplayScreen extends ScreenElement {
     this.boardArea.replaceChildren(container, error, moves);
   }
 
-  /** Fetches one notation and shows it; a failed request leaves header and board empty. */
+  /**
+   * Fetches one notation and shows it, keeping it on the device; without a reply the copy kept on the
+   * device shows instead. With neither, header and board stay empty.
+   */
   async replay(id: string): Promise<void> {
     if (id === '') return;
-    const outcome = await fetchNotationDetails(id);
-    if (this.gone || outcome.kind !== 'record') return;
-    this.showHeader(outcome.record);
+    // A game opened from the saved list shows from the device at once, network or not.
+    let details: NotationDetails | undefined;
+    if (this.info.params.saved !== 1) {
+      const outcome = await fetchNotationDetails(id);
+      if (this.gone) return;
+      if (outcome.kind === 'record') details = outcome.record;
+    }
+    if (details) keepOpenedGame(id, details);
+    else if (isNotationId(id)) details = await openSavedGame(id);
+    if (this.gone || !details) return;
+    this.showHeader(details);
     // The viewer finds its container by id, so the screen must be on the page first.
     await this.attached();
     if (this.gone) return;
-    this.viewer = new PgnViewer(replayViewerOptions(outcome.record.fullnotation));
+    const path = parsePath(String(this.info.params.path ?? ''));
+    this.viewer = new PgnViewer(replayViewerOptions(details.fullnotation), () =>
+      queueMicrotask(() => this.gameShown(id, path)),
+    );
     currentPgn = this.viewer;
+  }
+
+  /** The game is on the board: go to the linked move, then keep the address at the move shown. */
+  private gameShown(id: string, path: number[]): void {
+    const board = this.viewer?.board;
+    if (this.gone || !board) return;
+    // A path that does not exist in this game leaves the board at the start, without a word.
+    if (path.length > 0) goToPath(board, path);
+    this.shownId = id;
+    const show = (): void => {
+      if (!this.gone && this.viewer?.board === board) showInAddress({ id, path: boardPath(board) });
+    };
+    this.release(followCurrentMove(board, show));
+    show();
+  }
+
+  private buildShareControl(): HTMLElement {
+    const buttons = document.createElement('ion-buttons');
+    buttons.slot = 'end';
+    const button = document.createElement('ion-button');
+    button.className = 'share-button';
+    const icon = document.createElement('ion-icon');
+    icon.icon = shareSocialOutline;
+    icon.slot = 'start';
+    icon.setAttribute('aria-hidden', 'true');
+    button.append(icon, SHARE_TEXTS.button);
+    button.addEventListener('click', () => void this.share());
+    buttons.append(button);
+    return buttons;
+  }
+
+  /** The link to the move on show; before the game is on the board, to the game's start. */
+  private async share(): Promise<void> {
+    const id = this.shownId ?? String(this.info.params.id ?? '');
+    if (!isNotationId(id)) return;
+    const board = this.viewer?.board;
+    const path = board && this.shownId ? boardPath(board) : [];
+    const title = this.values.get('eventName')?.textContent ?? '';
+    await shareLink(linkTo(location.href, { id, path }), title, (text) => showToast(text, 'share-toast'));
   }
 
   private showHeader(details: NotationDetails): void {

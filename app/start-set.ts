@@ -2,12 +2,13 @@
 // It runs from the page's load until the calendar set is opened (which loads another page).
 import type { AccountScreens, UserAccountInformation } from './account.ts';
 import { startFramework } from './framework.ts';
-import { readUserName } from './keys.ts';
+import { readSessionKey, readUserName } from './keys.ts';
 import { isLiveEventLink } from './live-link.ts';
 import { showLoadNotice } from './load-notice.ts';
 import { placeLogos } from './logo.ts';
 import { Navigator } from './navigator.ts';
 import { platform } from './platform/index.ts';
+import { formatPath, readFragment, showInAddress, type ReplayTarget } from './replay-link.ts';
 import type { ScreenElement } from './screen.ts';
 import { onDeviceReady, onSetLoaded } from './shell.ts';
 import { createSidePanel, type SidePanel } from './side-panel.ts';
@@ -27,6 +28,8 @@ interface StartSet {
   started: Promise<void>;
   /** A link's move to the Live Event screen is under way. */
   linking: boolean;
+  /** A link to a game's move, kept until it has been shown to a signed-in member. */
+  gameLink: ReplayTarget | undefined;
 }
 
 let running: StartSet | undefined;
@@ -102,12 +105,56 @@ export function handleOpenURL(link: string): void {
     });
 }
 
+export const LINK_TEXTS = { badLink: 'This link does not lead to a game.' } as const;
+
+/** Opens a game link over the Main menu, so that "Back" on Replay leads there. */
+function openGameLink(set: StartSet, target: ReplayTarget): void {
+  void set.nav
+    .show('main', { transition: 'slide' })
+    .then(() => set.nav.show('replay', { params: { id: target.id, path: formatPath(target.path) } }));
+}
+
+/**
+ * A game link in the page's address: shown at once to a member who is signed in; otherwise the
+ * session check leads to Login, and the sign-in leads to the game instead of the Main menu.
+ */
+function takeAddressLink(set: StartSet): void {
+  const link = readFragment(location.hash);
+  if (link.kind === 'none') return;
+  if (link.kind === 'bad') {
+    showInAddress(undefined);
+    void import('./toast.ts').then((m) => m.showToast(LINK_TEXTS.badLink, 'bad-link'));
+    return;
+  }
+  set.gameLink = link.target;
+  void Promise.all([set.started, readSessionKey()]).then(([, key]) => {
+    if (key !== '' && set.gameLink) openGameLink(set, set.gameLink);
+  });
+}
+
+/** Once the member moves on from the link's game (other than to sign in), the link is done. */
+function followGameLink(set: StartSet): void {
+  let shown = false;
+  set.nav.addShownListener((id) => {
+    if (id === 'replay') shown = true;
+    else if (shown && id !== 'useraccountpage' && id !== 'userregaccountpage') {
+      set.gameLink = undefined;
+    }
+  });
+}
+
 export function runStartSet(): void {
   const { app, nav: navElement } = startFramework();
   const nav = new Navigator(navElement, 'start');
   const panel = createSidePanel(app, navElement.id, logout);
   const account: AccountScreens = {
-    toMain: () => nav.go('main', { transition: 'slide' }),
+    toMain: () => {
+      const link = running?.gameLink;
+      if (running && link) {
+        running.gameLink = undefined;
+        openGameLink(running, link);
+      } else nav.go('main', { transition: 'slide' });
+    },
     toLogin: () => {
       void panel.close().finally(() => {
         // No sign-in is needed to watch: a session check that fails does not take the member away
@@ -122,7 +169,19 @@ export function runStartSet(): void {
     sessionChanged: () => void refreshUserName(),
   };
   let started: () => void = () => undefined;
-  running = { nav, panel, account, started: new Promise((resolve) => (started = resolve)), linking: false };
+  running = {
+    nav,
+    panel,
+    account,
+    started: new Promise((resolve) => (started = resolve)),
+    linking: false,
+    gameLink: undefined,
+  };
+  const set = running;
+  followGameLink(set);
+  takeAddressLink(set);
+  // A link opened in the running app (its address changed, the page stayed).
+  window.addEventListener('hashchange', () => takeAddressLink(set));
   platform().device.onAppLink?.((link) => handleOpenURL(link));
   // Leaving the Main menu closes its panel.
   nav.addShownListener((id) => {
