@@ -11,6 +11,7 @@ import { liveRoutes } from './live-routes.ts';
 import { playService } from './play.ts';
 import { accountRoutes } from './routes/account.ts';
 import { eventRoutes } from './routes/events.ts';
+import { healthRoutes } from './routes/health.ts';
 import { notationRoutes } from './routes/notation.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pictureRoutes } from './routes/pictures.ts';
@@ -140,6 +141,7 @@ export async function buildServer(
   pageRoutes(app, ctx);
   liveRoutes(app, ctx);
   siteRoutes(app, ctx);
+  healthRoutes(app, ctx);
   playService(app, { now: ctx.now, trustProxy: settings.trustProxy });
   return { app, ctx };
 }

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { readSettings, type Settings } from './config.ts';
 import { parseCsv } from './csv.ts';
 import { parseDmy } from './dates.ts';
-import { SqliteStore } from './db/sqlite.ts';
+import { databaseName, openStore } from './db/open.ts';
 import type { NewEvent, NewRating, Store } from './db/store.ts';
 import { checkGame } from './pgn-check.ts';
 import { liveFileReport, readLiveFile } from './live-publish.ts';
@@ -30,8 +30,12 @@ export const USAGE = `usage: npm run server -- COMMAND [ARGUMENTS]
   live-pgn FILE [--watch]
       publish a copy of FILE as the live games file (/Games.pgn) that the live page shows; with
       --watch, publish it again whenever FILE changes (as relay software rewrites it) until stopped.
+  migrate
+      bring the database's schema up to date and stop, adding no sample content: for an operator's
+      database before the server instances start.
 
-The data folder is DATA_DIR (default ./data); it is created, migrated and seeded if new.`;
+The database is PostgreSQL at DATABASE_URL when it is set, else a file in the data folder DATA_DIR
+(default ./data); the other commands create, migrate and seed it if new.`;
 
 export interface Io {
   out(line: string): void;
@@ -237,6 +241,15 @@ async function livePgn(settings: Settings, args: string[], io: Io): Promise<numb
   return 0;
 }
 
+/** Opening the store applies the missing schema steps; nothing else is written. */
+async function migrate(settings: Settings, args: string[], io: Io): Promise<number> {
+  if (args.length > 0) throw new UsageError('migrate takes no arguments');
+  const store = await openStore(settings);
+  await store.close();
+  io.out(`The schema is up to date: ${databaseName(settings)}`);
+  return 0;
+}
+
 const COMMANDS: Record<string, (store: Store, args: string[], io: Io) => Promise<number>> = {
   'import-pgn': importPgn,
   'add-event': addEvent,
@@ -252,22 +265,24 @@ export async function runCli(args: string[], io: Io, settings: Settings = readSe
   const run: ((store: () => Promise<Store>) => Promise<number>) | undefined =
     name === 'live-pgn'
       ? () => livePgn(settings, rest, io)
-      : name !== undefined && COMMANDS[name] !== undefined
-        ? async (store) => COMMANDS[name]!(await store(), rest, io)
-        : undefined;
+      : name === 'migrate'
+        ? () => migrate(settings, rest, io)
+        : name !== undefined && COMMANDS[name] !== undefined
+          ? async (store) => COMMANDS[name]!(await store(), rest, io)
+          : undefined;
   if (name === undefined || run === undefined) {
     if (name !== undefined && name !== 'help' && name !== '--help') io.err(`unknown command "${name}"`);
     io.err(USAGE);
     return 2;
   }
-  let store: SqliteStore | undefined;
-  const openStore = async (): Promise<Store> => {
-    store = SqliteStore.open(settings.dataDir);
+  let store: Store | undefined;
+  const openSeeded = async (): Promise<Store> => {
+    store = await openStore(settings);
     await seedIfEmpty(store, settings, Date.now());
     return store;
   };
   try {
-    return await run(openStore);
+    return await run(openSeeded);
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(`${name}: ${error.message}`);

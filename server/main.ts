@@ -1,7 +1,8 @@
 // `npm start`: the reference community web server on HOST:PORT (default http://127.0.0.1:8080).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { readSettings, shownDatabaseUrl } from './config.ts';
+import { readSettings } from './config.ts';
+import { databaseName } from './db/open.ts';
 import { startServer } from './start.ts';
 
 async function main(): Promise<void> {
@@ -11,9 +12,7 @@ async function main(): Promise<void> {
   const lines = [
     `Community server listening on ${running.url}`,
     `Data folder: ${settings.dataDir}${running.seeded ? ' (new: seeded with sample games, events and ratings)' : ''}`,
-    ...(settings.databaseUrl !== ''
-      ? [`Database: PostgreSQL at ${shownDatabaseUrl(settings.databaseUrl)}`]
-      : []),
+    ...(settings.databaseUrl !== '' ? [`Database: ${databaseName(settings)}`] : []),
     existsSync(join(settings.webRoot, 'index.html'))
       ? `Open ${origin}/ in a browser (the viewer alone: ${origin}/viewer.html)`
       : `No built app in ${settings.webRoot}: run "npm run build" first (npm start does it for you).`,

@@ -2,9 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import type { Settings } from './config.ts';
-import { PostgresStore } from './db/postgres.ts';
-import { SqliteStore } from './db/sqlite.ts';
-import type { Store } from './db/store.ts';
+import { openStore } from './db/open.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 
 export interface Running {
@@ -13,13 +11,6 @@ export interface Running {
   url: string;
   seeded: boolean;
   close(): Promise<void>;
-}
-
-/** The database the settings name: PostgreSQL at DATABASE_URL, else the SQLite file in the data folder. */
-export async function openStore(settings: Settings): Promise<Store> {
-  return settings.databaseUrl !== ''
-    ? PostgresStore.open(settings.databaseUrl)
-    : SqliteStore.open(settings.dataDir);
 }
 
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<Running> {

@@ -1,11 +1,16 @@
 // The real server on a real PostgreSQL: accounts over HTTP, a database that goes away and comes back,
 // and a database address that cannot be used.
 import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { REPO_ROOT } from '../config.ts';
+import { runCli } from '../cli.ts';
+import { readSettings, REPO_ROOT, shownDatabaseUrl } from '../config.ts';
 import { client, DEMO } from '../test-client.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { PG_MIGRATIONS } from './postgres-migrations.ts';
+import { PostgresStore } from './postgres.ts';
 import { startTestPostgres, type TestPostgres } from './test-postgres.ts';
 
 let postgres: TestPostgres;
@@ -50,6 +55,7 @@ describe('a database that goes away', () => {
     async () => {
       const api = client(server.url);
       await api.login();
+      expect((await api.get('health')).status).toBe(200);
       await postgres.stop();
       try {
         for (const request of [
@@ -59,6 +65,7 @@ describe('a database that goes away', () => {
               { method: 'POST' },
             ),
           () => api.get('api/notation/listing', { search: 'a', searchBy: 'player' }),
+          () => api.get('health'),
         ]) {
           const reply = await request();
           expect(reply.status).toBe(503);
@@ -72,6 +79,7 @@ describe('a database that goes away', () => {
       }
       await api.login();
       expect((await api.get('api/notation/listing')).status).toBe(200);
+      expect((await api.get('health')).status).toBe(200);
     },
   );
 });
@@ -123,5 +131,128 @@ describe('a wrong DATABASE_URL', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Could not start the server: DATABASE_URL\b/);
     expect(result.err).not.toContain(SECRET);
+  });
+});
+
+describe('migrate', () => {
+  test('brings a new database up to date without sample content, and again changes nothing', async () => {
+    const databaseUrl = await postgres.freshDatabase();
+    const settings = readSettings({}, { databaseUrl, logLevel: 'silent' });
+    for (let round = 0; round < 2; round++) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runCli(
+        ['migrate'],
+        { out: (l) => void out.push(l), err: (l) => void err.push(l) },
+        settings,
+      );
+      expect({ code, out, err }).toEqual({
+        code: 0,
+        out: [`The schema is up to date: PostgreSQL at ${shownDatabaseUrl(databaseUrl)}`],
+        err: [],
+      });
+    }
+    const store = await PostgresStore.open(databaseUrl);
+    try {
+      expect(await store.schemaVersion()).toBe(PG_MIGRATIONS.length);
+      expect(await store.meta('seeded')).toBeUndefined();
+      expect(await store.banners()).toEqual([]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('instances starting together on a new database apply the schema once', async () => {
+    const databaseUrl = await postgres.freshDatabase();
+    const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresStore.open(databaseUrl)));
+    try {
+      expect(await Promise.all(stores.map((s) => s.schemaVersion()))).toEqual(
+        [1, 1, 1, 1].map(() => PG_MIGRATIONS.length),
+      );
+    } finally {
+      await Promise.all(stores.map((s) => s.close()));
+    }
+  });
+});
+
+/**
+ * A request on a connection of its own, so that a closing server is seen as a refused connection (or
+ * one it took just before closing and then dropped unanswered).
+ */
+function probe(url: string): Promise<number | 'refused'> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${url}/health`, { agent: false }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'ECONNREFUSED' || error.code === 'ECONNRESET' ? resolve('refused') : reject(error),
+    );
+    request.end();
+  });
+}
+
+async function until<T>(check: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = await check();
+    if (done(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('SIGTERM', () => {
+  test('the server stops taking connections, finishes the request in flight, then exits', async () => {
+    const databaseUrl = await postgres.freshDatabase();
+    const port = await closedPort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        LOG_LEVEL: 'silent',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
+    const url = `http://127.0.0.1:${port}`;
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes(`listening on ${url}`)) resolve();
+      });
+      child.once('close', () => reject(new Error(`the server ended before listening: ${out}`)));
+    });
+    // A transaction that holds the table the health check reads keeps that request in flight.
+    const holder = new pg.Client({ connectionString: databaseUrl });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE meta IN ACCESS EXCLUSIVE MODE');
+      const inFlight = probe(url);
+      await until(
+        async () =>
+          (
+            await holder.query<{ n: number }>(
+              `SELECT COUNT(*)::int AS n FROM pg_stat_activity
+               WHERE datname = current_database() AND wait_event_type = 'Lock' AND pid <> pg_backend_pid()`,
+            )
+          ).rows[0]!.n,
+        (n) => n > 0,
+      );
+      child.kill('SIGTERM');
+      await until(
+        () => probe(url),
+        (answer) => answer === 'refused',
+      );
+      await holder.query('COMMIT');
+      expect(await inFlight).toBe(200);
+      expect(await exited).toBe(0);
+    } finally {
+      await holder.end();
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
   });
 });

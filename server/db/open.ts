@@ -1,0 +1,19 @@
+// Which database the settings name: PostgreSQL at DATABASE_URL, else the SQLite file in the data folder.
+import { shownDatabaseUrl, type Settings } from '../config.ts';
+import { PostgresStore } from './postgres.ts';
+import { SqliteStore } from './sqlite.ts';
+import type { Store } from './store.ts';
+
+/** Opens the store and brings its schema up to date. */
+export async function openStore(settings: Settings): Promise<Store> {
+  return settings.databaseUrl !== ''
+    ? PostgresStore.open(settings.databaseUrl)
+    : SqliteStore.open(settings.dataDir);
+}
+
+/** The database in words for the operator, without a password. */
+export function databaseName(settings: Settings): string {
+  return settings.databaseUrl !== ''
+    ? `PostgreSQL at ${shownDatabaseUrl(settings.databaseUrl)}`
+    : `SQLite file in ${settings.dataDir}`;
+}
