@@ -7,14 +7,17 @@ const native = vi.hoisted(() => ({
 }));
 // A native shell's bridge puts the platform object on the window before the app's code runs.
 (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => native.on };
-vi.mock('@capacitor/app', () => ({
-  App: {
-    addListener: (name: string, fn: (event: { url: string }) => void) => {
-      native.listeners.set(name, fn);
-      return Promise.resolve({ remove: () => undefined });
-    },
-  },
-}));
+vi.mock('@capacitor/app', async () => {
+  const { pluginLike } = await import('./plugin-like.ts');
+  return {
+    App: pluginLike('App', {
+      addListener: (name: string, fn: (event: { url: string }) => void) => {
+        native.listeners.set(name, fn);
+        return Promise.resolve({ remove: () => undefined });
+      },
+    }),
+  };
+});
 
 const { capacitorDevice, LINK_PARAMETER } = await import('./device.ts');
 

@@ -38,17 +38,18 @@ export function isNativeShell(): boolean {
   return cap?.isNativePlatform?.() === true;
 }
 
-let appPlugin: Promise<AppPlugin> | undefined;
+// The module is kept rather than the plugin: a plugin object answers every property, `then`
+// included, so a promise must never resolve to it.
+let appModule: Promise<{ App: AppPlugin }> | undefined;
 
-function app(): Promise<AppPlugin> {
-  appPlugin ??= import('@capacitor/app').then(
-    (m) => m.App,
-    (error: unknown) => {
-      appPlugin = undefined;
-      throw error;
-    },
-  );
-  return appPlugin;
+function withApp(use: (app: AppPlugin) => Promise<unknown>): Promise<void> {
+  appModule ??= import('@capacitor/app').catch((error: unknown) => {
+    appModule = undefined;
+    throw error;
+  });
+  return appModule.then(async (m) => {
+    await use(m.App);
+  });
 }
 
 function added(listening: Promise<unknown>): void {
@@ -75,19 +76,19 @@ export const capacitorDevice: Device = {
       document.addEventListener('DOMContentLoaded', () => fn(), { once: true });
     else queueMicrotask(fn);
   },
-  onPause: (fn) => added(app().then((a) => a.addListener('pause', fn))),
-  onResume: (fn) => added(app().then((a) => a.addListener('resume', fn))),
+  onPause: (fn) => added(withApp((a) => a.addListener('pause', fn))),
+  onResume: (fn) => added(withApp((a) => a.addListener('resume', fn))),
   consumeBackKey() {
     if (isNativeShell()) {
       // A listener takes the key over from the shell's default (leave the page or close the app).
-      added(app().then((a) => a.addListener('backButton', () => undefined)));
+      added(withApp((a) => a.addListener('backButton', () => undefined)));
     } else {
       guardHistory();
     }
   },
   onAppLink(fn) {
     if (isNativeShell()) {
-      added(app().then((a) => a.addListener('appUrlOpen', (event) => fn(event.url))));
+      added(withApp((a) => a.addListener('appUrlOpen', (event) => fn(event.url))));
       return;
     }
     const link = takeWebLink();

@@ -8,25 +8,24 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
 }
 
-let plugin: Promise<PreferencesPlugin> | undefined;
+// The module is kept rather than the plugin: a plugin object answers every property, `then`
+// included, so a promise must never resolve to it.
+let pluginModule: Promise<{ Preferences: PreferencesPlugin }> | undefined;
 
 /** The plugin with the platform layer under it loads on the first read, not with the first screen. */
-function preferences(): Promise<PreferencesPlugin> {
-  plugin ??= import('@capacitor/preferences').then(
-    (m) => m.Preferences,
-    (error: unknown) => {
-      // Not fetched (no network yet): the next read or write tries again.
-      plugin = undefined;
-      throw error;
-    },
-  );
-  return plugin;
+function preferences(): Promise<{ Preferences: PreferencesPlugin }> {
+  pluginModule ??= import('@capacitor/preferences').catch((error: unknown) => {
+    // Not fetched (no network yet): the next read or write tries again.
+    pluginModule = undefined;
+    throw error;
+  });
+  return pluginModule;
 }
 
 export const preferencesStore: KeyValueStore = {
   async get(key) {
     try {
-      const { value } = await (await preferences()).get({ key });
+      const { value } = await (await preferences()).Preferences.get({ key });
       return value;
     } catch {
       return null;
@@ -34,7 +33,7 @@ export const preferencesStore: KeyValueStore = {
   },
   async set(key, value) {
     try {
-      await (await preferences()).set({ key, value });
+      await (await preferences()).Preferences.set({ key, value });
     } catch {
       // Storage full or blocked: the app goes on with what it holds in memory.
     }
