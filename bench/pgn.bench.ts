@@ -1,10 +1,6 @@
 // PGN reading speed: our reader (the viewer's loader, validating and making every move) against chessops
 // (parsePgn, then parseSan and play for every move of every line) on the same file in the same process,
-// the two taking turns pass by pass, each pass after a full collection. Each reader's last result is
-// kept through that collection, as a program keeps what it reads: when nothing of a reader is left
-// alive, V8 frees the hidden classes of its objects and throws away the code optimised for them, and
-// the next pass would time mostly the rebuilding of that code. The figure with nothing kept is
-// printed too. Memory: the heap one parse of the file fills when nothing is
+// the two taking turns pass by pass. Memory: the heap one parse of the file fills when nothing is
 // collected during it (measured in a child process with a young generation large enough for the whole
 // parse, so the figure is the parse's peak), and the heap the parsed games keep.
 // Run: npm run bench -- pgn   (optional: PGN_BENCH_FILE=path, PGN_BENCH_PASSES=n)
@@ -30,14 +26,14 @@ const YOUNG_MB = 128;
 
 const gc: () => void = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
-function ours(): { games: number; result: unknown } {
+function ours(): number {
   const loader = new PGN(new Board());
   const result = loader.parsePGN(text);
   if (!result.parsedOk) throw new Error('our reader failed: ' + result.errorString);
-  return { games: result.pgnGames.length, result: loader };
+  return result.pgnGames.length;
 }
 
-function chessops(): { games: number; result: unknown } {
+function chessops(): number {
   const games = parsePgn(text);
   for (const game of games) {
     const start = startingPosition(game.headers);
@@ -49,29 +45,21 @@ function chessops(): { games: number; result: unknown } {
       return true;
     });
   }
-  return { games: games.length, result: games };
+  return games.length;
 }
 
-/**
- * Games per second of each timed pass, the two readers taking turns so that drift hits both alike;
- * `keep` holds each reader's last result through the collection before its next pass.
- */
-function measure(keep: boolean): { ours: number[]; chessops: number[]; games: number } {
+/** Games per second of each timed pass, the two readers taking turns so that drift hits both alike. */
+function measure(): { ours: number[]; chessops: number[]; games: number } {
   const rates = { ours: [] as number[], chessops: [] as number[], games: 0 };
-  const kept: Record<'ours' | 'chessops', unknown> = { ours: null, chessops: null };
   for (let pass = 0; pass < warmUp + passes; pass++) {
     for (const [name, run] of [
       ['ours', ours],
       ['chessops', chessops],
     ] as const) {
       gc();
-      // Kept through the collection, so that the classes survive, then let go so that it does not
-      // weigh on the pass.
-      kept[name] = null;
       const start = process.hrtime.bigint();
-      const { games, result } = run();
+      const games = run();
       const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-      if (keep) kept[name] = result;
       rates.games = games;
       if (pass >= warmUp) rates[name].push(games / seconds);
     }
@@ -127,7 +115,7 @@ function measureAllocation(): Allocation {
 if (process.argv.includes(ALLOCATION_FLAG)) {
   console.log(JSON.stringify(allocation()));
 } else {
-  const rates = measure(true);
+  const rates = measure();
   const oursRate = median(rates.ours);
   const peerRate = median(rates.chessops);
   console.log(`file: ${file} (${rates.games} games, ${(text.length / 1e6).toFixed(2)} MB)`);
@@ -136,10 +124,6 @@ if (process.argv.includes(ALLOCATION_FLAG)) {
     `chessops games/s: ${Math.round(peerRate)}  (passes ${rates.chessops.map(Math.round).join(' ')})`,
   );
   console.log(`ratio ours/chessops: ${(oursRate / peerRate).toFixed(2)}`);
-  const dropped = measure(false);
-  console.log(
-    `with nothing kept between passes: ours ${Math.round(median(dropped.ours))} games/s, chessops ${Math.round(median(dropped.chessops))} games/s, ratio ${(median(dropped.ours) / median(dropped.chessops)).toFixed(2)}`,
-  );
 
   const mem = measureAllocation();
   console.log(

@@ -3,7 +3,7 @@
 // the board. Variations are entered by taking the branching move back and left by taking the
 // variation's moves back and making the branching move again, so the board is never copied and no
 // grid is discarded; explicit stacks keep deep nesting off the call stack.
-import type { Board } from '../rules/board.ts';
+import { Board } from '../rules/board.ts';
 import type { Move } from './move.ts';
 import { PGNGame, STANDARD_START_FEN } from './pgn-game.ts';
 import { MoveSequenceWriter } from './pgn-movesseq.ts';
@@ -72,6 +72,24 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/**
+ * A small board with one move made on it, kept for the life of the program. V8 keeps the hidden class
+ * of boards, pieces and moves only while an instance of it is alive: a full collection after a program
+ * has dropped everything it read would free them and throw away all code optimised for them, and the
+ * next read would run unoptimised until that code is rebuilt (for a file of some hundred games, about
+ * as long as the read itself). Made the way the reader makes its own, so the classes are the same.
+ */
+let keptClasses: { board: Board; move: Move | null } | null = null;
+
+function keepClasses(): void {
+  if (keptClasses) return;
+  const board = new Board();
+  board.setupFromFen(STANDARD_START_FEN, false, false, true, true);
+  const move = board.getMoveFromPGNMove('e4', 'w', board.prev_move);
+  if (move) board.makeMove(move, board.boardPieces[4]![1]!, false, 0, false, false, false);
+  keptClasses = { board, move };
+}
+
 export class PgnTextReader {
   readonly finder: CharFinder;
   /** Moves validated so far in this text, variations included. */
@@ -99,6 +117,7 @@ export class PgnTextReader {
     private readonly ignoreMultipleGames = false,
   ) {
     this.finder = new CharFinder(text);
+    keepClasses();
   }
 
   /** Reads the game that begins at `start`. Never throws: a failure comes back as its text. */
