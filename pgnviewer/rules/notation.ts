@@ -86,8 +86,8 @@ for (let c = 0; c < 8; c++) for (let r = 0; r < 8; r++) SQUARES.push('abcdefgh'.
  * Reads a SAN token on the board's position for side "w" (White) or anything else (Black). Returns the
  * move, or null with `board.lastMoveFromError` set; the board is never changed. A token shorter than
  * two characters (after its marks) fails with the to-square text; absent parts of a failure text are
- * written as empty text. Works on indexes into the token so that a successful read builds only the
- * move's long text.
+ * written as empty text. Works on character codes and indexes into the token, so that a successful
+ * read makes no text but the move's long text, and that only once for each pair of squares.
  */
 export function getMoveFromPGNMove(
   board: Board,
