@@ -41,17 +41,20 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Makes the unprivileged account when it is missing; "exists already" (exit code 9) is no error. */
-async function ensureServerUser(): Promise<void> {
+/**
+ * Makes the unprivileged account when it is missing; "exists already" (exit code 9) is no error, as
+ * test files starting side by side may both make it.
+ */
+export async function ensureServerUser(name: string = SERVER_USER): Promise<void> {
   try {
-    await run('id', ['-u', SERVER_USER]);
+    await run('id', ['-u', name]);
     return;
   } catch {
     // Not there yet.
   }
   for (const [command, args] of [
-    ['groupadd', ['--system', SERVER_USER]],
-    ['useradd', ['--system', '--gid', SERVER_USER, '--no-create-home', SERVER_USER]],
+    ['groupadd', ['--system', name]],
+    ['useradd', ['--system', '--gid', name, '--no-create-home', name]],
   ] as const) {
     try {
       await run(command, [...args]);
