@@ -322,12 +322,40 @@ export class MovesDisplay {
   private scrollToMove(el: HTMLElement): void {
     const list = this.getMovesDisplay();
     if (!list) return;
+    this.cancelScroll();
+    const durationMs = (Number(this.opt('moveAnimationLength')) || 0) * 1000;
+    if (durationMs <= 0 || typeof requestAnimationFrame !== 'function') {
+      const target = this.scrollTarget(list, el);
+      if (list.scrollTop !== target) list.scrollTop = target;
+      return;
+    }
+    // The slide's first frame leaves the list where it is, so the measuring waits for it: done now it
+    // would lay the page out once more in the middle of the move, before the board's own changes.
+    let start: number | undefined;
+    let from = 0;
+    let target = 0;
+    const step = (now: number): void => {
+      if (start === undefined) {
+        if (!el.isConnected) return void (this.scrollFrame = undefined);
+        start = now;
+        from = list.scrollTop;
+        target = this.scrollTarget(list, el);
+        if (from === target) return void (this.scrollFrame = undefined);
+      }
+      const t = Math.min(1, (now - start) / durationMs);
+      list.scrollTop = from + (target - from) * easeOutCubic(t);
+      this.scrollFrame = t < 1 ? requestAnimationFrame(step) : undefined;
+    };
+    this.scrollFrame = requestAnimationFrame(step);
+  }
+
+  /** The list's scroll position that brings `el` to its middle, within the list's range. */
+  private scrollTarget(list: HTMLElement, el: HTMLElement): number {
     const listBox = list.getBoundingClientRect();
     const y = el.getBoundingClientRect().top - listBox.top - listBox.height / 2;
     const distance = y - (Number(this.opt('scrollOffsetCorrection')) || 0);
     const maxTop = Math.max(0, list.scrollHeight - list.clientHeight);
-    const target = Math.min(maxTop, Math.max(0, list.scrollTop + distance));
-    this.animateScroll(list, target, (Number(this.opt('moveAnimationLength')) || 0) * 1000);
+    return Math.min(maxTop, Math.max(0, list.scrollTop + distance));
   }
 
   private cancelScroll(): void {
@@ -335,24 +363,6 @@ export class MovesDisplay {
       cancelAnimationFrame(this.scrollFrame);
     }
     this.scrollFrame = undefined;
-  }
-
-  private animateScroll(list: HTMLElement, target: number, durationMs: number): void {
-    this.cancelScroll();
-    const from = list.scrollTop;
-    if (from === target) return;
-    if (durationMs <= 0 || typeof requestAnimationFrame !== 'function') {
-      list.scrollTop = target;
-      return;
-    }
-    let start: number | undefined;
-    const step = (now: number): void => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / durationMs);
-      list.scrollTop = from + (target - from) * easeOutCubic(t);
-      this.scrollFrame = t < 1 ? requestAnimationFrame(step) : undefined;
-    };
-    this.scrollFrame = requestAnimationFrame(step);
   }
 }
 

@@ -40,6 +40,25 @@ function el(tag: string, id?: string, className?: string): HTMLElement {
   return e;
 }
 
+/** The inline style a piece element starts with: placed at the board's corner, hidden. */
+const PIECE_DIV_START = { position: 'absolute', left: '0px', top: '0px', visibility: 'hidden' };
+
+/**
+ * Pointers held down on the page now. A press on a piece keeps its drag code bound to that piece's
+ * picture until the pointer is let go, so while one is held a set-up gives no element to another piece.
+ */
+const pointersDown = new Set<number>();
+let watchingPointers = false;
+
+function watchPointers(): void {
+  if (watchingPointers || typeof window === 'undefined') return;
+  watchingPointers = true;
+  const up = (ev: PointerEvent): void => void pointersDown.delete(ev.pointerId);
+  window.addEventListener('pointerdown', (ev) => pointersDown.add(ev.pointerId), true);
+  window.addEventListener('pointerup', up, true);
+  window.addEventListener('pointercancel', up, true);
+}
+
 function byId(id: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(id);
 }
@@ -52,6 +71,9 @@ export class BoardDrawing implements BoardView {
   availPieceDivs: HTMLElement[] = [];
   availIds: string[] = [];
   private pictures: PieceElementPicture[] = [];
+  /** Hidden piece elements of the set-up before, used again from `nextSpare` on. */
+  private spareDivs: HTMLElement[] = [];
+  private nextSpare = 0;
   uptoId = 0;
   private idCounter = 0;
 
@@ -433,9 +455,14 @@ export class BoardDrawing implements BoardView {
 
   /** A hidden piece element in the board element, recorded in the next slot. */
   getPieceDiv(): HTMLElement {
-    const div = el('div', `${this.name}-piece${this.idCounter++}`, 'board-piece-start-style');
-    Object.assign(div.style, { position: 'absolute', left: '0px', top: '0px', visibility: 'hidden' });
-    this.getBoardDiv()?.append(div);
+    watchPointers();
+    const boardDiv = this.getBoardDiv();
+    let div = this.spareDiv(boardDiv);
+    if (!div) {
+      div = el('div', `${this.name}-piece${this.idCounter++}`, 'board-piece-start-style');
+      Object.assign(div.style, PIECE_DIV_START);
+      boardDiv?.append(div);
+    }
     getDragProxy();
     this.availPieceDivs[this.uptoId] = div;
     this.availIds[this.uptoId] = div.id;
@@ -449,13 +476,38 @@ export class BoardDrawing implements BoardView {
     return picture;
   }
 
+  /**
+   * A piece element of the set-up before, brought back to how a new one starts; none when they are all
+   * in use again or the board element they were in has been replaced.
+   */
+  private spareDiv(boardDiv: HTMLElement | null): HTMLElement | undefined {
+    while (this.nextSpare < this.spareDivs.length) {
+      const div = this.spareDivs[this.nextSpare++]!;
+      if (!boardDiv || div.parentElement !== boardDiv) {
+        div.remove();
+        continue;
+      }
+      div.className = 'board-piece-start-style';
+      // The picture's own settings (background, size) are set again by the picture that takes it.
+      Object.assign(div.style, PIECE_DIV_START, { touchAction: '' });
+      return div;
+    }
+    return undefined;
+  }
+
   setupPieceDivs(): void {
     this.snapSlide();
-    for (const picture of this.pictures) {
-      picture.free();
-      picture.removeFromParent();
+    // Every jump sets a position up anew: the elements stay in the board, hidden, for the next set-up
+    // to take back, which spares the page making and laying out a whole set of new ones.
+    for (const picture of this.pictures) picture.free();
+    for (let i = this.nextSpare; i < this.spareDivs.length; i++) this.spareDivs[i]!.remove();
+    this.spareDivs = this.availPieceDivs;
+    this.nextSpare = 0;
+    if (pointersDown.size > 0) {
+      // A drag begun before may still show, hide or place its old picture: that element goes.
+      for (const div of this.spareDivs) div.remove();
+      this.spareDivs = [];
     }
-    for (const div of this.availPieceDivs) div.remove();
     this.pictures = [];
     this.availPieceDivs = [];
     this.availIds = [];

@@ -343,6 +343,16 @@ export class Navigation {
   /** From the start, makes up to `limit` moves of the main line at once (drawn, no slides). */
   private playForward(limit: number, callListeners: boolean): void {
     const b = this.board;
+    // The main line from its first move; the last one within the limit is where the board ends up.
+    let last: Move | undefined;
+    let made = 0;
+    for (let m = b.moveArray?.[0]; m?.next && made < limit; m = m.next, made++) last = m;
+    if (last) {
+      // The jump replays the line without pictures and draws only the position reached, which ends the
+      // same as making each move drawn: the line's last move marked, the list and buttons on it.
+      this.gotoMoveIndex(last.index, false, true, !callListeners);
+      return;
+    }
     this.gotoMoveIndex(-1, true, true, true);
     let lastIndex = 0;
     for (let made = 0; made < limit; made++) {
