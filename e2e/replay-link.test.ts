@@ -102,8 +102,11 @@ describe('a link to a move inside a nested variation', () => {
 
 describe('Share', () => {
   test('gives the link to the move on show through the share sheet', async () => {
-    const { context, page, errors } = await signedInPage(journey);
-    await page.addInitScript(() => {
+    const signedIn = await signedInPage(journey);
+    const { context, errors } = signedIn;
+    await signedIn.page.close();
+    // A device with a share sheet: what it is given is kept for the test to read.
+    await context.addInitScript(() => {
       const w = window as unknown as { shared: ShareData[] };
       w.shared = [];
       Object.defineProperty(navigator, 'share', {
@@ -114,17 +117,12 @@ describe('Share', () => {
         },
       });
     });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(appAt(linkFragment(NESTED_23_PATH)));
     await onScreen(page, 'replay');
     await boardShows(page, GAME.nested23);
     await page.locator('[data-screen="replay"] .share-button').click();
-    console.log(
-      await page.evaluate(() => [
-        typeof navigator.share,
-        JSON.stringify((window as unknown as { shared: ShareData[] }).shared),
-        document.querySelectorAll('ion-toast').length,
-      ]),
-    );
     await expect
       .poll(() =>
         page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.map((s) => s.url)),
@@ -140,11 +138,15 @@ describe('Share', () => {
   });
 
   test('without a share sheet, copies the link and says so', async () => {
-    const { context, page, errors } = await signedInPage(journey);
+    const signedIn = await signedInPage(journey);
+    const { context, errors } = signedIn;
+    await signedIn.page.close();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.server.url });
-    await page.addInitScript(() => {
+    await context.addInitScript(() => {
       Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
     });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(appAt(linkFragment('')));
     await onScreen(page, 'replay');
     await boardShows(page, startPosition());
