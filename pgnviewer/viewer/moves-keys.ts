@@ -59,7 +59,8 @@ export class MovesKeys {
     switch (ev.key) {
       case 'ArrowRight':
       case 'ArrowDown':
-        next = moves[at + 1];
+        // At the start the tab stop is the first move, not yet shown: the first step shows it.
+        next = focused.classList.contains(MOVE_CLASS.current) ? moves[at + 1] : focused;
         break;
       case 'ArrowLeft':
       case 'ArrowUp':
