@@ -10,7 +10,7 @@ import { readSettings, REPO_ROOT, shownDatabaseUrl } from '../config.ts';
 import { client, DEMO } from '../test-client.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { PG_MIGRATIONS } from './postgres-migrations.ts';
-import { PostgresStore } from './postgres.ts';
+import { PostgresStore, StoreUnavailableError } from './postgres.ts';
 import { startTestPostgres, type TestPostgres } from './test-postgres.ts';
 
 let postgres: TestPostgres;
@@ -82,6 +82,36 @@ describe('a database that goes away', () => {
       expect((await api.get('health')).status).toBe(200);
     },
   );
+});
+
+describe('a statement the database refuses', () => {
+  test('is an ordinary failure, not the database being away, and changes nothing', async () => {
+    const store = await PostgresStore.open(await postgres.freshDatabase());
+    try {
+      const good = {
+        eventName: 'E',
+        site: 'S',
+        date: '?',
+        round: '1',
+        whitePlayer: 'A',
+        blackPlayer: 'B',
+        result: '*',
+        eco: '',
+        fullnotation: '*',
+      };
+      // PostgreSQL text holds no NUL, so the second game is refused and the first is rolled back.
+      const refused = await store
+        .addNotations([good, { ...good, site: 'S\u0000' }])
+        .catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(Error);
+      expect(refused).not.toBeInstanceOf(StoreUnavailableError);
+      expect(
+        (await store.notationPage({ search: null, sort: 'id', order: 'asc', page: 1, rows: 10 })).records,
+      ).toBe(0);
+    } finally {
+      await store.close();
+    }
+  });
 });
 
 function closedPort(): Promise<number> {

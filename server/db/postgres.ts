@@ -95,19 +95,37 @@ export class StoreUnavailableError extends Error {
   }
 }
 
+/** Operating-system errors of a line that could not be opened or broke. */
+const LINE_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+/** The driver's own words for a line that ended or a connection that could not be had in time. */
+const LINE_MESSAGES =
+  /Connection terminated|Connection ended|timeout exceeded when trying to connect|not queryable/i;
+
 /** Whether `error` says the connection failed, rather than that a statement was refused. */
 function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof StoreUnavailableError) return true;
   if (error instanceof pg.DatabaseError) {
     const code = error.code ?? '';
     // Connection exceptions, the server shutting down or starting, no connection slot left.
     return code.startsWith('08') || code.startsWith('57P') || code === '53300';
   }
-  // Anything else the driver throws is about the line: refused, reset, timed out, ended.
-  return error instanceof Error;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (typeof code === 'string' && LINE_ERRORS.has(code)) || LINE_MESSAGES.test(error.message);
 }
 
 function unavailableOr(error: unknown): unknown {
-  return isConnectionFailure(error) ? new StoreUnavailableError({ cause: error }) : error;
+  if (error instanceof StoreUnavailableError || !isConnectionFailure(error)) return error;
+  return new StoreUnavailableError({ cause: error });
 }
 
 /** What went wrong, in the driver's or the operating system's words (a refused connection has no message). */
