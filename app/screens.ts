@@ -42,6 +42,16 @@ export type ScreenId =
   | 'eventdetails'
   | 'playerrating';
 
+/**
+ * Fetches a screen's code ahead of its first opening, once the page is idle, so that the tap that
+ * opens it waits for no download. A fetch that fails is tried again by that tap.
+ */
+function fetchAhead(load: () => Promise<unknown>): void {
+  const run = (): void => void load().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
 export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
   main: {
     set: 'start',
@@ -69,7 +79,12 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
     tag: 'rv-notation-listing',
     header: 'Notation Listing',
     back: { label: 'Home', to: 'main' },
-    load: () => import('./notation.ts').then((m) => m.NotationListingScreen),
+    load: () =>
+      import('./notation.ts').then((m) => {
+        // A listing is opened to replay a game: the viewer's code comes next.
+        fetchAhead(() => import('./replay.ts'));
+        return m.NotationListingScreen;
+      }),
   },
   replay: {
     set: 'start',

@@ -6,12 +6,13 @@ import { makeSan } from 'chessops/san';
 import type { Move } from 'chessops/types';
 import { phoneContext } from '../e2e/build-app.ts';
 import { openMenuEntry, organiserCommand, signedInPage, startJourney } from '../e2e/notation-app.ts';
+import { budgetGoal, median, reportGoal } from './report.ts';
 
 const EVENT = 'Replay Bench Long Game';
 const FULL_MOVES = 120;
 const ROUNDS = 7;
 const CPU_SLOWDOWN = 4;
-const AIM_MS = 300;
+const BUDGET_MS = 150;
 
 /** A small fixed random sequence, so every run replays the same game. */
 function random(seed: number): () => number {
@@ -165,16 +166,21 @@ try {
     await page.locator('[data-screen="replay"] .back-control').click();
   }
   const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
   console.log(`replay: tap on "Replay" to the start position, ${FULL_MOVES}-move game with variations,`);
   console.log(
-    `  phone page, CPU slowed ${CPU_SLOWDOWN}x, ${ROUNDS} rounds (first round includes loading the viewer code)`,
+    `  phone page, CPU slowed ${CPU_SLOWDOWN}x, ${ROUNDS} rounds (the first round opens the screen for the first time)`,
   );
   console.log(`  times ms: ${times.map((t) => t.toFixed(0)).join(', ')}`);
-  console.log(
-    `  median ${median.toFixed(0)} ms, best ${sorted[0]!.toFixed(0)} ms, worst ${sorted.at(-1)!.toFixed(0)} ms`,
+  console.log(`  best ${sorted[0]!.toFixed(0)} ms, worst ${sorted.at(-1)!.toFixed(0)} ms`);
+  reportGoal(
+    budgetGoal(
+      `Replay tap to the start position, CPU ${CPU_SLOWDOWN}x slower (median)`,
+      median(times),
+      BUDGET_MS,
+      'ms',
+      0,
+    ),
   );
-  console.log(`  aim: under ${AIM_MS} ms -> ${median < AIM_MS ? 'met' : 'NOT met'}`);
 } finally {
   await journey.close();
 }
