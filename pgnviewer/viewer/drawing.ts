@@ -43,6 +43,18 @@ function el(tag: string, id?: string, className?: string): HTMLElement {
 /** The inline style a piece element starts with: placed at the board's corner, hidden. */
 const PIECE_DIV_START = { position: 'absolute', left: '0px', top: '0px', visibility: 'hidden' };
 
+/** A piece element kept for the next set-up: the picture (`spareKind`) and square it last showed. */
+interface SpareDiv {
+  div: HTMLElement;
+  kind: number;
+  square: number;
+  taken: boolean;
+}
+
+function spareKind(colour: Colour, type: PieceType): number {
+  return colour * 8 + type;
+}
+
 /**
  * Pointers held down on the page now. A press on a piece keeps its drag code bound to that piece's
  * picture until the pointer is let go, so while one is held a set-up gives no element to another piece.
@@ -71,9 +83,10 @@ export class BoardDrawing implements BoardView {
   availPieceDivs: HTMLElement[] = [];
   availIds: string[] = [];
   private pictures: PieceElementPicture[] = [];
-  /** Hidden piece elements of the set-up before, used again from `nextSpare` on. */
-  private spareDivs: HTMLElement[] = [];
-  private nextSpare = 0;
+  /** Hidden piece elements of the set-up before, each with the picture and square it last showed. */
+  private spares: SpareDiv[] = [];
+  /** The square (column * 8 + row) of the piece being given a picture now, when known; else -1. */
+  private placing = -1;
   uptoId = 0;
   private idCounter = 0;
 
@@ -429,17 +442,24 @@ export class BoardDrawing implements BoardView {
       const src = gifPictureUrl(b.boardImagePath, white ? 'whiteknight' : 'blackknight', b.addVersion);
       const text = _js(white ? 'White to play' : 'Black to play');
       const img = toPlay instanceof HTMLImageElement ? toPlay : this.toPlayImage(toPlay);
-      img.src = src;
-      img.alt = text;
-      img.title = text;
+      // Set only when changed: each step passes here, and a picture set again is looked up again.
+      if (img.getAttribute('src') !== src) img.src = src;
+      if (img.alt !== text) img.alt = text;
+      if (img.title !== text) img.title = text;
     }
     const fenStatus = byId('fenStatus');
     if (fenStatus) {
-      fenStatus.replaceChildren(
-        _js('White Castling: ') + b.getCastlingString(WHITE),
-        document.createElement('br'),
-        _js('Black Castling: ') + b.getCastlingString(BLACK),
-      );
+      const white = _js('White Castling: ') + b.getCastlingString(WHITE);
+      const black = _js('Black Castling: ') + b.getCastlingString(BLACK);
+      const [first, br, second] = Array.from(fenStatus.childNodes);
+      const same =
+        fenStatus.childNodes.length === 3 &&
+        first?.nodeType === Node.TEXT_NODE &&
+        first.textContent === white &&
+        br?.nodeName === 'BR' &&
+        second?.nodeType === Node.TEXT_NODE &&
+        second.textContent === black;
+      if (!same) fenStatus.replaceChildren(white, document.createElement('br'), black);
     }
   }
 
@@ -454,10 +474,10 @@ export class BoardDrawing implements BoardView {
   // ---- pieces ----
 
   /** A hidden piece element in the board element, recorded in the next slot. */
-  getPieceDiv(): HTMLElement {
+  getPieceDiv(want = -1): HTMLElement {
     watchPointers();
     const boardDiv = this.getBoardDiv();
-    let div = this.spareDiv(boardDiv);
+    let div = this.spareDiv(boardDiv, want);
     if (!div) {
       div = el('div', `${this.name}-piece${this.idCounter++}`, 'board-piece-start-style');
       Object.assign(div.style, PIECE_DIV_START);
@@ -470,43 +490,61 @@ export class BoardDrawing implements BoardView {
     return div;
   }
 
-  createPicture(_colour: Colour, _type: PieceType): PieceElementPicture {
-    const picture = new PieceElementPicture(this.board, this.getPieceDiv());
+  createPicture(colour: Colour, type: PieceType): PieceElementPicture {
+    const picture = new PieceElementPicture(this.board, this.getPieceDiv(spareKind(colour, type)));
     this.pictures.push(picture);
     return picture;
   }
 
   /**
-   * A piece element of the set-up before, brought back to how a new one starts; none when they are all
-   * in use again or the board element they were in has been replaced.
+   * A piece element of the set-up before for a picture of kind `want`: best the one that showed that
+   * picture on the square being filled, else one that showed that picture, else any. An element that
+   * shows again what it showed is left as it is, so the page has nothing to restyle. None when they are
+   * all in use or the board element they were in has been replaced.
    */
-  private spareDiv(boardDiv: HTMLElement | null): HTMLElement | undefined {
-    while (this.nextSpare < this.spareDivs.length) {
-      const div = this.spareDivs[this.nextSpare++]!;
-      if (!boardDiv || div.parentElement !== boardDiv) {
-        div.remove();
-        continue;
-      }
-      div.className = 'board-piece-start-style';
-      // The picture's own settings (background, size) are set again by the picture that takes it.
-      Object.assign(div.style, PIECE_DIV_START, { touchAction: '' });
-      return div;
+  private spareDiv(boardDiv: HTMLElement | null, want: number): HTMLElement | undefined {
+    let spare: SpareDiv | undefined;
+    let bestRank = 0;
+    for (const candidate of this.spares) {
+      if (candidate.taken) continue;
+      const rank = candidate.kind !== want ? 1 : candidate.square === this.placing ? 3 : 2;
+      if (rank > bestRank) [spare, bestRank] = [candidate, rank];
+      if (rank === 3) break;
     }
-    return undefined;
+    if (!spare) return undefined;
+    spare.taken = true;
+    const div = spare.div;
+    if (!boardDiv || div.parentElement !== boardDiv) {
+      div.remove();
+      return this.spareDiv(boardDiv, want);
+    }
+    if (div.className !== 'board-piece-start-style') div.className = 'board-piece-start-style';
+    // Freed pictures are hidden already; the one that takes the element sets its place and picture.
+    div.style.visibility = 'hidden';
+    return div;
   }
 
   setupPieceDivs(): void {
     this.snapSlide();
     // Every jump sets a position up anew: the elements stay in the board, hidden, for the next set-up
     // to take back, which spares the page making and laying out a whole set of new ones.
-    for (const picture of this.pictures) picture.free();
-    for (let i = this.nextSpare; i < this.spareDivs.length; i++) this.spareDivs[i]!.remove();
-    this.spareDivs = this.availPieceDivs;
-    this.nextSpare = 0;
+    for (const spare of this.spares) if (!spare.taken) spare.div.remove();
+    const shown = new Map<HTMLElement, { kind: number; square: number }>();
+    for (const picture of this.pictures) {
+      const p = picture.piece;
+      if (p) shown.set(picture.element, { kind: spareKind(p.colour, p.piece), square: p.column * 8 + p.row });
+      picture.free();
+    }
+    this.spares = this.availPieceDivs.map((div) => ({
+      div,
+      kind: shown.get(div)?.kind ?? -1,
+      square: shown.get(div)?.square ?? -2,
+      taken: false,
+    }));
     if (pointersDown.size > 0) {
       // A drag begun before may still show, hide or place its old picture: that element goes.
-      for (const div of this.spareDivs) div.remove();
-      this.spareDivs = [];
+      for (const spare of this.spares) spare.div.remove();
+      this.spares = [];
     }
     this.pictures = [];
     this.availPieceDivs = [];
@@ -762,7 +800,9 @@ export class BoardDrawing implements BoardView {
       for (let r = 0; r < 8; r++) {
         const p = b.boardPieces[c][r];
         if (!p) continue;
+        this.placing = c * 8 + r;
         const heavy = p.makeHeavyWeight();
+        this.placing = -1;
         converted.set(p, heavy);
         b.boardPieces[c][r] = heavy;
         heavy.setPosition(c, r, false, null, 0, null, false);
