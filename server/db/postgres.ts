@@ -6,6 +6,17 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { shownDatabaseUrl } from '../config.ts';
 import { PG_MIGRATIONS } from './postgres-migrations.ts';
+import {
+  containsPattern,
+  PENDING_INTENTS_PER_MEMBER,
+  toEvent,
+  toIntent,
+  toUser,
+  type EventDb,
+  type IntentDb,
+  type PictureDb,
+  type UserDb,
+} from './rows.ts';
 import type {
   Category,
   CreateUserResult,
@@ -21,7 +32,6 @@ import type {
   NotationSort,
   Page,
   PageQuery,
-  PaymentIntent,
   PendingIntent,
   Picture,
   PlayerDetails,
@@ -61,9 +71,6 @@ const RATING_SEARCH: Record<RatingSearchBy, string> = {
   idNo: "ascii_lower(id_no) LIKE ascii_lower($1) ESCAPE '\\'",
 };
 
-/** Pending confirmations kept per member: enough for a few events entered side by side. */
-const PENDING_INTENTS_PER_MEMBER = 10;
-
 /** Advisory lock keys: one for schema changes, one that makes account creation one at a time. */
 const MIGRATION_LOCK = 0x63686573;
 const NEW_USER_LOCK = 0x75736572;
@@ -72,11 +79,6 @@ const NEW_USER_LOCK = 0x75736572;
 const POOL_SIZE = 10;
 /** How long a request waits for a connection before the database counts as unavailable. */
 const CONNECT_TIMEOUT_MS = 5_000;
-
-/** A search text as a LIKE pattern that matches it literally anywhere in the value. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /** PostgreSQL text cannot hold a NUL, so a value with one is in no row. */
 function storable(text: string): boolean {
@@ -162,76 +164,6 @@ function statement(text: string, values: unknown[]): pg.QueryConfig {
     statementNames.set(text, name);
   }
   return { name, text, values };
-}
-
-interface UserDb {
-  id: number;
-  username: string;
-  email: string;
-  password_hash: string;
-  qxpoint: number;
-}
-interface EventDb {
-  id: number;
-  name: string;
-  day: string;
-  time: string;
-  location: string;
-  close_reg_day: string;
-  pic: string;
-  pic_phone: string | null;
-  organizer: string;
-  description: string;
-  registered_at?: number | null;
-}
-interface IntentDb {
-  token_hash: string;
-  nonce: string;
-  used_at: number | null;
-  user_id: number;
-  event_id: number;
-  category_id: number | null;
-  name: string;
-  ic_no: string;
-  phone_no: string;
-  mrc_no: string;
-  expires_at: number;
-}
-
-function toUser(row: UserDb): User {
-  return {
-    id: row.id,
-    username: row.username,
-    email: row.email,
-    passwordHash: row.password_hash,
-    qxpoint: row.qxpoint,
-  };
-}
-
-function toEvent(row: EventDb, categories: Category[]): EventRow {
-  return {
-    id: row.id,
-    name: row.name,
-    date: row.day,
-    time: row.time,
-    location: row.location,
-    closeRegDate: row.close_reg_day,
-    pic: row.pic,
-    picPhone: row.pic_phone,
-    organizer: row.organizer,
-    description: row.description,
-    categories,
-  };
-}
-
-function toIntent(row: IntentDb): PaymentIntent {
-  return {
-    userId: row.user_id,
-    eventId: row.event_id,
-    categoryId: row.category_id,
-    details: { name: row.name, icNo: row.ic_no, phoneNo: row.phone_no, mrcNo: row.mrc_no },
-    expiresAt: row.expires_at,
-  };
 }
 
 export class PostgresStore implements Store {
@@ -761,7 +693,7 @@ export class PostgresStore implements Store {
 
   private async picture(table: 'banners' | 'photos', name: string): Promise<Picture | undefined> {
     if (!storable(name)) return undefined;
-    const row = await this.first<{ name: string; content_type: string; data: Buffer }>(
+    const row = await this.first<PictureDb & pg.QueryResultRow>(
       `SELECT name, content_type, data FROM ${table} WHERE name = $1`,
       [name],
     );

@@ -5,6 +5,18 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS } from './migrations.ts';
+import {
+  containsPattern,
+  PENDING_INTENTS_PER_MEMBER,
+  toEvent,
+  toIntent,
+  toUser,
+  type CategoryDb,
+  type EventDb,
+  type IntentDb,
+  type PictureDb,
+  type UserDb,
+} from './rows.ts';
 import type {
   Category,
   CreateUserResult,
@@ -20,7 +32,6 @@ import type {
   NotationSort,
   Page,
   PageQuery,
-  PaymentIntent,
   PendingIntent,
   Picture,
   PlayerDetails,
@@ -51,94 +62,6 @@ const RATING_SEARCH: Record<RatingSearchBy, string> = {
   name: "name LIKE @like ESCAPE '\\'",
   idNo: "id_no LIKE @like ESCAPE '\\'",
 };
-
-/** A search text as a LIKE pattern that matches it literally anywhere in the value. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-interface UserDb {
-  id: number;
-  username: string;
-  email: string;
-  password_hash: string;
-  qxpoint: number;
-}
-interface EventDb {
-  id: number;
-  name: string;
-  day: string;
-  time: string;
-  location: string;
-  close_reg_day: string;
-  pic: string;
-  pic_phone: string | null;
-  organizer: string;
-  description: string;
-  registered_at?: number | null;
-}
-interface CategoryDb {
-  id: number;
-  event_id: number;
-  name: string;
-}
-interface IntentDb {
-  token_hash: string;
-  nonce: string;
-  used_at: number | null;
-  user_id: number;
-  event_id: number;
-  category_id: number | null;
-  name: string;
-  ic_no: string;
-  phone_no: string;
-  mrc_no: string;
-  expires_at: number;
-}
-interface PictureDb {
-  name: string;
-  content_type: string;
-  data: Buffer;
-}
-
-function toUser(row: UserDb): User {
-  return {
-    id: row.id,
-    username: row.username,
-    email: row.email,
-    passwordHash: row.password_hash,
-    qxpoint: row.qxpoint,
-  };
-}
-
-function toEvent(row: EventDb, categories: Category[]): EventRow {
-  return {
-    id: row.id,
-    name: row.name,
-    date: row.day,
-    time: row.time,
-    location: row.location,
-    closeRegDate: row.close_reg_day,
-    pic: row.pic,
-    picPhone: row.pic_phone,
-    organizer: row.organizer,
-    description: row.description,
-    categories,
-  };
-}
-
-function toIntent(row: IntentDb): PaymentIntent {
-  return {
-    userId: row.user_id,
-    eventId: row.event_id,
-    categoryId: row.category_id,
-    details: { name: row.name, icNo: row.ic_no, phoneNo: row.phone_no, mrcNo: row.mrc_no },
-    expiresAt: row.expires_at,
-  };
-}
-
-/** Pending confirmations kept per member: enough for a few events entered side by side. */
-const PENDING_INTENTS_PER_MEMBER = 10;
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_CONSTRAINT');

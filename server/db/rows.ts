@@ -1,0 +1,91 @@
+// Rows as both stores read them (the same column names in SQLite and PostgreSQL), and the records
+// the routes get from them.
+import type { Category, EventRow, PaymentIntent, User } from './store.ts';
+
+/** A search text as a LIKE pattern that matches it literally anywhere in the value. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export interface UserDb {
+  id: number;
+  username: string;
+  email: string;
+  password_hash: string;
+  qxpoint: number;
+}
+export interface EventDb {
+  id: number;
+  name: string;
+  day: string;
+  time: string;
+  location: string;
+  close_reg_day: string;
+  pic: string;
+  pic_phone: string | null;
+  organizer: string;
+  description: string;
+  registered_at?: number | null;
+}
+export interface CategoryDb {
+  id: number;
+  event_id: number;
+  name: string;
+}
+export interface IntentDb {
+  token_hash: string;
+  nonce: string;
+  used_at: number | null;
+  user_id: number;
+  event_id: number;
+  category_id: number | null;
+  name: string;
+  ic_no: string;
+  phone_no: string;
+  mrc_no: string;
+  expires_at: number;
+}
+export interface PictureDb {
+  name: string;
+  content_type: string;
+  data: Buffer;
+}
+
+export function toUser(row: UserDb): User {
+  return {
+    id: row.id,
+    username: row.username,
+    email: row.email,
+    passwordHash: row.password_hash,
+    qxpoint: row.qxpoint,
+  };
+}
+
+export function toEvent(row: EventDb, categories: Category[]): EventRow {
+  return {
+    id: row.id,
+    name: row.name,
+    date: row.day,
+    time: row.time,
+    location: row.location,
+    closeRegDate: row.close_reg_day,
+    pic: row.pic,
+    picPhone: row.pic_phone,
+    organizer: row.organizer,
+    description: row.description,
+    categories,
+  };
+}
+
+export function toIntent(row: IntentDb): PaymentIntent {
+  return {
+    userId: row.user_id,
+    eventId: row.event_id,
+    categoryId: row.category_id,
+    details: { name: row.name, icNo: row.ic_no, phoneNo: row.phone_no, mrcNo: row.mrc_no },
+    expiresAt: row.expires_at,
+  };
+}
+
+/** Pending confirmations kept per member: enough for a few events entered side by side. */
+export const PENDING_INTENTS_PER_MEMBER = 10;
