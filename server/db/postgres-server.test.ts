@@ -2,7 +2,6 @@
 // and a database address that cannot be used.
 import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runCli } from '../cli.ts';
@@ -11,7 +10,7 @@ import { client, DEMO } from '../test-client.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { PG_MIGRATIONS } from './postgres-migrations.ts';
 import { PostgresStore, StoreUnavailableError } from './postgres.ts';
-import { startTestPostgres, type TestPostgres } from './test-postgres.ts';
+import { freePort, startTestPostgres, type TestPostgres } from './test-postgres.ts';
 
 let postgres: TestPostgres;
 let server: TestServer;
@@ -114,17 +113,6 @@ describe('a statement the database refuses', () => {
   });
 });
 
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
-
 /** Starts `npm start`'s server process (without the build) and collects what it says before it ends. */
 function startProcess(
   env: Record<string, string>,
@@ -151,7 +139,7 @@ describe('a wrong DATABASE_URL', () => {
     ['not an address at all', async () => `admin:${SECRET}@somewhere`],
     [
       'no database listening',
-      async () => `postgres://admin:${SECRET}@127.0.0.1:${await closedPort()}/community`,
+      async () => `postgres://admin:${SECRET}@127.0.0.1:${await freePort()}/community`,
     ],
   ])('%s: the server refuses to start with one line naming the setting', async (_case, address) => {
     const result = await startProcess({ DATABASE_URL: await address() });
@@ -233,7 +221,7 @@ async function until<T>(check: () => Promise<T>, done: (value: T) => boolean): P
 describe('SIGTERM', () => {
   test('the server stops taking connections, finishes the request in flight, then exits', async () => {
     const databaseUrl = await postgres.freshDatabase();
-    const port = await closedPort();
+    const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: REPO_ROOT,
       env: {

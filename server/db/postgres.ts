@@ -532,40 +532,39 @@ export class PostgresStore implements Store {
     return used.rowCount === 1;
   }
 
-  private async page<Row extends pg.QueryResultRow>(
+  /** One page of a grid: the search, sort column and direction chosen from the fixed tables. */
+  private async page<Row extends pg.QueryResultRow, Sort extends string, By extends string>(
     table: 'notations' | 'ratings',
     columns: string,
-    where: string | null,
-    like: string | null,
-    orderBy: string,
-    page: number,
-    rows: number,
+    q: PageQuery<Sort, By>,
+    searches: Record<By, string>,
+    sorts: Record<Sort, string>,
   ): Promise<Page<Row>> {
+    const like = q.search === null ? null : containsPattern(q.search.text);
     if (like !== null && !storable(like)) return { page: 1, total: 0, records: 0, rows: [] };
-    const whereSql = where === null ? '' : `WHERE ${where}`;
+    const whereSql = q.search === null ? '' : `WHERE ${searches[q.search.by]}`;
+    const dir = q.order === 'desc' ? 'DESC' : 'ASC';
     const params = like === null ? [] : [like];
     const counted = await this.first<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} ${whereSql}`, params);
     const records = counted?.n ?? 0;
-    const total = Math.ceil(records / rows);
-    const current = Math.min(Math.max(1, page), Math.max(1, total));
+    const total = Math.ceil(records / q.rows);
+    const current = Math.min(Math.max(1, q.page), Math.max(1, total));
     const at = params.length;
     const found = await this.rows<Row>(
-      `SELECT ${columns} FROM ${table} ${whereSql} ORDER BY ${orderBy} LIMIT $${at + 1} OFFSET $${at + 2}`,
-      [...params, rows, (current - 1) * rows],
+      `SELECT ${columns} FROM ${table} ${whereSql} ORDER BY ${sorts[q.sort]} ${dir}, id ${dir}
+       LIMIT $${at + 1} OFFSET $${at + 2}`,
+      [...params, q.rows, (current - 1) * q.rows],
     );
     return { page: current, total, records, rows: found };
   }
 
   async notationPage(q: PageQuery<NotationSort, NotationSearchBy>): Promise<Page<NotationRow>> {
-    const dir = q.order === 'desc' ? 'DESC' : 'ASC';
-    return this.page<NotationRow & pg.QueryResultRow>(
+    return this.page<NotationRow & pg.QueryResultRow, NotationSort, NotationSearchBy>(
       'notations',
       'id, event_name AS "eventName", white AS "whitePlayer", black AS "blackPlayer", result',
-      q.search === null ? null : NOTATION_SEARCH[q.search.by],
-      q.search === null ? null : containsPattern(q.search.text),
-      `${NOTATION_SORT[q.sort]} ${dir}, id ${dir}`,
-      q.page,
-      q.rows,
+      q,
+      NOTATION_SEARCH,
+      NOTATION_SORT,
     );
   }
 
@@ -646,15 +645,12 @@ export class PostgresStore implements Store {
   }
 
   async ratingPage(q: PageQuery<RatingSort, RatingSearchBy>): Promise<Page<RatingRow>> {
-    const dir = q.order === 'desc' ? 'DESC' : 'ASC';
-    return this.page<RatingRow & pg.QueryResultRow>(
+    return this.page<RatingRow & pg.QueryResultRow, RatingSort, RatingSearchBy>(
       'ratings',
       'id AS "Id", id_no AS "ID_No", name AS "Name", rating AS "Rtg_Nat"',
-      q.search === null ? null : RATING_SEARCH[q.search.by],
-      q.search === null ? null : containsPattern(q.search.text),
-      `${RATING_SORT[q.sort]} ${dir}, id ${dir}`,
-      q.page,
-      q.rows,
+      q,
+      RATING_SEARCH,
+      RATING_SORT,
     );
   }
 

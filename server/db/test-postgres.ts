@@ -29,7 +29,8 @@ export interface TestPostgres {
   close(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nothing listens on at the moment. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
