@@ -74,13 +74,26 @@ export default defineConfig({
       },
       workbox: {
         mode: 'production',
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-        // The viewer's picture sets are many and large; the page fetches the few it shows.
+        globPatterns: ['**/*.{js,css,html,svg,png,gif,webmanifest}'],
+        // The viewer's picture sets are many and large: only the Replay screen's set (40 px, with the
+        // navigation pictures) is kept ahead, so that a saved game replays with no network; the page
+        // fetches the others it shows.
         // The live page is the server's: always fetched, never answered from the app's cache.
-        globIgnores: ['styles/**', 'livescript/**'],
+        globIgnores: ['styles/images/merida/!(*40.*)', 'styles/images/LICENSE', 'livescript/**'],
         // Server pages (payment, live, forgot password) are navigations too: never answer them with the app.
         navigateFallback: null,
         cleanupOutdatedCaches: true,
+        // Pictures of the other sets are kept once shown.
+        runtimeCaching: [
+          {
+            urlPattern: /\/styles\/images\/[^?]*\.(?:png|gif|svg)$/,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'viewer-pictures',
+              expiration: { maxEntries: 300, maxAgeSeconds: 60 * 60 * 24 * 60 },
+            },
+          },
+        ],
       },
     }),
   ],

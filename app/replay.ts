@@ -142,7 +142,12 @@ export class ReplayScreen extends ScreenElement {
     }
     if (details) keepOpenedGame(id, details);
     else if (isNotationId(id)) details = await openSavedGame(id);
-    if (this.gone || !details) return;
+    if (this.gone) return;
+    if (!details) {
+      // A saved game that is gone or unreadable (the member has been told): back to the list.
+      if (this.info.params.saved === 1) this.goBack();
+      return;
+    }
     this.showHeader(details);
     // The viewer finds its container by id, so the screen must be on the page first.
     await this.attached();
