@@ -8,13 +8,16 @@ import { shownDatabaseUrl } from '../config.ts';
 import { PG_MIGRATIONS } from './postgres-migrations.ts';
 import {
   containsPattern,
+  figureConditions,
   PENDING_INTENTS_PER_MEMBER,
   toEvent,
   toIntent,
+  toPlayerDetails,
   toUser,
   type EventDb,
   type IntentDb,
   type PictureDb,
+  type PlayerDetailsDb,
   type UserDb,
 } from './rows.ts';
 import type {
@@ -428,19 +431,12 @@ export class PostgresStore implements Store {
   }
 
   async playerDetails(userId: number): Promise<PlayerDetails | undefined> {
-    const row = await this.first<{
-      player_name: string | null;
-      player_ic: string | null;
-      player_phone: string | null;
-      player_mrc: string | null;
-    }>('SELECT player_name, player_ic, player_phone, player_mrc FROM users WHERE id = $1', [userId]);
-    if (row === undefined || row.player_name === null) return undefined;
-    return {
-      name: row.player_name,
-      icNo: row.player_ic ?? '',
-      phoneNo: row.player_phone ?? '',
-      mrcNo: row.player_mrc ?? '',
-    };
+    return toPlayerDetails(
+      await this.first<PlayerDetailsDb & pg.QueryResultRow>(
+        'SELECT player_name, player_ic, player_phone, player_mrc FROM users WHERE id = $1',
+        [userId],
+      ),
+    );
   }
 
   async register(r: Registration): Promise<RegisterResult> {
@@ -606,10 +602,7 @@ export class PostgresStore implements Store {
     if (!storable(name)) {
       return { totalGame: 0, totalWin: 0, totalLoss: 0, whiteWin: 0, blackWin: 0, winEco: '', lossEco: '' };
     }
-    // A game the player is recorded on both sides of says nothing about them, so it is left out.
-    const mine = `(white = $1 OR black = $1) AND NOT (white = $1 AND black = $1)`;
-    const won = `((white = $1 AND result = '1-0') OR (black = $1 AND result = '0-1'))`;
-    const lost = `((white = $1 AND result = '0-1') OR (black = $1 AND result = '1-0'))`;
+    const { mine, won, lost } = figureConditions('$1');
     const counts = await this.first<{
       total: number;
       won: number;

@@ -1,6 +1,6 @@
 // Rows as both stores read them (the same column names in SQLite and PostgreSQL), and the records
 // the routes get from them.
-import type { Category, EventRow, PaymentIntent, User } from './store.ts';
+import type { Category, EventRow, PaymentIntent, PlayerDetails, User } from './store.ts';
 
 /** A search text as a LIKE pattern that matches it literally anywhere in the value. */
 export function containsPattern(text: string): string {
@@ -89,3 +89,33 @@ export function toIntent(row: IntentDb): PaymentIntent {
 
 /** Pending confirmations kept per member: enough for a few events entered side by side. */
 export const PENDING_INTENTS_PER_MEMBER = 10;
+
+/** The entrant's details kept on the account, as one row; none until a first registration. */
+export interface PlayerDetailsDb {
+  player_name: string | null;
+  player_ic: string | null;
+  player_phone: string | null;
+  player_mrc: string | null;
+}
+
+export function toPlayerDetails(row: PlayerDetailsDb | undefined): PlayerDetails | undefined {
+  if (row === undefined || row.player_name === null) return undefined;
+  return {
+    name: row.player_name,
+    icNo: row.player_ic ?? '',
+    phoneNo: row.player_phone ?? '',
+    mrcNo: row.player_mrc ?? '',
+  };
+}
+
+/**
+ * The conditions of a player's figures, with `name` the placeholder of the player's name. A game the
+ * player is recorded on both sides of says nothing about them, so it is left out.
+ */
+export function figureConditions(name: string): { mine: string; won: string; lost: string } {
+  return {
+    mine: `(white = ${name} OR black = ${name}) AND NOT (white = ${name} AND black = ${name})`,
+    won: `((white = ${name} AND result = '1-0') OR (black = ${name} AND result = '0-1'))`,
+    lost: `((white = ${name} AND result = '0-1') OR (black = ${name} AND result = '1-0'))`,
+  };
+}

@@ -7,14 +7,17 @@ import { join } from 'node:path';
 import { MIGRATIONS } from './migrations.ts';
 import {
   containsPattern,
+  figureConditions,
   PENDING_INTENTS_PER_MEMBER,
   toEvent,
   toIntent,
+  toPlayerDetails,
   toUser,
   type CategoryDb,
   type EventDb,
   type IntentDb,
   type PictureDb,
+  type PlayerDetailsDb,
   type UserDb,
 } from './rows.ts';
 import type {
@@ -328,24 +331,13 @@ export class SqliteStore implements Store {
   }
 
   async playerDetails(userId: number): Promise<PlayerDetails | undefined> {
-    const row = this.db
-      .prepare<
-        [number],
-        {
-          player_name: string | null;
-          player_ic: string | null;
-          player_phone: string | null;
-          player_mrc: string | null;
-        }
-      >('SELECT player_name, player_ic, player_phone, player_mrc FROM users WHERE id = ?')
-      .get(userId);
-    if (row === undefined || row.player_name === null) return undefined;
-    return {
-      name: row.player_name,
-      icNo: row.player_ic ?? '',
-      phoneNo: row.player_phone ?? '',
-      mrcNo: row.player_mrc ?? '',
-    };
+    return toPlayerDetails(
+      this.db
+        .prepare<[number], PlayerDetailsDb>(
+          'SELECT player_name, player_ic, player_phone, player_mrc FROM users WHERE id = ?',
+        )
+        .get(userId),
+    );
   }
 
   async register(r: Registration): Promise<RegisterResult> {
@@ -513,10 +505,7 @@ export class SqliteStore implements Store {
   }
 
   async playerFigures(name: string): Promise<PlayerFigures> {
-    // A game the player is recorded on both sides of says nothing about them, so it is left out.
-    const mine = `(white = @name OR black = @name) AND NOT (white = @name AND black = @name)`;
-    const won = `((white = @name AND result = '1-0') OR (black = @name AND result = '0-1'))`;
-    const lost = `((white = @name AND result = '0-1') OR (black = @name AND result = '1-0'))`;
+    const { mine, won, lost } = figureConditions('@name');
     const counts = this.db
       .prepare<
         [{ name: string }],
