@@ -14,14 +14,65 @@ import { freePort, startTestPostgres, type TestPostgres } from './test-postgres.
 
 let postgres: TestPostgres;
 let server: TestServer;
+let serverDatabase: string;
 beforeAll(async () => {
   postgres = await startTestPostgres();
-  server = await startTestServer({ settings: { databaseUrl: await postgres.freshDatabase() } });
+  serverDatabase = await postgres.freshDatabase();
+  server = await startTestServer({ settings: { databaseUrl: serverDatabase } });
 });
 afterAll(async () => {
   await server?.close();
   await postgres?.close();
 });
+
+const OUTSIDE = process.env.DATABASE_URL !== undefined && process.env.DATABASE_URL !== '';
+
+async function until<T>(check: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = await check();
+    if (done(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * A transaction that holds `table`, so that a request reading it stays in flight until `release`;
+ * `waiting` resolves once such a request waits on it. A prepared hold outlives its session and a
+ * restart of the database, so that stopping the database cannot let the waiting request through.
+ */
+async function holdTable(databaseUrl: string, table: 'meta', prepared = false) {
+  const session = async (): Promise<pg.Client> => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    // The line is cut when the test stops the database; that is no failure of the test.
+    client.on('error', () => undefined);
+    await client.connect();
+    return client;
+  };
+  const holder = await session();
+  const count = async (): Promise<number> => {
+    const found = await holder.query<{ n: number }>(
+      `SELECT COUNT(*)::int AS n FROM pg_stat_activity
+       WHERE datname = current_database() AND wait_event_type = 'Lock' AND pid <> pg_backend_pid()`,
+    );
+    return found.rows[0]!.n;
+  };
+  await holder.query('BEGIN');
+  await holder.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`);
+  if (prepared) await holder.query("PREPARE TRANSACTION 'held_by_test'");
+  return {
+    waiting: () => until(count, (n) => n > 0),
+    release: async () => {
+      if (!prepared) return void (await holder.query('COMMIT'));
+      const other = await session();
+      try {
+        await other.query("ROLLBACK PREPARED 'held_by_test'");
+      } finally {
+        await other.end();
+      }
+    },
+    end: () => holder.end().catch(() => undefined),
+  };
+}
 
 describe('the server on PostgreSQL', () => {
   test('the seeded demo account signs in, and a new account can sign in after registering', async () => {
@@ -49,7 +100,7 @@ describe('the server on PostgreSQL', () => {
 });
 
 describe('a database that goes away', () => {
-  test.skipIf(process.env.DATABASE_URL !== undefined && process.env.DATABASE_URL !== '')(
+  test.skipIf(OUTSIDE)(
     'requests fail with a 503 while it is down, and succeed again once it is back',
     async () => {
       const api = client(server.url);
@@ -81,6 +132,24 @@ describe('a database that goes away', () => {
       expect((await api.get('health')).status).toBe(200);
     },
   );
+
+  test.skipIf(OUTSIDE)('a request waiting on the database when it stops is answered 503', async () => {
+    const held = await holdTable(serverDatabase, 'meta', true);
+    try {
+      const inFlight = fetch(`${server.url}/health`);
+      await held.waiting();
+      await postgres.stop();
+      try {
+        expect((await inFlight).status).toBe(503);
+      } finally {
+        await postgres.start();
+        await held.release();
+      }
+    } finally {
+      await held.end();
+    }
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
 });
 
 describe('a statement the database refuses', () => {
@@ -210,14 +279,6 @@ function probe(url: string): Promise<number | 'refused'> {
   });
 }
 
-async function until<T>(check: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (;;) {
-    const value = await check();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 describe('SIGTERM', () => {
   test('the server stops taking connections, finishes the request in flight, then exits', async () => {
     const databaseUrl = await postgres.freshDatabase();
@@ -244,32 +305,20 @@ describe('SIGTERM', () => {
       child.once('close', () => reject(new Error(`the server ended before listening: ${out}`)));
     });
     // A transaction that holds the table the health check reads keeps that request in flight.
-    const holder = new pg.Client({ connectionString: databaseUrl });
-    await holder.connect();
+    const held = await holdTable(databaseUrl, 'meta');
     try {
-      await holder.query('BEGIN');
-      await holder.query('LOCK TABLE meta IN ACCESS EXCLUSIVE MODE');
       const inFlight = probe(url);
-      await until(
-        async () =>
-          (
-            await holder.query<{ n: number }>(
-              `SELECT COUNT(*)::int AS n FROM pg_stat_activity
-               WHERE datname = current_database() AND wait_event_type = 'Lock' AND pid <> pg_backend_pid()`,
-            )
-          ).rows[0]!.n,
-        (n) => n > 0,
-      );
+      await held.waiting();
       child.kill('SIGTERM');
       await until(
         () => probe(url),
         (answer) => answer === 'refused',
       );
-      await holder.query('COMMIT');
+      await held.release();
       expect(await inFlight).toBe(200);
       expect(await exited).toBe(0);
     } finally {
-      await holder.end();
+      await held.end();
       if (child.exitCode === null) child.kill('SIGKILL');
     }
   });

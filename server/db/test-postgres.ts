@@ -133,7 +133,11 @@ export async function startTestPostgres(
     persistent: true,
     createPostgresUser: asRoot,
     // Loopback TCP only: no socket file in a shared folder, nothing reachable from outside.
-    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', 'fsync=off'],
+    // Prepared transactions let a test hold a lock across a restart of the server.
+    postgresFlags: [
+      ...['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories='],
+      ...['-c', 'fsync=off', '-c', 'max_prepared_transactions=4'],
+    ],
     onLog: () => undefined,
     onError: () => undefined,
   });
