@@ -75,7 +75,9 @@ export async function openSavedGamesList(host: HTMLElement, open: (id: string) =
   for (const game of games) {
     list.append(
       gameItem(game, () => {
-        void modal.dismiss().finally(() => open(game.id));
+        // The Replay screen starts at once; the list slides away over it.
+        open(game.id);
+        void modal.dismiss();
       }),
     );
   }
