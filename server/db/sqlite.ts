@@ -97,20 +97,20 @@ const KEPT_PAGES = 512;
 /**
  * The listing grids' pages as last read, so that the same request is answered from memory: a page is
  * kept until anything is written to its table (by this store, or by another process on the same file),
- * so a kept page is always what the database would give. The oldest go first when it is full.
+ * so a kept page is always what the database would give. The first kept go first when it is full.
  */
 class PageCache {
   private readonly pages = new Map<string, Page<unknown>>();
   private readonly counts = new Map<string, number>();
 
   page(key: string): Page<unknown> | undefined {
-    return fresh(this.pages, key);
+    return this.pages.get(key);
   }
   keepPage(key: string, page: Page<unknown>): void {
     keep(this.pages, key, page);
   }
   count(key: string): number | undefined {
-    return fresh(this.counts, key);
+    return this.counts.get(key);
   }
   keepCount(key: string, count: number): void {
     keep(this.counts, key, count);
@@ -119,16 +119,6 @@ class PageCache {
     this.pages.clear();
     this.counts.clear();
   }
-}
-
-/** A kept value, moved to the young end. */
-function fresh<V>(map: Map<string, V>, key: string): V | undefined {
-  const value = map.get(key);
-  if (value !== undefined) {
-    map.delete(key);
-    map.set(key, value);
-  }
-  return value;
 }
 
 function keep<V>(map: Map<string, V>, key: string, value: V): void {
@@ -142,8 +132,9 @@ export class SqliteStore implements Store {
     notations: new PageCache(),
     ratings: new PageCache(),
   };
-  /** SQLite's count of commits by other connections, as last seen. */
+  /** SQLite's count of commits by other connections, as last seen, and the statement that reads it. */
   private dataVersion: number | undefined;
+  private dataVersionStatement: Database.Statement<[], number> | undefined;
 
   private constructor(db: Database.Database) {
     this.db = preparingOnce(db);
@@ -151,7 +142,8 @@ export class SqliteStore implements Store {
 
   /** Forgets every kept page when another process (the organiser's command line) wrote to the file. */
   private keptPages(table: PagedTable): PageCache {
-    const version = this.db.prepare('PRAGMA data_version').pluck().get() as number;
+    this.dataVersionStatement ??= this.db.prepare<[], number>('PRAGMA data_version').pluck();
+    const version = this.dataVersionStatement.get();
     if (version !== this.dataVersion) {
       this.dataVersion = version;
       for (const cache of Object.values(this.cached)) cache.clear();
