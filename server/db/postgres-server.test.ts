@@ -266,9 +266,9 @@ describe('migrate', () => {
  * A request on a connection of its own, so that a closing server is seen as a refused connection (or
  * one it took just before closing and then dropped unanswered).
  */
-function probe(url: string): Promise<number | 'refused'> {
+function probe(url: string, path: string): Promise<number | 'refused'> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(`${url}/health`, { agent: false }, (response) => {
+    const request = httpRequest(`${url}${path}`, { agent: false }, (response) => {
       response.resume();
       resolve(response.statusCode ?? 0);
     });
@@ -307,11 +307,12 @@ describe('SIGTERM', () => {
     // A transaction that holds the table the health check reads keeps that request in flight.
     const held = await holdTable(databaseUrl, 'meta');
     try {
-      const inFlight = probe(url);
+      const inFlight = probe(url, '/health');
       await held.waiting();
       child.kill('SIGTERM');
       await until(
-        () => probe(url),
+        // A page that needs no database, so that a probe taken in before the close does not wait too.
+        () => probe(url, '/no-such-page'),
         (answer) => answer === 'refused',
       );
       await held.release();
