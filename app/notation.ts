@@ -17,6 +17,7 @@ import {
 import { ScreenElement } from './screen.ts';
 import { SCREENS } from './screens.ts';
 import './notation.css';
+import './saved-games.css';
 
 /** The wait before the stored page is asked for again, once the first page has come in. */
 export const RESTORE_DELAY_MS = 50;
