@@ -336,11 +336,13 @@ export class MovesDisplay {
     let target = 0;
     const step = (now: number): void => {
       if (start === undefined) {
-        if (!el.isConnected) return void (this.scrollFrame = undefined);
-        start = now;
         from = list.scrollTop;
-        target = this.scrollTarget(list, el);
-        if (from === target) return void (this.scrollFrame = undefined);
+        target = el.isConnected ? this.scrollTarget(list, el) : from;
+        if (from === target) {
+          this.scrollFrame = undefined;
+          return;
+        }
+        start = now;
       }
       const t = Math.min(1, (now - start) / durationMs);
       list.scrollTop = from + (target - from) * easeOutCubic(t);
