@@ -5,13 +5,12 @@ import { pathToFileURL } from 'node:url';
 import { readSettings, type Settings } from './config.ts';
 import { parseCsv } from './csv.ts';
 import { parseDmy } from './dates.ts';
-import { databaseName, openStore } from './db/open.ts';
+import { databaseName, openStore, seedOnce } from './db/open.ts';
 import type { NewEvent, NewRating, Store } from './db/store.ts';
 import { checkGame } from './pgn-check.ts';
 import { liveFileReport, readLiveFile } from './live-publish.ts';
 import { liveFilePath, publishLiveFile } from './live-file.ts';
 import { splitGames, toNotation } from './pgn-import.ts';
-import { seedIfEmpty } from './seed/seed.ts';
 
 export const USAGE = `usage: npm run server -- COMMAND [ARGUMENTS]
 
@@ -278,7 +277,7 @@ export async function runCli(args: string[], io: Io, settings: Settings = readSe
   let store: Store | undefined;
   const openSeeded = async (): Promise<Store> => {
     store = await openStore(settings);
-    await seedIfEmpty(store, settings, Date.now());
+    await seedOnce(store, settings, Date.now());
     return store;
   };
   try {

@@ -2,8 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import type { Settings } from './config.ts';
-import { openStore } from './db/open.ts';
-import { seedIfEmpty } from './seed/seed.ts';
+import { openStore, seedOnce } from './db/open.ts';
 
 export interface Running {
   app: FastifyInstance;
@@ -16,7 +15,7 @@ export interface Running {
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<Running> {
   const store = await openStore(settings);
   try {
-    const seeded = await seedIfEmpty(store, settings, (options.now ?? Date.now)());
+    const seeded = await seedOnce(store, settings, (options.now ?? Date.now)());
     const { app } = await buildServer(settings, store, options);
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();

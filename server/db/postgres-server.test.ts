@@ -8,6 +8,7 @@ import { runCli } from '../cli.ts';
 import { readSettings, REPO_ROOT, shownDatabaseUrl } from '../config.ts';
 import { client, DEMO } from '../test-client.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { seedOnce } from './open.ts';
 import { PG_MIGRATIONS } from './postgres-migrations.ts';
 import { PostgresStore, StoreUnavailableError } from './postgres.ts';
 import { freePort, startTestPostgres, type TestPostgres } from './test-postgres.ts';
@@ -246,6 +247,25 @@ describe('migrate', () => {
       expect(await store.banners()).toEqual([]);
     } finally {
       await store.close();
+    }
+  });
+
+  test('instances starting together on a new database fill it with the sample content once', async () => {
+    const settings = readSettings({}, { logLevel: 'silent' });
+    const contents = async (store: PostgresStore) => ({
+      games: (await store.notationPage({ search: null, sort: 'id', order: 'asc', page: 1, rows: 1 })).records,
+      events: (await store.listEvents('0000-00-00', 0)).length,
+    });
+    const alone = await PostgresStore.open(await postgres.freshDatabase());
+    const together = await postgres.freshDatabase();
+    const stores = await Promise.all(Array.from({ length: 3 }, () => PostgresStore.open(together)));
+    try {
+      expect(await seedOnce(alone, settings, Date.now())).toBe(true);
+      const seeded = await Promise.all(stores.map((store) => seedOnce(store, settings, Date.now())));
+      expect(seeded.filter(Boolean)).toHaveLength(1);
+      expect(await contents(stores[0]!)).toEqual(await contents(alone));
+    } finally {
+      await Promise.all([alone, ...stores].map((store) => store.close()));
     }
   });
 

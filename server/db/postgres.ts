@@ -74,9 +74,10 @@ const RATING_SEARCH: Record<RatingSearchBy, string> = {
   idNo: "ascii_lower(id_no) LIKE ascii_lower($1) ESCAPE '\\'",
 };
 
-/** Advisory lock keys: one for schema changes, one that makes account creation one at a time. */
+/** Advisory lock keys: schema changes, account creation, and work done by one instance at a time. */
 const MIGRATION_LOCK = 0x63686573;
 const NEW_USER_LOCK = 0x75736572;
+const EXCLUSIVE_LOCK = 0x6f6e6365;
 
 /** Connections per instance; several instances share the database's connection limit. */
 const POOL_SIZE = 10;
@@ -222,6 +223,35 @@ export class PostgresStore implements Store {
         await db.query({ text: 'UPDATE schema_version SET version = $1', values: [PG_MIGRATIONS.length] });
       }
     });
+  }
+
+  /**
+   * Runs `work` while no other instance on this database runs exclusive work (such as filling a new
+   * database with the sample content), whatever connections `work` itself uses.
+   */
+  async exclusively<T>(work: () => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw unavailableOr(error);
+    }
+    let broken = false;
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [EXCLUSIVE_LOCK]);
+      try {
+        return await work();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_LOCK]).catch(() => {
+          broken = true;
+        });
+      }
+    } catch (error) {
+      throw unavailableOr(error);
+    } finally {
+      // A session lock not known to be released goes with its connection.
+      client.release(broken);
+    }
   }
 
   /** How many schema steps the database has had. */
