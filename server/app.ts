@@ -126,7 +126,8 @@ export async function buildServer(
       ((error.statusCode >= 400 && error.statusCode < 500) || error.statusCode === 503)
         ? error.statusCode
         : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
+    // A 503 is the database being away: the operator needs to see it as much as a fault.
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({
       status: 0,
       message:
