@@ -5,6 +5,7 @@ import { onScreen, phoneContext } from '../e2e/build-app.ts';
 import { linkGame } from '../e2e/link-game.ts';
 import { openMenuEntry, organiserCommand, signedInPage, startJourney } from '../e2e/notation-app.ts';
 import { budgetGoal, median, reportGoal } from './report.ts';
+import { tapToStartPosition } from './start-position-clock.ts';
 
 const EVENT = 'Saved Game Bench';
 const ROUNDS = 7;
@@ -62,68 +63,7 @@ try {
     const item = page.locator('ion-modal.saved-games-list ion-item.saved-game', { hasText: EVENT });
     await item.waitFor();
     await page.waitForTimeout(600);
-    // The clock starts in the page at the tap and stops at the first frame whose board holds the 32
-    // pieces of the start position where they belong.
-    await page.evaluate(() => {
-      const w = window as unknown as { benchStart?: number; benchEnd?: number };
-      w.benchStart = undefined;
-      w.benchEnd = undefined;
-      const start = 'rnbqkbnrpppppppp' + '.'.repeat(32) + 'PPPPPPPPRNBQKBNR';
-      const letter: Record<string, string> = {
-        pawn: 'p',
-        knight: 'n',
-        bishop: 'b',
-        rook: 'r',
-        queen: 'q',
-        king: 'k',
-      };
-      const drawn = (): string => {
-        const board = document.getElementById('vxb-demo');
-        if (!board || !board.isConnected) return '';
-        const box = board.getBoundingClientRect();
-        const size = box.width / 8;
-        const grid = Array<string>(64).fill('.');
-        for (const el of Array.from(board.querySelectorAll<HTMLElement>('.board-piece-start-style'))) {
-          if (el.style.visibility === 'hidden') continue;
-          const m = /\/(white|black)(pawn|knight|bishop|rook|queen|king)\d/.exec(el.style.backgroundImage);
-          if (!m) continue;
-          const r = el.getBoundingClientRect();
-          const col = Math.floor((r.left + r.width / 2 - box.left) / size);
-          const row = Math.floor((r.top + r.height / 2 - box.top) / size);
-          const l = letter[m[2]!]!;
-          grid[row * 8 + col] = m[1] === 'white' ? l.toUpperCase() : l;
-        }
-        return grid.join('');
-      };
-      document.addEventListener(
-        'click',
-        (e) => {
-          if (!(e.target as Element).closest('.saved-game')) return;
-          w.benchStart = performance.now();
-          const poll = (): void => {
-            if (document.querySelector('[data-screen="replay"]') && drawn() === start)
-              w.benchEnd = performance.now();
-            else requestAnimationFrame(poll);
-          };
-          requestAnimationFrame(poll);
-        },
-        { capture: true, once: true },
-      );
-    });
-    await item.click();
-    await page.waitForFunction(
-      () => (window as unknown as { benchEnd?: number }).benchEnd !== undefined,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
-    times.push(
-      await page.evaluate(() => {
-        const w = window as unknown as { benchStart: number; benchEnd: number };
-        return w.benchEnd - w.benchStart;
-      }),
-    );
+    times.push(await tapToStartPosition(page, '.saved-game', () => item.click()));
     await page.locator('[data-screen="replay"] .back-control').click();
   }
   const sorted = [...times].sort((a, b) => a - b);

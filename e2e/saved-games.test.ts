@@ -157,6 +157,53 @@ describe('bad input', () => {
   });
 });
 
+describe('a bounded store', () => {
+  test('at 500 saved games, opening one more drops the one opened longest ago', async () => {
+    const { context, page, errors } = await signedInPage(journey);
+    await openListing(page);
+    const first = await openRow(page, 0);
+    await backToListing(page);
+    // 499 more games, kept a while ago, the oldest first.
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('rudovaz-saved-games');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const tx = db.transaction('games', 'readwrite');
+      const store = tx.objectStore('games');
+      const details = {
+        eventName: '',
+        site: '',
+        date: '',
+        round: '',
+        whitePlayer: '',
+        blackPlayer: '',
+        result: '',
+      };
+      for (let n = 0; n < 499; n++) {
+        store.put({
+          id: String(900000 + n),
+          savedAt: 1_000_000 + n,
+          details: { ...details, eventName: `Old ${n}`, fullnotation: '1. e4 *' },
+        });
+      }
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    });
+    await openRow(page, 1);
+    await backToListing(page);
+    await openSavedList(page);
+    const events = await savedEvents(page);
+    expect(events).toHaveLength(500);
+    expect(events.slice(0, 2)).toEqual([expect.any(String), first]);
+    expect(events).not.toContain('Old 0');
+    expect(events.at(-1)).toBe('Old 1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('sign-out', () => {
   test('asks once whether to keep the saved games, and follows the answer after', async () => {
     const { context, page, errors } = await signedInPage(journey);
