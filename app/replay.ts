@@ -55,10 +55,17 @@ export class ReplayScreen extends ScreenElement {
   private viewer: PgnViewer | undefined;
   /** The notation on show, once its game is on the board (what Share and the address give). */
   private shownId: string | undefined;
+  /** The screen is on its way out: the address no longer names its game. */
+  private leaving = false;
 
   protected override build(content: HTMLIonContentElement): void {
     content.classList.add('replay-screen');
     this.toolbar.append(this.buildShareControl());
+    // Cleared as the move away starts: a reload during the page transition must not reopen the game.
+    this.addEventListener('ionViewWillLeave', () => {
+      this.leaving = true;
+      showInAddress(undefined);
+    });
     content.append(this.buildHeaderBlock());
     this.boardArea = document.createElement('div');
     this.boardArea.className = 'replay-board-area';
@@ -167,7 +174,9 @@ export class ReplayScreen extends ScreenElement {
     if (path.length > 0) goToPath(board, path);
     this.shownId = id;
     const show = (): void => {
-      if (!this.gone && this.viewer?.board === board) showInAddress({ id, path: boardPath(board) });
+      if (!this.gone && !this.leaving && this.viewer?.board === board) {
+        showInAddress({ id, path: boardPath(board) });
+      }
     };
     this.release(followCurrentMove(board, show));
     show();
