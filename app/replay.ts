@@ -1,5 +1,6 @@
 // The Replay screen: one notation's header in a collapsible block, and the game on the board viewer
 // with its navigation buttons (the moves list is kept but not shown on this screen).
+import { afterNextPaint } from '../pgnviewer/viewer/after-paint.ts';
 import { PgnViewer } from '../pgnviewer/viewer/pgn-viewer.ts';
 import '../pgnviewer/viewer/viewer.css';
 import { shareSocialOutline } from 'ionicons/icons';
@@ -147,8 +148,11 @@ export class ReplayScreen extends ScreenElement {
       if (this.gone) return;
       if (outcome.kind === 'record') details = outcome.record;
     }
-    if (details) keepOpenedGame(id, details);
-    else if (isNotationId(id)) details = await openSavedGame(id);
+    if (details) {
+      const kept = details;
+      // Written once the board is on show: the first sight of the game does not wait for the device.
+      afterNextPaint(() => keepOpenedGame(id, kept));
+    } else if (isNotationId(id)) details = await openSavedGame(id);
     if (this.gone) return;
     if (!details) {
       // A saved game that is gone or unreadable (the member has been told): back to the list.
@@ -160,10 +164,13 @@ export class ReplayScreen extends ScreenElement {
     await this.attached();
     if (this.gone) return;
     const path = parsePath(String(this.info.params.path ?? ''));
-    this.viewer = new PgnViewer(replayViewerOptions(details.fullnotation), () =>
+    const viewer = new PgnViewer(replayViewerOptions(details.fullnotation), () =>
       queueMicrotask(() => this.gameShown(id, path)),
     );
-    currentPgn = this.viewer;
+    this.viewer = viewer;
+    currentPgn = viewer;
+    // The page is ready and the game is here: assembled now, not in a later task that a frame may precede.
+    viewer.setup();
   }
 
   /** The game is on the board: go to the linked move, then keep the address at the move shown. */

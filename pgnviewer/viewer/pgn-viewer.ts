@@ -2,13 +2,14 @@
 // viewer assembled now or once the page is ready.
 import type { Move } from '../record/move.ts';
 import type { Piece } from '../rules/piece.ts';
+import { afterNextPaint } from './after-paint.ts';
 import { ChessApp } from './chess-app.ts';
 import { BoardConfig, type ViewerOptions } from './config.ts';
 import { getVarMove, movesPieceTo } from './input.ts';
 import { UpdatePieceResult, type UpdatePieceListener } from './listeners.ts';
 import { onPageReady } from './platform/page-ready.ts';
 import { registerViewer } from './registry.ts';
-import { attachReplayAids } from './replay-aids.ts';
+import { attachReplayAids, wantsReplayAids } from './replay-aids.ts';
 import type { ViewerBoard } from './viewer-board.ts';
 
 export class PgnViewer implements UpdatePieceListener {
@@ -39,7 +40,12 @@ export class PgnViewer implements UpdatePieceListener {
     this.assembled = true;
     const drawn = this.chessapp.init(this, true);
     this.board = this.chessapp.board;
-    if (drawn && this.board) attachReplayAids(this.board, this.config);
+    const board = this.board;
+    if (!drawn || !board || !wantsReplayAids(this.config)) return;
+    // The aids add nothing to the first sight of the board: they come in once it is painted.
+    afterNextPaint(() => {
+      if (!this.released && board.getBoardDiv()?.isConnected) attachReplayAids(board, this.config);
+    });
   }
 
   /** Loads another PGN text; with `refresh` the loader keeps its game and goes to the last move. */

@@ -12,9 +12,15 @@ import type { ViewerBoard } from './viewer-board.ts';
 
 type AidOptions = Pick<ViewerConfig, 'speakMoves' | 'movesToggle' | 'forkChooser' | 'swipeToStep'>;
 
-export function attachReplayAids(board: ViewerBoard, options: AidOptions): void {
+/** True when the options ask for at least one aid. */
+export function wantsReplayAids(options: AidOptions): boolean {
   const { speakMoves, movesToggle, forkChooser, swipeToStep } = options;
-  if (!speakMoves && !movesToggle && !forkChooser && !swipeToStep) return;
+  return Boolean(speakMoves || movesToggle || forkChooser || swipeToStep);
+}
+
+export function attachReplayAids(board: ViewerBoard, options: AidOptions): void {
+  if (!wantsReplayAids(options)) return;
+  const { speakMoves, movesToggle, forkChooser, swipeToStep } = options;
   const container = document.getElementById(board.boardName + '-container');
   const boardDiv = board.getBoardDiv();
   if (!container || !boardDiv) return;
