@@ -90,7 +90,9 @@ export function createSidePanel(host: HTMLElement, contentId: string, onLogout: 
     },
     async close() {
       const parts = await made;
-      await parts?.menu.close(false);
+      // The framework's close takes the focus away even from a panel that is not open, which would
+      // rob the screen just shown (a moves list being read by keyboard) of its focus.
+      if (parts && (await parts.menu.isOpen())) await parts.menu.close(false);
     },
   };
 }
