@@ -157,10 +157,12 @@ try {
   ])
     reportGoal(goal);
 
+  // One account from 10 connections: the sign-in brake checks one password at a time per account and
+  // turns away what queues beyond a few, so this measures the brake's answers more than the hashing.
   const login = new URLSearchParams({ username: 'demo', password: 'demo-chess-1' });
   console.log(
     line(
-      'login (scrypt per request), 10 conn.',
+      'sign-in, one account, 10 conn. (braked)',
       await load(ours.url, [{ method: 'POST', path: `/api/account/login?${login}` }], 10, 3),
     ),
   );
