@@ -5,25 +5,16 @@ import { Chess } from 'chessops/chess';
 import { makeSan } from 'chessops/san';
 import type { Move } from 'chessops/types';
 import { phoneContext } from '../e2e/build-app.ts';
+import { seededRandom } from '../e2e/link-game.ts';
 import { openMenuEntry, organiserCommand, signedInPage, startJourney } from '../e2e/notation-app.ts';
 import { budgetGoal, median, reportGoal } from './report.ts';
+import { tapToStartPosition } from './start-position-clock.ts';
 
 const EVENT = 'Replay Bench Long Game';
 const FULL_MOVES = 120;
 const ROUNDS = 7;
 const CPU_SLOWDOWN = 4;
 const BUDGET_MS = 150;
-
-/** A small fixed random sequence, so every run replays the same game. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function legalMoves(pos: Chess): Move[] {
   const moves: Move[] = [];
@@ -39,7 +30,7 @@ function legalMoves(pos: Chess): Move[] {
 
 /** A game of FULL_MOVES moves that does not end early, with a two-move variation every eighth ply. */
 function longGame(): string {
-  const next = random(20240601);
+  const next = seededRandom(20240601);
   const pos = Chess.default();
   const parts: string[] = [];
   for (let ply = 0; ply < FULL_MOVES * 2; ply++) {
@@ -101,66 +92,7 @@ try {
     const item = page.locator('ion-popover.notation-actions .action-replay');
     await item.waitFor();
     await page.waitForTimeout(400);
-    // The clock starts in the page at the tap itself and stops at the first frame whose board holds
-    // the 32 pieces of the start position where they belong.
-    await page.evaluate(() => {
-      const w = window as unknown as { benchStart?: number; benchEnd?: number };
-      w.benchStart = undefined;
-      w.benchEnd = undefined;
-      const start = 'rnbqkbnrpppppppp' + '.'.repeat(32) + 'PPPPPPPPRNBQKBNR';
-      const letter: Record<string, string> = {
-        pawn: 'p',
-        knight: 'n',
-        bishop: 'b',
-        rook: 'r',
-        queen: 'q',
-        king: 'k',
-      };
-      const drawn = (): string => {
-        const board = document.getElementById('vxb-demo');
-        if (!board) return '';
-        const box = board.getBoundingClientRect();
-        const size = box.width / 8;
-        const grid = Array<string>(64).fill('.');
-        for (const el of Array.from(board.querySelectorAll<HTMLElement>('.board-piece-start-style'))) {
-          if (el.style.visibility === 'hidden') continue;
-          const m = /\/(white|black)(pawn|knight|bishop|rook|queen|king)\d/.exec(el.style.backgroundImage);
-          if (!m) continue;
-          const r = el.getBoundingClientRect();
-          const col = Math.floor((r.left + r.width / 2 - box.left) / size);
-          const row = Math.floor((r.top + r.height / 2 - box.top) / size);
-          const l = letter[m[2]!]!;
-          grid[row * 8 + col] = m[1] === 'white' ? l.toUpperCase() : l;
-        }
-        return grid.join('');
-      };
-      document.addEventListener(
-        'click',
-        (e) => {
-          if (!(e.target as Element).closest('.action-replay')) return;
-          w.benchStart = performance.now();
-          const poll = (): void => {
-            if (drawn() === start) w.benchEnd = performance.now();
-            else requestAnimationFrame(poll);
-          };
-          requestAnimationFrame(poll);
-        },
-        { capture: true, once: true },
-      );
-    });
-    await item.click();
-    await page.waitForFunction(
-      () => (window as unknown as { benchEnd?: number }).benchEnd !== undefined,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
-    const ms = await page.evaluate(() => {
-      const w = window as unknown as { benchStart: number; benchEnd: number };
-      return w.benchEnd - w.benchStart;
-    });
-    times.push(ms);
+    times.push(await tapToStartPosition(page, '.action-replay', () => item.click()));
     const pgnError = await page.locator('#demo-pgnError').textContent();
     if (pgnError) throw new Error('the bench game did not read: ' + pgnError);
     await page.locator('[data-screen="replay"] .back-control').click();

@@ -18,7 +18,8 @@ export interface LinkGame {
   nested23Black: Record<string, string>;
 }
 
-function random(seed: number): () => number {
+/** A small fixed random sequence, so every run plays the same moves. */
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -82,7 +83,7 @@ function moveOf(pos: Chess, san: string): Move {
 }
 
 export function linkGame(event: string, seed = 20261223): LinkGame {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const main = Chess.default();
   const head = line(main, 30, next);
   const branch = main.clone();
