@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { demoGame, startLiveServer, type LiveServer } from './live-pgn-server.ts';
+import { mouseDrag, squareCentre } from './viewer-harness.ts';
 
 const SHOTS = join(tmpdir(), 'rudovaz-shots');
 const START = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR';
@@ -109,20 +110,6 @@ async function expectDrawnMatches(page: Page, name = 'demo'): Promise<void> {
   ).toBe('hidden');
 }
 
-async function centre(page: Page, square: string, name = 'demo'): Promise<{ x: number; y: number }> {
-  return page.evaluate(([n, s]) => window.vxDemo.probe.squareCentre(n, s), [name, square] as const);
-}
-
-async function mouseDrag(page: Page, from: string, to: string, name = 'demo'): Promise<void> {
-  const a = await centre(page, from, name);
-  const b = await centre(page, to, name);
-  await page.mouse.move(a.x, a.y);
-  await page.mouse.down();
-  await page.mouse.move(a.x + 3, a.y + 3, { steps: 2 });
-  await page.mouse.move(b.x, b.y, { steps: 6 });
-  await page.mouse.up();
-}
-
 const errorEvents = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __errors: string[] }).__errors);
 
@@ -156,7 +143,7 @@ function mouseTaps(page: Page): Tapper {
 /** A tap of `holdMs`, waiting until the click that ends it has been handled. */
 async function tapSquare(page: Page, tap: Tapper, square: string, holdMs: number): Promise<void> {
   const before = await clicks(page);
-  const at = await centre(page, square);
+  const at = await squareCentre(page, square);
   await tap(at.x, at.y, holdMs);
   await waitForClicks(page, before + 1);
 }
@@ -229,8 +216,8 @@ describe('move cues', () => {
   test('a finger lifts the piece larger and above itself; the drop still lands under the finger', async () => {
     const { page, close } = await openViewer(PHONE);
     const cdp = await page.context().newCDPSession(page);
-    const a = await centre(page, 'e2');
-    const b = await centre(page, 'e4');
+    const a = await squareCentre(page, 'e2');
+    const b = await squareCentre(page, 'e4');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: a.x, y: a.y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: a.x, y: a.y - 8 }] });
     const lifted = await page.evaluate(() => {
@@ -517,8 +504,8 @@ describe('bad input', () => {
   test('an up without a down, two fingers at once and a cancel mid-drag leave no piece stuck', async () => {
     const { page, errors, close } = await openViewer(PHONE);
     const cdp = await page.context().newCDPSession(page);
-    const e2 = await centre(page, 'e2');
-    const d2 = await centre(page, 'd2');
+    const e2 = await squareCentre(page, 'e2');
+    const d2 = await squareCentre(page, 'd2');
     await page.mouse.move(e2.x, e2.y);
     await page.mouse.up();
     await expectDrawnMatches(page);
@@ -580,13 +567,13 @@ describe('bad input', () => {
     await expectDrawnMatches(page);
     expect(await played(page)).toBe(0);
 
-    const e7 = await centre(page, 'e7');
+    const e7 = await squareCentre(page, 'e7');
     await page.mouse.move(e7.x, e7.y);
     await page.mouse.down();
     await page.mouse.move(e7.x + 4, e7.y + 4, { steps: 2 });
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.waitForFunction(() => document.getElementById('vxb-demo')?.offsetWidth === 8 * 46);
-    const e5 = await centre(page, 'e5');
+    const e5 = await squareCentre(page, 'e5');
     await page.mouse.move(e5.x, e5.y, { steps: 4 });
     await page.mouse.up();
     await expectDrawnMatches(page);

@@ -69,3 +69,23 @@ export async function openViewerPage(
   );
   return page;
 }
+
+/** The page position of a square's centre on a demo page's board. */
+export async function squareCentre(
+  page: Page,
+  square: string,
+  name = 'demo',
+): Promise<{ x: number; y: number }> {
+  return page.evaluate(([n, s]) => window.vxDemo.probe.squareCentre(n, s), [name, square] as const);
+}
+
+/** A mouse drag from one square to another, past the drag threshold and over a few moves. */
+export async function mouseDrag(page: Page, from: string, to: string, name = 'demo'): Promise<void> {
+  const a = await squareCentre(page, from, name);
+  const b = await squareCentre(page, to, name);
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.mouse.move(a.x + 3, a.y + 3, { steps: 2 });
+  await page.mouse.move(b.x, b.y, { steps: 6 });
+  await page.mouse.up();
+}

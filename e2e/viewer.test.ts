@@ -2,7 +2,13 @@
 // sizes, two viewers, bad input and rapid input.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openViewerPage, startViewerHarness, type ViewerHarness } from './viewer-harness.ts';
+import {
+  mouseDrag,
+  openViewerPage,
+  squareCentre,
+  startViewerHarness,
+  type ViewerHarness,
+} from './viewer-harness.ts';
 
 const START = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR';
 
@@ -36,20 +42,6 @@ async function settle(page: Page, name = 'demo'): Promise<void> {
 async function expectDrawnMatches(page: Page, name = 'demo'): Promise<void> {
   await settle(page, name);
   expect(await drawn(page, name)).toBe(await placement(page, name));
-}
-
-async function centre(page: Page, square: string, name = 'demo'): Promise<{ x: number; y: number }> {
-  return page.evaluate(([n, s]) => window.vxDemo.probe.squareCentre(n, s), [name, square] as const);
-}
-
-async function drag(page: Page, from: string, to: string, name = 'demo'): Promise<void> {
-  const a = await centre(page, from, name);
-  const b = await centre(page, to, name);
-  await page.mouse.move(a.x, a.y);
-  await page.mouse.down();
-  await page.mouse.move(a.x + 3, a.y + 3, { steps: 2 });
-  await page.mouse.move(b.x, b.y, { steps: 6 });
-  await page.mouse.up();
 }
 
 async function stepPictures(page: Page, name = 'demo'): Promise<string[]> {
@@ -241,7 +233,7 @@ describe('navigation', () => {
 describe('piece input', () => {
   test("dragging the game's next move plays it and the reply", async () => {
     const page = await fresh();
-    await drag(page, 'e2', 'e4');
+    await mouseDrag(page, 'e2', 'e4');
     await expectDrawnMatches(page);
     expect(await placement(page)).toBe('rnbqkbnr/pppp1ppp/8/4p3/4P3/8/PPPP1PPP/RNBQKBNR');
     expect(await fen(page)).toContain(' w ');
@@ -251,16 +243,16 @@ describe('piece input', () => {
 
   test('an illegal drop and a legal move not in the game snap back', async () => {
     const page = await fresh();
-    await drag(page, 'e2', 'e5');
+    await mouseDrag(page, 'e2', 'e5');
     await expectDrawnMatches(page);
     expect(await placement(page)).toBe(START);
-    await drag(page, 'd2', 'd4');
+    await mouseDrag(page, 'd2', 'd4');
     await expectDrawnMatches(page);
     expect(await placement(page)).toBe(START);
     expect(await played(page)).toBe(-1);
     expect(await fen(page)).toContain(' w ');
     // A piece of the side not to move cannot be picked up.
-    await drag(page, 'e7', 'e5');
+    await mouseDrag(page, 'e7', 'e5');
     await expectDrawnMatches(page);
     expect(await placement(page)).toBe(START);
     await page.close();
@@ -268,8 +260,8 @@ describe('piece input', () => {
 
   test('click-and-click does the same as a drop', async () => {
     const page = await fresh();
-    const a = await centre(page, 'g1');
-    const b = await centre(page, 'f3');
+    const a = await squareCentre(page, 'g1');
+    const b = await squareCentre(page, 'f3');
     await page.mouse.click(a.x, a.y);
     expect(await page.getAttribute('#demo-s60', 'class')).toContain('vx-source-square');
     await page.waitForTimeout(150);
@@ -277,8 +269,8 @@ describe('piece input', () => {
     await expectDrawnMatches(page);
     // g1-f3 is not the game's first move: refused, selection gone with the attempt.
     expect(await placement(page)).toBe(START);
-    const e2 = await centre(page, 'e2');
-    const e4 = await centre(page, 'e4');
+    const e2 = await squareCentre(page, 'e2');
+    const e4 = await squareCentre(page, 'e4');
     await page.mouse.click(e2.x, e2.y);
     await page.waitForTimeout(150);
     await page.mouse.click(e4.x, e4.y);
@@ -294,7 +286,7 @@ describe('piece input', () => {
       pgnString: '[FEN "4k3/P7/8/8/8/8/8/4K3 w - - 0 1"]\n[SetUp "1"]\n\n1. a8=Q Kd7 2. Qb7+ *',
       pieceSize: 40,
     });
-    await drag(page, 'a7', 'a8', 'promo');
+    await mouseDrag(page, 'a7', 'a8', 'promo');
     const dialog = page.locator('dialog.vx-promotion-dialog');
     await dialog.waitFor();
     expect(await dialog.locator('.vx-dialog-title').textContent()).toBe('Select Promotion Piece');
@@ -312,7 +304,7 @@ describe('piece input', () => {
     await makeViewer(page, 'promo2', {
       pgnString: '[FEN "4k3/P7/8/8/8/8/8/4K3 w - - 0 1"]\n[SetUp "1"]\n\n1. a8=Q Kd7 *',
     });
-    await drag(page, 'a7', 'a8', 'promo2');
+    await mouseDrag(page, 'a7', 'a8', 'promo2');
     const dialog = page.locator('dialog.vx-promotion-dialog');
     await dialog.locator('button', { hasText: 'Knight' }).click();
     await expectDrawnMatches(page, 'promo2');
@@ -323,7 +315,7 @@ describe('piece input', () => {
   test('the static position board refuses every move', async () => {
     const page = await fresh();
     const before = await placement(page, 'position');
-    await drag(page, 'e8', 'e7', 'position');
+    await mouseDrag(page, 'e8', 'e7', 'position');
     await expectDrawnMatches(page, 'position');
     expect(await placement(page, 'position')).toBe(before);
     const size = await page.evaluate(
@@ -348,14 +340,14 @@ describe('drawing', () => {
       return [box?.width, box?.height];
     });
     expect(border).toEqual([8 * 46 + 15, 8 * 46 + 15]);
-    const a1Before = await centre(page, 'a1');
+    const a1Before = await squareCentre(page, 'a1');
     await page.click('#demo-flipper');
     await settle(page);
     expect(await labels()).toEqual(['12345678', 'hgfedcba']);
     expect(
       await page.evaluate(() => window.vxDemo.lookupViewer('demo')?.board?.drawing.squareElement(0, 0)?.id),
     ).toBe('demo-s77');
-    const a1After = await centre(page, 'a1');
+    const a1After = await squareCentre(page, 'a1');
     expect(a1After.x).toBeGreaterThan(a1Before.x);
     expect(a1After.y).toBeLessThan(a1Before.y);
     await expectDrawnMatches(page);
@@ -502,7 +494,7 @@ describe('rapid input never leaves the drawing out of step', () => {
     expect(await played(page)).toBe(3);
 
     // A drop while the reply is still sliding and a forward step follows at once.
-    await drag(page, 'f1', 'a4');
+    await mouseDrag(page, 'f1', 'a4');
     await page.click('#demo-forward');
     await expectDrawnMatches(page);
 
@@ -516,14 +508,14 @@ describe('rapid input never leaves the drawing out of step', () => {
     // After 3... a6 (index 5) the game goes on 4. Ba4 with the bishop of b5.
     await jump(5);
     await settle(page);
-    const bishop = await centre(page, 'b5');
+    const bishop = await squareCentre(page, 'b5');
     await page.mouse.move(bishop.x, bishop.y);
     await page.mouse.down();
     await page.mouse.move(bishop.x + 4, bishop.y + 4, { steps: 2 });
     await page.keyboard.press('ArrowRight');
     expect(await placement(page)).toBe('r1bqkbnr/1ppp1ppp/p1n5/4p3/B3P3/5N2/PPPP1PPP/RNBQK2R');
     await jump(3);
-    const c4 = await centre(page, 'c4');
+    const c4 = await squareCentre(page, 'c4');
     await page.mouse.move(c4.x, c4.y, { steps: 4 });
     await page.mouse.up();
     await expectDrawnMatches(page);
@@ -566,8 +558,8 @@ describe('small touch device', () => {
     );
     expect(buttons).toEqual(['demo-back 50x34', 'demo-forward 50x34']);
 
-    const a = await centre(page, 'e2');
-    const b = await centre(page, 'e4');
+    const a = await squareCentre(page, 'e2');
+    const b = await squareCentre(page, 'e4');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: a.x, y: a.y }] });
     for (let i = 1; i <= 6; i++) {
@@ -579,8 +571,8 @@ describe('small touch device', () => {
     await expectDrawnMatches(page);
     expect(await placement(page)).toBe('rnbqkbnr/pppp1ppp/8/4p3/4P3/8/PPPP1PPP/RNBQKBNR');
 
-    const g1 = await centre(page, 'g1');
-    const f3 = await centre(page, 'f3');
+    const g1 = await squareCentre(page, 'g1');
+    const f3 = await squareCentre(page, 'f3');
     await page.touchscreen.tap(g1.x, g1.y);
     await page.waitForTimeout(150);
     await page.touchscreen.tap(f3.x, f3.y);
