@@ -4,21 +4,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { EventRecord } from '../server/routes/events.ts';
 import { client } from '../server/test-client.ts';
 import { onScreen, phoneContext, signInOnPhone } from './build-app.ts';
-import { openMenuEntry, SHOTS, signedInPage, startJourney, type Journey } from './notation-app.ts';
+import { openMenuEntry, SHOTS, signedInPage } from './notation-app.ts';
+import { journeyForFile } from './journey-per-file.ts';
 
-let journey: Journey;
-
-beforeAll(async () => {
-  journey = await startJourney();
-}, 240_000);
-
-afterAll(async () => {
-  await journey?.close();
-});
+const journey = journeyForFile();
 
 type ListedEvent = EventRecord;
 

@@ -2,26 +2,13 @@
 // keeps after a sign-out, screens whose code cannot be fetched, listings whose requests fail, and the
 // readability of the player chart.
 import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { SHOWCASE_PLAYER } from '../server/seed/seed.ts';
 import { onScreen, phoneContext } from './build-app.ts';
-import {
-  openMenuEntry,
-  screenshotWhenSettled,
-  signedInPage,
-  startJourney,
-  type Journey,
-} from './notation-app.ts';
+import { openMenuEntry, screenshotWhenSettled, signedInPage } from './notation-app.ts';
+import { journeyForFile } from './journey-per-file.ts';
 
-let journey: Journey;
-
-beforeAll(async () => {
-  journey = await startJourney();
-}, 240_000);
-
-afterAll(async () => {
-  await journey?.close();
-});
+const journey = journeyForFile();
 
 const field = (page: Page, screen: string, name: string) =>
   page.locator(`[data-screen="${screen}"] ion-input[data-field="${name}"] input`);

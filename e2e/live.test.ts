@@ -2,27 +2,15 @@
 // live page and the rotating banner (on the page's clock), the banner's close control, and the app
 // link, which opens the screen from Login without a sign-in and does nothing for any other text.
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { BANNER_INTERVAL_MS } from '../app/live-banner.ts';
 import { LIVE_EVENT_LINK } from '../app/live-link.ts';
 import { LIVE_PAGE_QUERY, LIVE_SOURCES } from '../app/live-page.ts';
 import { onScreen, phoneContext } from './build-app.ts';
-import {
-  openMenuEntry,
-  screenshotWhenSettled,
-  signedInPage,
-  startJourney,
-  type Journey,
-} from './notation-app.ts';
+import { openMenuEntry, screenshotWhenSettled, signedInPage } from './notation-app.ts';
+import { journeyForFile } from './journey-per-file.ts';
 
-let journey: Journey;
-
-beforeAll(async () => {
-  journey = await startJourney();
-}, 240_000);
-afterAll(async () => {
-  await journey?.close();
-});
+const journey = journeyForFile();
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 const banner = (page: Page) => screen(page, 'liveevent').locator('.banner-picture');

@@ -3,24 +3,12 @@
 // this server may frame them.
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { phoneContext } from './build-app.ts';
-import {
-  openMenuEntry,
-  screenshotWhenSettled,
-  SHOTS,
-  signedInPage,
-  startJourney,
-  type Journey,
-} from './notation-app.ts';
+import { openMenuEntry, screenshotWhenSettled, SHOTS, signedInPage } from './notation-app.ts';
+import { journeyForFile } from './journey-per-file.ts';
 
-let journey: Journey;
-beforeAll(async () => {
-  journey = await startJourney();
-}, 240_000);
-afterAll(async () => {
-  await journey?.close();
-});
+const journey = journeyForFile();
 
 const APP_PAGES = ['/', '/index.html', '/viewer.html', '/calendar.html'];
 

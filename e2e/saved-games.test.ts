@@ -1,7 +1,7 @@
 // Games kept on the device: every game opened is saved with its header; with the network cut and the
 // server stopped, the app (from its service worker) replays them from "Saved games". Also: storage
 // that refuses, a saved text that no longer reads, and the one question at sign-out.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { onScreen, phoneContext, signInDemo } from './build-app.ts';
 import {
@@ -9,20 +9,11 @@ import {
   openMenuEntry,
   screenshotWhenSettled,
   signedInPage,
-  startJourney,
   startPosition,
-  type Journey,
 } from './notation-app.ts';
+import { journeyForFile } from './journey-per-file.ts';
 
-let journey: Journey;
-
-beforeAll(async () => {
-  journey = await startJourney();
-}, 180_000);
-
-afterAll(async () => {
-  await journey?.close();
-});
+const journey = journeyForFile(180_000);
 
 const listing = (page: Page) => page.locator('[data-screen="notationlisting"]');
 const replay = (page: Page) => page.locator('[data-screen="replay"]');
