@@ -140,7 +140,6 @@ export function showInAddress(target: ReplayTarget | undefined): void {
 export interface LinkBoard {
   moveArray: PathMove[];
   currentMove: PathMove | null;
-  setCurrentMove(move: never, skipButtons?: boolean, skipScroll?: boolean): void;
   gotoMoveIndex(index: number, noDisplay?: boolean, noAnimation?: boolean): void;
 }
 
@@ -158,27 +157,6 @@ export function goToPath(board: LinkBoard, path: readonly number[]): boolean {
   if (played === undefined) return false;
   if (played !== null) board.gotoMoveIndex(board.moveArray.indexOf(played), false, true);
   return true;
-}
-
-/**
- * Calls `changed` once after each run of current-move changes on the board (a jump replays many
- * moves). Every change of the current move goes through `setCurrentMove`, whichever control made it.
- */
-export function followCurrentMove(board: LinkBoard, changed: () => void): () => void {
-  const own = board.setCurrentMove;
-  let due = false;
-  board.setCurrentMove = function (this: LinkBoard, ...args: Parameters<typeof own>) {
-    own.apply(this, args);
-    if (due) return;
-    due = true;
-    queueMicrotask(() => {
-      due = false;
-      changed();
-    });
-  };
-  return () => {
-    board.setCurrentMove = own;
-  };
 }
 
 export const SHARE_TEXTS = {

@@ -8,7 +8,6 @@ import { fetchNotationDetails, type NotationDetails } from './notation-requests.
 import { openSavedGame, keepOpenedGame } from './saved-games-replay.ts';
 import {
   boardPath,
-  followCurrentMove,
   goToPath,
   isNotationId,
   linkTo,
@@ -185,7 +184,7 @@ export class ReplayScreen extends ScreenElement {
         showInAddress({ id, path: boardPath(board) });
       }
     };
-    this.release(followCurrentMove(board, show));
+    this.release(board.drawing.watchShownMove(show));
     show();
   }
 

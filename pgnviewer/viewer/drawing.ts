@@ -728,12 +728,30 @@ export class BoardDrawing implements BoardView {
 
   // ---- the moves list and buttons ----
 
-  /** Extra parts that follow the move shown (spoken moves, the fork chooser); called after the list. */
-  readonly shownMoveWatchers: ((played: Move | null) => void)[] = [];
+  /** Extra parts that follow the move shown (spoken moves, the fork chooser, the address). */
+  private readonly shownMoveWatchers: (() => void)[] = [];
+  private shownMoveDue = false;
+
+  /**
+   * Calls `watch` once after each run of changes of the move shown (a jump replays many moves in one
+   * task), whichever control made them; gives its unbinding.
+   */
+  watchShownMove(watch: () => void): () => void {
+    this.shownMoveWatchers.push(watch);
+    return () => {
+      const at = this.shownMoveWatchers.indexOf(watch);
+      if (at >= 0) this.shownMoveWatchers.splice(at, 1);
+    };
+  }
 
   currentMoveChanged(oldPlayed: Move | null, newPlayed: Move | null, skipScroll: boolean): void {
     this.board.movesDisplay?.markPlayedMove(oldPlayed, newPlayed, skipScroll);
-    for (const watch of this.shownMoveWatchers) watch(newPlayed);
+    if (this.shownMoveDue || this.shownMoveWatchers.length === 0) return;
+    this.shownMoveDue = true;
+    queueMicrotask(() => {
+      this.shownMoveDue = false;
+      for (const watch of [...this.shownMoveWatchers]) watch();
+    });
   }
 
   setForwardBack(): void {

@@ -44,14 +44,8 @@ export function attachReplayAids(board: ViewerBoard, options: AidOptions): void 
     toggle?.update(played);
     chooser?.update();
   };
-  let queued = false;
-  board.drawing.shownMoveWatchers.push(() => {
-    if (queued) return;
-    queued = true;
-    queueMicrotask(() => {
-      queued = false;
-      if (board.getBoardDiv()?.isConnected) refresh();
-    });
+  board.drawing.watchShownMove(() => {
+    if (board.getBoardDiv()?.isConnected) refresh();
   });
   if (announcer) board.addFlipListener({ boardFlipped: () => announcer.flipped() });
 
