@@ -8,6 +8,7 @@ import { platform } from './platform/index.ts';
 import { runState } from './run-state.ts';
 import { isSignedInRecord, login, userRegister, validateKey, type SessionRecord } from './server.ts';
 import { settings } from './settings.ts';
+import { ResultListeners } from './result-listeners.ts';
 
 export const ACCOUNT_MESSAGES = {
   loginEmpty: 'Please insert username/password!',
@@ -68,27 +69,9 @@ function askAboutSavedGames(): void {
   void import('./saved-games-signout.ts').then((m) => m.savedGamesAtSignOut()).catch(() => undefined);
 }
 
-export class UserAccountInformation {
-  readonly resultListeners: ResultListener[] = [];
-
-  constructor(private readonly screens: AccountScreens) {}
-
-  addResultListener(listener: ResultListener): void {
-    this.resultListeners.push(listener);
-  }
-
-  removeResultListener(listener: ResultListener): void {
-    const at = this.resultListeners.indexOf(listener);
-    if (at >= 0) this.resultListeners.splice(at, 1);
-  }
-
-  private report(handler: ResultListener, outcome: AccountOutcome): void {
-    this.addResultListener(handler);
-    try {
-      for (const listener of [...this.resultListeners]) listener(outcome);
-    } finally {
-      this.removeResultListener(handler);
-    }
+export class UserAccountInformation extends ResultListeners<AccountOutcome> {
+  constructor(private readonly screens: AccountScreens) {
+    super();
   }
 
   // ---- result handlers ----

@@ -7,6 +7,7 @@ import { readSessionKey, readUserName } from './keys.ts';
 import type { MessageKind } from './message-line.ts';
 import { addressOf, checkedFetch, type FailReason, type Fields } from './server.ts';
 import { settings } from './settings.ts';
+import { ResultListeners } from './result-listeners.ts';
 
 export const EVENT_MESSAGES = {
   loading: 'Loading Data..',
@@ -96,34 +97,16 @@ async function storedSession(): Promise<{ userName: string; sessionKey: string; 
   return { userName, sessionKey, WEBAPIURL };
 }
 
-export class EventInformation {
+export class EventInformation extends ResultListeners<EventOutcome> {
   /** When the service was made: the calendar's month, and the first day listed. */
   readonly createdAt: Date;
-  readonly resultListeners: EventResultListener[] = [];
 
   constructor(
     private readonly screens: EventScreens,
     createdAt: Date = new Date(),
   ) {
+    super();
     this.createdAt = createdAt;
-  }
-
-  addResultListener(listener: EventResultListener): void {
-    this.resultListeners.push(listener);
-  }
-
-  removeResultListener(listener: EventResultListener): void {
-    const at = this.resultListeners.indexOf(listener);
-    if (at >= 0) this.resultListeners.splice(at, 1);
-  }
-
-  private report(handler: EventResultListener, outcome: EventOutcome): void {
-    this.addResultListener(handler);
-    try {
-      for (const listener of [...this.resultListeners]) listener(outcome);
-    } finally {
-      this.removeResultListener(handler);
-    }
   }
 
   // ---- result handlers ----
