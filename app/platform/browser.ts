@@ -32,8 +32,8 @@ export const capacitorWindows: WebWindows = {
     window.open(url, '_blank', 'noopener');
   },
   openPage(url) {
+    // Without window features (as openWindow gives none) the browser opens a tab, not a popup.
     if (isNativeShell()) nativeInApp(url);
-    // Without window features the browser opens a tab, not a popup window.
-    else window.open(url, '_blank', 'noopener');
+    else capacitorWindows.openWindow(url);
   },
 };
