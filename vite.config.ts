@@ -8,7 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const ICON_SIZES = [96, 192, 512] as const;
-const ICON_SOURCE = `${root}app/knight.svg`;
+const ICON_SOURCE = `${root}app/shell/knight.svg`;
 
 /** The app icons, drawn from our own knight picture at build time. */
 function appIcons(): Plugin {

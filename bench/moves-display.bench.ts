@@ -1,10 +1,10 @@
 // Cost of reading a long game's move sequence into the tree and the moves-list markup, and of building
 // the option list of a text with many games. Run: npm run bench -- moves-display
 import { Board } from '../pgnviewer/rules/board.ts';
-import { MovesDisplay } from '../pgnviewer/record/moves-display.ts';
-import { setMoveSequence } from '../pgnviewer/record/load.ts';
-import { selectorOptionsMarkup } from '../pgnviewer/record/game-selector.ts';
-import { PGNGame, STANDARD_START_FEN } from '../pgnviewer/record/pgn-game.ts';
+import { MovesDisplay } from '../pgnviewer/record/moves/moves-display.ts';
+import { setMoveSequence } from '../pgnviewer/record/load/load.ts';
+import { selectorOptionsMarkup } from '../pgnviewer/record/load/game-selector.ts';
+import { PGNGame, STANDARD_START_FEN } from '../pgnviewer/record/pgn/pgn-game.ts';
 
 // Knights hopping out and back: always the same four long moves, with SAN, so no move needs writing.
 const CYCLE = ['g1f3|Nf3', 'g8f6|Nf6', 'f3g1|Ng1', 'f6g8|Ng8'];

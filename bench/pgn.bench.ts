@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { parsePgn, startingPosition, walk } from 'chessops/pgn';
 import { parseSan } from 'chessops/san';
 import { Board } from '../pgnviewer/rules/board.ts';
-import { PGN } from '../pgnviewer/record/pgn.ts';
+import { PGN } from '../pgnviewer/record/pgn/pgn.ts';
 import { corpusFile } from '../corpus/corpus.ts';
 import { budgetGoal, median, ratioGoal, reportGoal } from './report.ts';
 

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { Board } from '../pgnviewer/rules/board.ts';
 import { WHITE } from '../pgnviewer/rules/constants.ts';
-import type { Move } from '../pgnviewer/record/move.ts';
+import type { Move } from '../pgnviewer/rules/move.ts';
 import { mainLineTokens } from '../pgnviewer/rules/test-boards.ts';
 import { corpusFile } from '../corpus/corpus.ts';
 import { Chess } from 'chessops/chess';

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const entry = fileURLToPath(new URL('../pgnviewer/record/pgn-cli.ts', import.meta.url));
+const entry = fileURLToPath(new URL('../pgnviewer/record/pgn/pgn-cli.ts', import.meta.url));
 let tsx;
 try {
   tsx = import.meta.resolve('tsx');

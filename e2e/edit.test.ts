@@ -4,8 +4,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openViewerPage, startViewerHarness, type ViewerHarness } from './viewer-harness.ts';
 
-type Editing = typeof import('../pgnviewer/record/edit.ts');
-type Lalg = typeof import('../pgnviewer/record/edit-lalg.ts');
+type Editing = typeof import('../pgnviewer/record/tree/edit.ts');
+type Lalg = typeof import('../pgnviewer/record/tree/edit-lalg.ts');
 declare global {
   interface Window {
     vxEdit: Editing & Lalg;
@@ -27,8 +27,8 @@ async function page(): Promise<Page> {
   await p.addScriptTag({
     type: 'module',
     content:
-      "import * as edit from '/pgnviewer/record/edit.ts';\n" +
-      "import * as lalg from '/pgnviewer/record/edit-lalg.ts';\n" +
+      "import * as edit from '/pgnviewer/record/tree/edit.ts';\n" +
+      "import * as lalg from '/pgnviewer/record/tree/edit-lalg.ts';\n" +
       'window.vxEdit = { ...edit, ...lalg };',
   });
   await p.waitForFunction(() => window.vxEdit !== undefined);

@@ -3,9 +3,9 @@
 // link, which opens the screen from Login without a sign-in and does nothing for any other text.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { BANNER_INTERVAL_MS } from '../app/live-banner.ts';
-import { LIVE_EVENT_LINK } from '../app/live-link.ts';
-import { LIVE_PAGE_QUERY, LIVE_SOURCES } from '../app/live-page.ts';
+import { BANNER_INTERVAL_MS } from '../app/screens/live/live-banner.ts';
+import { LIVE_EVENT_LINK } from '../app/shell/live-link.ts';
+import { LIVE_PAGE_QUERY, LIVE_SOURCES } from '../app/screens/live/live-page.ts';
 import { onScreen, phoneContext } from './build-app.ts';
 import { openMenuEntry, screenshotWhenSettled, signedInPage } from './notation-app.ts';
 import { journeyForFile } from './journey-per-file.ts';

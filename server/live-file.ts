@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MAX_REPLY_BYTES } from '../pgnviewer/record/remote-fetch.ts';
+import { MAX_REPLY_BYTES } from '../pgnviewer/record/remote/remote-fetch.ts';
 
 /** The live page reads nothing larger, so nothing larger is published. */
 export const MAX_LIVE_BYTES = MAX_REPLY_BYTES;

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cuttableGame, splitLiveFile } from '../pgnviewer/record/live-file.ts';
+import { cuttableGame, splitLiveFile } from '../pgnviewer/record/remote/live-file.ts';
 import { SqliteStore } from './db/sqlite.ts';
 import { DEMO_HOLD_STEPS, DEMO_STEP_MS, LiveDemo } from './live-demo.ts';
 import { LIVE_CHECK_MS, publishLiveFile } from './live-file.ts';

@@ -1,7 +1,7 @@
 // Checks a game with the viewer's own PGN reader before it goes into the library, so that every stored
 // game replays: each move is validated against the rules, comments and variations must be closed.
-import { readPgnGames } from '../pgnviewer/record/pgn-batch.ts';
-import { oneLine } from '../pgnviewer/record/pgn-command.ts';
+import { readPgnGames } from '../pgnviewer/record/pgn/pgn-batch.ts';
+import { oneLine } from '../pgnviewer/record/pgn/pgn-command.ts';
 import type { PgnGameText } from './pgn-import.ts';
 
 /** An error text for a game that must not be stored, or undefined when it reads. */

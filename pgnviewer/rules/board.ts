@@ -4,7 +4,7 @@ import { BLACK, INITIAL_FEN, PIECE_LETTERS, WHITE, type Colour, type PieceType }
 import { ChessPiece, LightweightChessPiece, type Piece, type PieceGrid } from './piece.ts';
 import { boardPool } from './pool.ts';
 import type { BoardView } from './view.ts';
-import { Move } from '../record/move.ts';
+import { Move } from './move.ts';
 import { TrialLog } from './trial.ts';
 import { KingSquares } from './kings.ts';
 import { PlacementHash, PositionTable } from './positions.ts';

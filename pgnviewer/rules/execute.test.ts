@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import { Board } from './board.ts';
 import { KING, PAWN, QUEEN, WHITE, type Colour, type PieceType } from './constants.ts';
-import { Move } from '../record/move.ts';
+import { Move } from './move.ts';
 import type { BoardView, PiecePicture } from './view.ts';
 import type { ChessPiece, Piece } from './piece.ts';
 import { boardFromFen, playSan } from './test-boards.ts';

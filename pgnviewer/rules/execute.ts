@@ -2,7 +2,7 @@
 import { BLACK, KING, PAWN, WHITE, type Colour } from './constants.ts';
 import type { Piece, PieceGrid } from './piece.ts';
 import type { Board } from './board.ts';
-import type { Move } from '../record/move.ts';
+import type { Move } from './move.ts';
 import { loseCastlingRights } from './trial.ts';
 import { onBoard } from './legality.ts';
 import { positionHash } from './fen.ts';

@@ -3,7 +3,7 @@ import { BLACK, PAWN, WHITE, typeOfLowerLetter, type Colour } from './constants.
 import { lowHash } from './positions.ts';
 import type { Piece } from './piece.ts';
 import type { Board } from './board.ts';
-import { Move } from '../record/move.ts';
+import { Move } from './move.ts';
 import { __js } from '../text/messages.ts';
 
 export function getFenCastleChar(pair: readonly boolean[], letter: string, colour: Colour): string {

@@ -11,4 +11,4 @@ export {
 } from './board.ts';
 export type { BoardView, PiecePicture } from './view.ts';
 export { getMoveFromPGNMove } from './san.ts';
-export { Move } from '../record/move.ts';
+export { Move } from './move.ts';

@@ -8,7 +8,7 @@ import { Board } from './board.ts';
 import { BLACK, PIECE_LETTERS, WHITE, type Colour } from './constants.ts';
 import { findKing, kingSquare } from './kings.ts';
 import { PlacementHash } from './positions.ts';
-import { Move } from '../record/move.ts';
+import { Move } from './move.ts';
 import { boardFromFen, mainLineTokens, playSan } from './test-boards.ts';
 import { corpusFile } from '../../corpus/corpus.ts';
 

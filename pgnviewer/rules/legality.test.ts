@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Board } from './board.ts';
 import { BLACK, KNIGHT, PAWN, WHITE } from './constants.ts';
-import { Move } from '../record/move.ts';
+import { Move } from './move.ts';
 import { boardFromFen, playSan } from './test-boards.ts';
 import { LightweightChessPiece } from './piece.ts';
 import { PositionTable, hashKeyText } from './positions.ts';

@@ -19,7 +19,7 @@ import {
 } from './constants.ts';
 import type { PieceGrid } from './piece.ts';
 import type { Board } from './board.ts';
-import { Move } from '../record/move.ts';
+import { Move } from './move.ts';
 import { kingSquare } from './kings.ts';
 
 /** The previous move as plain numbers; fromRow -1 when there is none. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Board } from './board.ts';
-import { Move } from '../record/move.ts';
+import { Move } from './move.ts';
 import { boardFromFen } from './test-boards.ts';
 import { init_gettext, TEXT_DOMAIN } from '../text/messages.ts';
 

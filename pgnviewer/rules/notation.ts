@@ -13,7 +13,7 @@ import {
   type PieceType,
 } from './constants.ts';
 import type { Board } from './board.ts';
-import { Move } from '../record/move.ts';
+import { Move } from './move.ts';
 import { canMoveFrom, isKingMated, isKingSafe, prevOf, safeAfter, type PrevSquares } from './legality.ts';
 import { __js, _js, gt } from '../text/messages.ts';
 

@@ -1,6 +1,6 @@
 // SAN reading for callers that hold a board (the PGN loader): the board method does the work.
 import type { Board } from './board.ts';
-import type { Move } from '../record/move.ts';
+import type { Move } from './move.ts';
 
 /** Reads `token` on `board` for side "w" or Black; null with `board.lastMoveFromError` set. */
 export function getMoveFromPGNMove(

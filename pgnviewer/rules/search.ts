@@ -11,7 +11,7 @@ import {
   type Colour,
 } from './constants.ts';
 import type { Board, FenSearchResult } from './board.ts';
-import type { Move } from '../record/move.ts';
+import type { Move } from './move.ts';
 import { fenSamePosition } from './fen.ts';
 
 export function getMaterialCount(board: Board): [number, number] {

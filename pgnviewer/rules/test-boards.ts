@@ -1,6 +1,6 @@
 // Small helpers the rules tests share.
 import { Board } from './board.ts';
-import { Move } from '../record/move.ts';
+import { Move } from './move.ts';
 import { WHITE } from './constants.ts';
 
 /** A board without a name set up from the FEN with light pieces and its en-passant reference. */

@@ -12,7 +12,7 @@
  * been changed, so a view reads the board for anything it needs beyond the arguments.
  */
 import type { Colour, PieceType } from './constants.ts';
-import type { Move } from '../record/move.ts';
+import type { Move } from './move.ts';
 import type { ChessPiece, Piece } from './piece.ts';
 
 /** The picture of one drawn piece. Copies of a drawn piece share their picture. */

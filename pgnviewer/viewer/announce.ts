@@ -1,6 +1,6 @@
 // Spoken moves: a polite live region that says each move shown in words, a board label with the side
 // to move, and a name for every square with the piece on it.
-import type { Move } from '../record/move.ts';
+import type { Move } from '../rules/move.ts';
 import { WHITE } from '../rules/constants.ts';
 import { SPOKEN_TEXTS as T, __js, _js } from '../text/messages.ts';
 import { moveWords, shownMoveFacts, squareName } from './move-words.ts';

@@ -1,9 +1,9 @@
 // The assembly of one viewer, in a fixed order: board, listener, moves display, PGN loader, drawn board,
 // game source, event handlers.
-import { showParsedGames, type GameSource } from '../record/load.ts';
-import { MovesDisplay } from '../record/moves-display.ts';
-import { PGN } from '../record/pgn.ts';
-import { startRemotePGN, type RemoteLoader, type RemotePGN } from '../record/remote.ts';
+import { showParsedGames, type GameSource } from '../record/load/load.ts';
+import { MovesDisplay } from '../record/moves/moves-display.ts';
+import { PGN } from '../record/pgn/pgn.ts';
+import { startRemotePGN, type RemoteLoader, type RemotePGN } from '../record/remote/remote.ts';
 import { ChessPiece } from '../rules/piece.ts';
 import { registerBoardSounds } from '../text/sounds.ts';
 import type { ViewerOptions } from './config.ts';

@@ -1,6 +1,6 @@
 // The drawn board: element tree, labels, to-move display, piece pictures, slides, last-move marks and
 // the taken-pieces strip. It is the board's view: the rules core calls it through the BoardView seam.
-import type { Move } from '../record/move.ts';
+import type { Move } from '../rules/move.ts';
 import { BLACK, KING, ROOK, WHITE, type Colour, type PieceType } from '../rules/constants.ts';
 import { ChessPiece, type Piece } from '../rules/piece.ts';
 import type { BoardView } from '../rules/view.ts';

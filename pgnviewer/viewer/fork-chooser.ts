@@ -1,6 +1,6 @@
 // At a fork (the next move has variations) a row of buttons under the board offers the main move and
 // each variation's first move, so a thumb can pick the line without finding it in the moves list.
-import type { Move } from '../record/move.ts';
+import type { Move } from '../rules/move.ts';
 import { SPOKEN_TEXTS as T, _js } from '../text/messages.ts';
 import { setActiveBoard } from './navigation.ts';
 import type { ViewerBoard } from './viewer-board.ts';

@@ -1,6 +1,6 @@
 // Piece input: drag notices, click-and-click selection, the promotion dialog and the one decision
 // (`updatePiece`) that every move from the user or from a forward step passes.
-import type { Move } from '../record/move.ts';
+import type { Move } from '../rules/move.ts';
 import { BISHOP, KNIGHT, PAWN, QUEEN, ROOK, type PieceType } from '../rules/constants.ts';
 import type { Piece } from '../rules/piece.ts';
 import { _js } from '../text/messages.ts';

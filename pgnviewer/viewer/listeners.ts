@@ -1,7 +1,7 @@
 // The lists through which other parties follow a drawn board, and the answer of an update listener.
 // Every list is called in order of registration; a listener that throws is reported and skipped, so a
 // faulty listener never leaves the board inside a step.
-import type { Move } from '../record/move.ts';
+import type { Move } from '../rules/move.ts';
 import type { Piece } from '../rules/piece.ts';
 
 export interface FlipListener {

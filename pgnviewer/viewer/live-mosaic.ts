@@ -3,9 +3,9 @@
 // game large with its moves. Settings come from the page's address (live-mosaic-query.ts).
 import './viewer.css';
 import './live-mosaic.css';
-import { cuttableGame, gameAtPly, splitLiveFile, type CuttableGame } from '../record/live-file.ts';
-import { MAX_REPLY_BYTES, type FetchFunction } from '../record/remote-fetch.ts';
-import { RemotePGN, type RemoteLoader } from '../record/remote.ts';
+import { cuttableGame, gameAtPly, splitLiveFile, type CuttableGame } from '../record/remote/live-file.ts';
+import { MAX_REPLY_BYTES, type FetchFunction } from '../record/remote/remote-fetch.ts';
+import { RemotePGN, type RemoteLoader } from '../record/remote/remote.ts';
 import { element, LargeView, stateText } from './live-mosaic-large.ts';
 import { readLiveSettings, type LiveSettings } from './live-mosaic-query.ts';
 import { PgnViewer } from './pgn-viewer.ts';

@@ -1,6 +1,6 @@
 // A move in words, for the live region that speaks each move shown: "Knight takes e5, check",
 // "Castles king side", "Pawn promotes to queen on e8". Every word goes through the catalogue.
-import type { Move } from '../record/move.ts';
+import type { Move } from '../rules/move.ts';
 import type { Board } from '../rules/board.ts';
 import { KING, PAWN, QUEEN, ROOK, BISHOP, KNIGHT, type PieceType } from '../rules/constants.ts';
 import { SPOKEN_TEXTS as T, __js, _js } from '../text/messages.ts';

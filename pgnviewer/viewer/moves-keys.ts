@@ -1,8 +1,8 @@
 // The moves list by keyboard: Tab reaches the move shown, the arrow keys go to the move before or after
 // it in the list (the board follows), Home and End to the first and last, Enter or Space to the one
 // focused. One move at a time is a tab stop, so a long game is not hundreds of stops.
-import type { Move } from '../record/move.ts';
-import { MOVE_CLASS } from '../record/moves-display-markup.ts';
+import type { Move } from '../rules/move.ts';
+import { MOVE_CLASS } from '../record/moves/moves-display-markup.ts';
 import { SPOKEN_TEXTS as T, _js } from '../text/messages.ts';
 import type { ViewerBoard } from './viewer-board.ts';
 

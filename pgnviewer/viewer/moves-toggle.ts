@@ -1,7 +1,7 @@
 // The "Moves" control under the board: shows and hides the moves list (hidden at first) and keeps the
 // move shown in view, beside the number and text of that move.
-import type { Move } from '../record/move.ts';
-import { MOVE_CLASS } from '../record/moves-display-markup.ts';
+import type { Move } from '../rules/move.ts';
+import { MOVE_CLASS } from '../record/moves/moves-display-markup.ts';
 import { SPOKEN_TEXTS as T, __js, _js } from '../text/messages.ts';
 import type { ViewerBoard } from './viewer-board.ts';
 

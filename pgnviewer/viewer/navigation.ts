@@ -1,5 +1,5 @@
 // Navigation: the button bar, single steps, jumps, autoplay, the key handler and the active board.
-import type { Move } from '../record/move.ts';
+import type { Move } from '../rules/move.ts';
 import { _js } from '../text/messages.ts';
 import { notifyAll } from './listeners.ts';
 import { NAV_PICTURES, gifPictureUrl } from './picture-names.ts';

@@ -1,6 +1,6 @@
 // The viewer's entry object: merges the caller's options, registers itself by board name and has the
 // viewer assembled now or once the page is ready.
-import type { Move } from '../record/move.ts';
+import type { Move } from '../rules/move.ts';
 import type { Piece } from '../rules/piece.ts';
 import { afterNextPaint } from './after-paint.ts';
 import { ChessApp } from './chess-app.ts';

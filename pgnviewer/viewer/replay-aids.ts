@@ -1,7 +1,7 @@
 // Puts the replay aids a page asked for onto an assembled board: spoken moves and the keyboard list,
 // the "Moves" control, the fork chooser and swipes. Each follows the move shown through the drawing's
 // watchers, once per task however many steps a jump made.
-import type { Move } from '../record/move.ts';
+import type { Move } from '../rules/move.ts';
 import { MoveAnnouncer } from './announce.ts';
 import type { ViewerConfig } from './config.ts';
 import { ForkChooser } from './fork-chooser.ts';

@@ -1,7 +1,7 @@
 // The drawn board of a viewer: the rules core's Board with the viewer's options, drawing, navigation,
 // input and listener lists. The rules reach the drawing only through `view` (a BoardDrawing).
-import type { MovesDisplay } from '../record/moves-display.ts';
-import type { Move } from '../record/move.ts';
+import type { MovesDisplay } from '../record/moves/moves-display.ts';
+import type { Move } from '../rules/move.ts';
 import { Board } from '../rules/board.ts';
 import type { Piece } from '../rules/piece.ts';
 import { BOARD_DEFAULTS, type BoardOptionName, type DefaultedOptions } from './config.ts';

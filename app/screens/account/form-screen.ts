@@ -1,0 +1,142 @@
+// The Login and Register Account screens share their frame: the logo box above, the form pinned to the
+// bottom edge, its fields, links and message line.
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { addSignOutListener, UserAccountInformation } from '../../services/account.ts';
+import logoUrl from '../../shell/knight.svg';
+import { createMessageLine, showMessage } from '../../shell/message-line.ts';
+import { ScreenElement } from '../../shell/screen.ts';
+import { accountScreens, type FormScreen } from '../../shell/start-set.ts';
+
+export interface FieldSpec {
+  name: string;
+  label: string;
+  type: 'text' | 'password';
+  autocomplete: string;
+  /** The keyboard to offer. An e-mail input type would strip spaces the e-mail rule must see. */
+  inputmode?: 'email';
+}
+
+export interface Link {
+  text: string;
+  onTap: () => void;
+}
+
+export interface Form {
+  logoBox: HTMLElement;
+  form: HTMLElement;
+  fields: Record<string, HTMLIonInputElement>;
+  messageLine: HTMLElement;
+  /** The text of a field exactly as typed. */
+  value(name: string): string;
+}
+
+function createLogoBox(): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'logo-box';
+  const picture = document.createElement('img');
+  picture.src = logoUrl;
+  picture.alt = 'RUDovaz.Aziror';
+  picture.width = 150;
+  picture.height = 150;
+  box.append(picture);
+  return box;
+}
+
+export function createForm(fields: readonly FieldSpec[], buttonText: string, onSubmit: () => void): Form {
+  defineInput();
+  // A form, so that browsers and password managers know the fields; it is never submitted itself.
+  const form = document.createElement('form');
+  form.className = 'account-form';
+  form.noValidate = true;
+  form.addEventListener('submit', (event) => event.preventDefault());
+  const list = document.createElement('ion-list');
+  const inputs: Record<string, HTMLIonInputElement> = {};
+  for (const spec of fields) {
+    const item = document.createElement('ion-item');
+    const input = document.createElement('ion-input');
+    input.name = spec.name;
+    input.dataset.field = spec.name;
+    input.label = spec.label;
+    input.labelPlacement = 'floating';
+    input.type = spec.type;
+    if (spec.inputmode) input.inputmode = spec.inputmode;
+    input.autocomplete = spec.autocomplete as HTMLIonInputElement['autocomplete'];
+    input.autocapitalize = 'off';
+    input.setAttribute('autocorrect', 'off');
+    input.spellcheck = false;
+    input.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') onSubmit();
+    });
+    inputs[spec.name] = input;
+    item.append(input);
+    list.append(item);
+  }
+  const button = document.createElement('ion-button');
+  button.expand = 'block';
+  button.className = 'submit-button';
+  button.textContent = buttonText;
+  button.addEventListener('click', () => onSubmit());
+  const messageLine = createMessageLine();
+  form.append(list, button, messageLine);
+  return {
+    logoBox: createLogoBox(),
+    form,
+    fields: inputs,
+    messageLine,
+    value: (name) => {
+      const raw = inputs[name]?.value;
+      return raw === null || raw === undefined ? '' : String(raw);
+    },
+  };
+}
+
+export function createLinks(links: readonly Link[]): HTMLElement {
+  const row = document.createElement('p');
+  row.className = 'form-links';
+  for (const link of links) {
+    const a = document.createElement('a');
+    a.href = '#';
+    a.textContent = link.text;
+    a.addEventListener('click', (event) => {
+      // The link's own navigation is suppressed; the app decides where it leads.
+      event.preventDefault();
+      link.onTap();
+    });
+    row.append(a);
+  }
+  return row;
+}
+
+/** "Forgot Password": the forgot-password page in the in-app browser. */
+export const FORGOT_PASSWORD: Link = {
+  text: 'Forgot Password',
+  onTap: () => void new UserAccountInformation(accountScreens()).openForgotPwd(),
+};
+
+/** A screen made of a logo box and a form with its links below. */
+export class AccountFormScreen extends ScreenElement implements FormScreen {
+  logoBox!: HTMLElement;
+  private messageLine!: HTMLElement;
+
+  protected mount(
+    content: HTMLIonContentElement,
+    form: Form,
+    logoClass: string,
+    links: readonly Link[],
+  ): void {
+    form.form.append(createLinks(links));
+    const forget = addSignOutListener(() => {
+      for (const input of Object.values(form.fields)) if (input.type === 'password') input.value = '';
+    });
+    this.release(forget);
+    this.logoBox = form.logoBox;
+    this.logoBox.classList.add(logoClass);
+    this.messageLine = form.messageLine;
+    content.classList.add('account-screen');
+    content.append(this.logoBox, form.form);
+  }
+
+  showError(text: string): void {
+    showMessage(this.messageLine, text, 'error');
+  }
+}

@@ -1,0 +1,21 @@
+// The Login screen.
+import { signIn } from '../../services/account.ts';
+import { AccountFormScreen, createForm, FORGOT_PASSWORD } from './form-screen.ts';
+import { accountScreens } from '../../shell/start-set.ts';
+
+export class LoginScreen extends AccountFormScreen {
+  protected override build(content: HTMLIonContentElement): void {
+    const form = createForm(
+      [
+        { name: 'username', label: 'Username', type: 'text', autocomplete: 'username' },
+        { name: 'password', label: 'Password', type: 'password', autocomplete: 'current-password' },
+      ],
+      'Sign in',
+      () => void signIn(accountScreens(), form.value('username'), form.value('password')),
+    );
+    this.mount(content, form, 'login-logo', [
+      { text: 'Register New Account', onTap: () => this.go('userregaccountpage') },
+      FORGOT_PASSWORD,
+    ]);
+  }
+}

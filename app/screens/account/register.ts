@@ -1,0 +1,24 @@
+// The Register Account screen.
+import { register } from '../../services/account.ts';
+import { AccountFormScreen, createForm, FORGOT_PASSWORD } from './form-screen.ts';
+import { accountScreens } from '../../shell/start-set.ts';
+
+export class RegisterAccountScreen extends AccountFormScreen {
+  protected override build(content: HTMLIonContentElement): void {
+    const form = createForm(
+      [
+        { name: 'email', label: 'email', type: 'text', autocomplete: 'email', inputmode: 'email' },
+        { name: 'username', label: 'username', type: 'text', autocomplete: 'username' },
+        { name: 'password', label: 'password', type: 'password', autocomplete: 'new-password' },
+      ],
+      'Register',
+      () =>
+        void register(accountScreens(), form.value('email'), form.value('username'), form.value('password')),
+    );
+    // "Forgot Password" leads where the same link on Login does, rather than nowhere.
+    this.mount(content, form, 'register-logo', [
+      { text: 'Sign In', onTap: () => this.go('useraccountpage') },
+      FORGOT_PASSWORD,
+    ]);
+  }
+}

@@ -1,0 +1,230 @@
+// The Replay screen: one notation's header in a collapsible block, and the game on the board viewer
+// with its navigation buttons (the moves list is kept but not shown on this screen).
+import { afterNextPaint } from '../../../pgnviewer/viewer/after-paint.ts';
+import { PgnViewer } from '../../../pgnviewer/viewer/pgn-viewer.ts';
+import '../../../pgnviewer/viewer/viewer.css';
+import { shareSocialOutline } from 'ionicons/icons';
+import { fetchNotationDetails, type NotationDetails } from '../../services/notation-requests.ts';
+import { openSavedGame, keepOpenedGame } from './saved-games-replay.ts';
+import {
+  boardPath,
+  goToPath,
+  isNotationId,
+  linkTo,
+  parsePath,
+  shareLink,
+  showInAddress,
+  SHARE_TEXTS,
+} from './replay-link.ts';
+import { ScreenElement } from '../../shell/screen.ts';
+import { showToast } from '../../shell/toast.ts';
+import './notation.css';
+
+/** The board name of the Replay screen's viewer; every viewer element id starts with it. */
+export const BOARD_NAME = 'demo';
+
+/** The viewer last created by the Replay screen. */
+export let currentPgn: PgnViewer | undefined;
+
+/** The viewer options of this screen; every other option keeps its default. */
+export function replayViewerOptions(pgn: string): Record<string, unknown> {
+  return {
+    boardName: BOARD_NAME,
+    pgnString: pgn,
+    newlineForEachMainMove: false,
+    movesFormat: 'main_on_own_line',
+    pieceSet: 'merida',
+    pieceSize: 40,
+    autoScrollMoves: true,
+    // Additions beyond the screen's classic look: the last move marked, moves spoken, the "Moves"
+    // control (the list is otherwise hidden here), the fork chooser and swipes.
+    highlightFromTo: true,
+    speakMoves: true,
+    movesToggle: true,
+    forkChooser: true,
+    swipeToStep: true,
+  };
+}
+
+type HeaderField = 'eventName' | 'whitePlayer' | 'blackPlayer' | 'site' | 'date' | 'round' | 'result';
+
+export class ReplayScreen extends ScreenElement {
+  private gone = false;
+  private readonly values = new Map<HeaderField, HTMLElement>();
+  private boardArea!: HTMLElement;
+  private viewer: PgnViewer | undefined;
+  /** The notation on show, once its game is on the board (what Share and the address give). */
+  private shownId: string | undefined;
+  /** The screen is on its way out: the address no longer names its game. */
+  private leaving = false;
+
+  protected override build(content: HTMLIonContentElement): void {
+    content.classList.add('replay-screen');
+    this.toolbar.append(this.buildShareControl());
+    // Cleared as the move away starts: a reload during the page transition must not reopen the game.
+    this.addEventListener('ionViewWillLeave', () => {
+      this.leaving = true;
+      showInAddress(undefined);
+    });
+    content.append(this.buildHeaderBlock());
+    this.boardArea = document.createElement('div');
+    this.boardArea.className = 'replay-board-area';
+    content.append(this.boardArea);
+    this.emptyBoardArea();
+    this.release(() => {
+      this.gone = true;
+      this.viewer?.release();
+      if (currentPgn === this.viewer) currentPgn = undefined;
+      this.viewer = undefined;
+      this.boardArea.replaceChildren();
+      showInAddress(undefined);
+    });
+    const id = this.info.params.id;
+    void this.replay(id === undefined ? '' : String(id));
+  }
+
+  private value(field: HeaderField): HTMLElement {
+    const span = document.createElement('span');
+    span.className = 'replay-value';
+    span.dataset.field = field;
+    this.values.set(field, span);
+    return span;
+  }
+
+  private buildHeaderBlock(): HTMLElement {
+    const block = document.createElement('details');
+    block.className = 'replay-header';
+    const summary = document.createElement('summary');
+    const line = (...parts: Array<string | Node>): HTMLElement => {
+      const div = document.createElement('div');
+      div.append(...parts);
+      return div;
+    };
+    summary.append(
+      'Event : ',
+      this.value('eventName'),
+      document.createElement('br'),
+      this.value('whitePlayer'),
+      ' (White) vs',
+      document.createElement('br'),
+      this.value('blackPlayer'),
+      ' (Black)',
+    );
+    const more = document.createElement('div');
+    more.className = 'replay-header-more';
+    more.append(
+      line('Site : ', this.value('site')),
+      line('Date : ', this.value('date')),
+      line('Round : ', this.value('round')),
+      line('Result : ', this.value('result')),
+    );
+    block.append(summary, more);
+    return block;
+  }
+
+  /** A fresh board container, moves area and PGN error line for the next viewer. */
+  private emptyBoardArea(): void {
+    const container = document.createElement('div');
+    container.id = `${BOARD_NAME}-container`;
+    const moves = document.createElement('div');
+    moves.id = `${BOARD_NAME}-moves`;
+    const error = document.createElement('div');
+    error.id = `${BOARD_NAME}-pgnError`;
+    error.className = 'pgn-parser-error';
+    this.boardArea.replaceChildren(container, error, moves);
+  }
+
+  /**
+   * Fetches one notation and shows it, keeping it on the device; without a reply the copy kept on the
+   * device shows instead. With neither, header and board stay empty.
+   */
+  async replay(id: string): Promise<void> {
+    if (id === '') return;
+    // A game opened from the saved list shows from the device at once, network or not.
+    let details: NotationDetails | undefined;
+    if (this.info.params.saved !== 1) {
+      const outcome = await fetchNotationDetails(id);
+      if (this.gone) return;
+      if (outcome.kind === 'record') details = outcome.record;
+    }
+    if (details) {
+      const kept = details;
+      // Written once the board is on show: the first sight of the game does not wait for the device.
+      afterNextPaint(() => keepOpenedGame(id, kept));
+    } else if (isNotationId(id)) details = await openSavedGame(id);
+    if (this.gone) return;
+    if (!details) {
+      // A saved game that is gone or unreadable (the member has been told): back to the list.
+      if (this.info.params.saved === 1) this.goBack();
+      return;
+    }
+    this.showHeader(details);
+    // The viewer finds its container by id, so the screen must be on the page first.
+    await this.attached();
+    if (this.gone) return;
+    const path = parsePath(String(this.info.params.path ?? ''));
+    const viewer = new PgnViewer(replayViewerOptions(details.fullnotation), () =>
+      queueMicrotask(() => this.gameShown(id, path)),
+    );
+    this.viewer = viewer;
+    currentPgn = viewer;
+    // The page is ready and the game is here: assembled now, not in a later task that a frame may precede.
+    viewer.setup();
+  }
+
+  /** The game is on the board: go to the linked move, then keep the address at the move shown. */
+  private gameShown(id: string, path: number[]): void {
+    const board = this.viewer?.board;
+    if (this.gone || !board) return;
+    // A path that does not exist in this game leaves the board at the start, without a word.
+    if (path.length > 0) goToPath(board, path);
+    this.shownId = id;
+    const show = (): void => {
+      if (!this.gone && !this.leaving && this.viewer?.board === board) {
+        showInAddress({ id, path: boardPath(board) });
+      }
+    };
+    this.release(board.drawing.watchShownMove(show));
+    show();
+  }
+
+  private buildShareControl(): HTMLElement {
+    const buttons = document.createElement('ion-buttons');
+    buttons.slot = 'end';
+    const button = document.createElement('ion-button');
+    button.className = 'share-button';
+    const icon = document.createElement('ion-icon');
+    icon.icon = shareSocialOutline;
+    icon.slot = 'start';
+    icon.setAttribute('aria-hidden', 'true');
+    button.append(icon, SHARE_TEXTS.button);
+    button.addEventListener('click', () => void this.share());
+    buttons.append(button);
+    return buttons;
+  }
+
+  /** The link to the move on show; before the game is on the board, to the game's start. */
+  private async share(): Promise<void> {
+    const id = this.shownId ?? String(this.info.params.id ?? '');
+    if (!isNotationId(id)) return;
+    const board = this.viewer?.board;
+    const path = board && this.shownId ? boardPath(board) : [];
+    const title = this.values.get('eventName')?.textContent ?? '';
+    await shareLink(linkTo(location.href, { id, path }), title, (text) => showToast(text, 'share-toast'));
+  }
+
+  private showHeader(details: NotationDetails): void {
+    for (const [field, span] of this.values) span.textContent = details[field];
+  }
+
+  private attached(): Promise<void> {
+    if (this.isConnected) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (this.isConnected || this.gone) resolve();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+  }
+}

@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { CLOSE, PlayService } from '../../server/play.ts';
+import { creatorAddress, joinerAddress, type ReceivedMessage } from './play-messages.ts';
+import { PlayConnection, type ConnectionState } from './play-socket.ts';
+
+// The connection is the app's; the service and the line under it are real.
+let http: Server;
+let service: PlayService;
+let root: string;
+const lines = new Set<Socket>();
+
+beforeAll(async () => {
+  globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+  service = new PlayService();
+  http = createServer((_req, res) => res.writeHead(404).end());
+  http.on('connection', (socket) => {
+    lines.add(socket);
+    socket.on('close', () => lines.delete(socket));
+  });
+  http.on('upgrade', (req, socket, head) => service.handleUpgrade(req, socket, head));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const address = http.address();
+  root = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+});
+afterAll(async () => {
+  service.close();
+  await new Promise((resolve) => http.close(resolve));
+});
+
+/** A connection whose reports are kept, with a wait for the next message or state. */
+function watched(address: string) {
+  const states: Array<[ConnectionState, number | undefined]> = [];
+  const messages: ReceivedMessage[] = [];
+  let wake: () => void = () => undefined;
+  const connection = new PlayConnection(root, address, {
+    message: (m) => {
+      messages.push(m);
+      wake();
+    },
+    state: (s, code) => {
+      states.push([s, code]);
+      wake();
+    },
+  });
+  const until = async (check: () => boolean): Promise<void> => {
+    while (!check()) await new Promise<void>((resolve) => (wake = resolve));
+  };
+  return { connection, states, messages, until };
+}
+
+describe('the online-play connection', () => {
+  test('a dropped line is mended: the seat is taken back and the game goes on', async () => {
+    const creator = watched(creatorAddress(root, 'Alice', 'white'));
+    await creator.until(() => creator.messages.length === 1);
+    const code = creator.messages[0]!.CodePlayer!;
+    const joiner = watched(joinerAddress(root, 'Bob', code));
+    await joiner.until(() => joiner.messages.length === 1);
+    await creator.until(() => creator.messages.length === 2);
+
+    // The server's side of every line goes, without a close frame.
+    for (const socket of lines) socket.destroy();
+    await creator.until(() => creator.states.filter(([s]) => s === 'open').length === 2);
+    await joiner.until(() => joiner.states.filter(([s]) => s === 'open').length === 2);
+    expect(creator.states.map(([s]) => s)).toEqual(['connecting', 'open', 'reconnecting', 'open']);
+    // Each side is shown the game's position again on its own seat.
+    await creator.until(() => creator.messages.length === 3);
+    expect(creator.messages[2]).toMatchObject({ Type: 0, Value: creator.messages[0]!.Value });
+
+    const afterE4 = 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq e3 0 1';
+    expect(creator.connection.send(JSON.stringify({ type: 0, Value: afterE4, UserName: 'Alice' }))).toBe(
+      true,
+    );
+    await joiner.until(() => joiner.messages.some((m) => m.Value === afterE4));
+    creator.connection.close();
+    await joiner.until(() => joiner.states.some(([s]) => s === 'closed'));
+    expect(joiner.states.at(-1)).toEqual(['closed', CLOSE.opponentLeft]);
+    expect(service.roomCount).toBe(0);
+  });
+
+  test('a refusal is final: no second try, and closing reports nothing more', async () => {
+    const wrong = watched(joinerAddress(root, 'Bob', 'NOSUCHCD'));
+    await wrong.until(() => wrong.states.some(([s]) => s === 'closed'));
+    expect(wrong.states).toEqual([
+      ['connecting', undefined],
+      ['closed', CLOSE.unknownCode],
+    ]);
+    const gone = watched(creatorAddress(root, 'Alice', 'white'));
+    gone.connection.close();
+    // The connection starts from a queued task; by the time a task queued after it runs, it has run.
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    expect(gone.states).toEqual([]);
+    expect(gone.connection.send('x')).toBe(false);
+  });
+});

@@ -1,0 +1,41 @@
+// Test support for loading: a headless board with the viewer-side fields loading drives, navigation
+// recorded by spies, and a moves display on the page's "<name>-moves" element.
+import { vi } from 'vitest';
+import { Board } from '../../rules/board.ts';
+import { MovesDisplay } from '../moves/moves-display.ts';
+import { PGNGame, STANDARD_START_FEN } from '../pgn/pgn-game.ts';
+import type { GameSource, ShowingBoard } from './load.ts';
+import type { DefaultedOptions } from '../../viewer/config.ts';
+
+export class TestBoard extends Board {
+  movesDisplay: MovesDisplay;
+  outputFirstVar = false;
+  selectorBody = '';
+  /** Every jump asked for: index, no display, no animation. */
+  readonly jumps = vi.fn();
+  forwardMove = vi.fn();
+
+  constructor(options: Partial<DefaultedOptions> = {}, displayType = 0) {
+    super(options.boardName ?? 'demo', null);
+    Object.assign(this, options);
+    this.movesDisplay = new MovesDisplay(this, displayType);
+  }
+
+  override gotoMoveIndex(index: number | string, noDisplay = false, noAnimation = false): void {
+    this.jumps(Number(index), noDisplay, noAnimation);
+    const move = this.moveArray[Number(index)];
+    if (move?.next) this.setCurrentMove(move.next);
+  }
+}
+
+export function game(movesseq: string, fields: Partial<PGNGame> = {}): PGNGame {
+  const g = new PGNGame(movesseq, STANDARD_START_FEN, 'Black', 'White', '', '', '', '', '', 1, '?', '?');
+  return Object.assign(g, fields);
+}
+
+export function source(board: ShowingBoard, games: PGNGame[]): GameSource {
+  return { board, pgnGames: games, lastShownGame: 0 };
+}
+
+/** The example game of the moves list, as the PGN reader writes it. */
+export const EXAMPLE_SEQ = 'e2e4|e4 e7e5|e5 g1f3|Nf3 ( f2f4|f4 e5xf4|exf4 ) b8c6|Nc6 { good } f1b5|Bb5';

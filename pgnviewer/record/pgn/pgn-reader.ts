@@ -1,0 +1,368 @@
+// Reads one game of a PGN text at a time: tag section, movetext with comments, NAGs and nested
+// variations, and the comment after the result. Every move is validated by the SAN reader and made on
+// the board. Variations are entered by taking the branching move back and left by taking the
+// variation's moves back and making the branching move again, so the board is never copied and no
+// grid is discarded; explicit stacks keep deep nesting off the call stack.
+import { Board } from '../../rules/board.ts';
+import type { Move } from '../../rules/move.ts';
+import { PGNGame, STANDARD_START_FEN } from './pgn-game.ts';
+import { MoveSequenceWriter } from './pgn-movesseq.ts';
+import { CharFinder, CODE, endsMoveToken, isDigit, isSeparator } from './pgn-scan.ts';
+import { emptyTagValues, readTagSection, type TagValues } from './pgn-tags.ts';
+import { badMoveError, emptyMoveError, pgnError, unexpectedError } from './pgn-errors.ts';
+
+/** Reads a SAN token (marks removed) for side "w" or "b"; on failure null and `lastMoveFromError`. */
+export interface SanReader {
+  getMoveFromPGNMove(token: string, side: string, prevMove: Move | null): Move | null;
+  readonly lastMoveFromError: string;
+}
+
+export type GameOutcome =
+  | {
+      readonly ok: true;
+      readonly game: PGNGame;
+      /** Where the next game begins. */
+      readonly next: number;
+      /** The start move number in force for the next game. */
+      readonly startMoveNum: number;
+    }
+  | { readonly ok: false; readonly error: string };
+
+/** What is saved for a depth when a variation opens below it. */
+interface DepthState {
+  side: string;
+  prev: Move | null;
+  beforePrev: Move | null;
+}
+
+const RESULT_TOKENS = ['1-0', '0-1', '1/2-1/2'] as const;
+
+/** Length of the result token at `i`, whose character code is `code`, or 0. */
+function resultTokenLength(text: string, i: number, code: number): number {
+  if (code === CODE.star) return 1;
+  if (code === CODE.one) {
+    const next = text.charCodeAt(i + 1);
+    if (next === CODE.minus) return text.charCodeAt(i + 2) === CODE.zero ? 3 : 0;
+    if (next === CODE.slash && text.startsWith('1/2-1/2', i)) return 7;
+  } else if (code === CODE.zero) {
+    if (text.charCodeAt(i + 1) === CODE.minus && text.charCodeAt(i + 2) === CODE.one) return 3;
+  }
+  return 0;
+}
+
+/** Whether `trim` would leave the text as it is: both ends are printable ASCII. */
+function untrimmed(text: string): boolean {
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  return first > 32 && first < 127 && last > 32 && last < 127;
+}
+
+/** The token without its trailing "!" and "?" marks. */
+function withoutMarks(token: string): string {
+  let end = token.length;
+  while (end > 0) {
+    const c = token.charCodeAt(end - 1);
+    if (c !== 33 && c !== 63) break;
+    end--;
+  }
+  return end === token.length ? token : token.slice(0, end);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * A small board with one move made on it, kept for the life of the program. V8 keeps the hidden class
+ * of boards, pieces and moves only while an instance of it is alive: a full collection after a program
+ * has dropped everything it read would free them and throw away all code optimised for them, and the
+ * next read would run unoptimised until that code is rebuilt (for a file of some hundred games, about
+ * as long as the read itself). Made the way the reader makes its own, so the classes are the same.
+ */
+let keptClasses: { board: Board; move: Move | null } | null = null;
+
+function keepClasses(): void {
+  if (keptClasses) return;
+  const board = new Board();
+  board.setupFromFen(STANDARD_START_FEN, false, false, true, true);
+  const move = board.getMoveFromPGNMove('e4', 'w', board.prev_move);
+  if (move) board.makeMove(move, board.boardPieces[4]![1]!, false, 0, false, false, false);
+  keptClasses = { board, move };
+}
+
+export class PgnTextReader {
+  readonly finder: CharFinder;
+  /** Moves validated so far in this text, variations included. */
+  movesRead = 0;
+  /** Where the last failure was found (a batch reader resumes after it). */
+  failedAt = 0;
+
+  // State of the game being read.
+  private seq = new MoveSequenceWriter();
+  private side = 'w';
+  private depth = 0;
+  private prev: Move | null = null;
+  private beforePrev: Move | null = null;
+  private resultToken = '';
+  /** Per depth: the moves made on the board in the line now open at that depth, the first `lineLengths`. */
+  private readonly lines: (Move | null)[][] = [];
+  private readonly lineLengths: number[] = [];
+  /** Per depth: side and previous moves saved when a variation opened below it. */
+  private readonly saved: DepthState[] = [];
+
+  constructor(
+    readonly text: string,
+    readonly board: Board,
+    private readonly san: SanReader,
+    private readonly ignoreMultipleGames = false,
+  ) {
+    this.finder = new CharFinder(text);
+    keepClasses();
+  }
+
+  /** Reads the game that begins at `start`. Never throws: a failure comes back as its text. */
+  readGame(start: number, startMoveNum: number): GameOutcome {
+    this.failedAt = start;
+    try {
+      return this.read(start, startMoveNum);
+    } catch (e) {
+      return { ok: false, error: unexpectedError(errorText(e)) };
+    }
+  }
+
+  private read(start: number, startMoveNum: number): GameOutcome {
+    const board = this.board;
+    const tags = emptyTagValues();
+    this.resetGame();
+    board.startFen = STANDARD_START_FEN;
+
+    const section = readTagSection(this.finder, start, tags, this.seq);
+    if (section.kind === 'unclosedBracket') return { ok: false, error: pgnError('unclosedBracket') };
+    if (section.kind === 'unclosedBrace') return { ok: false, error: pgnError('unclosedBrace') };
+    let moveNum = startMoveNum;
+    if (section.kind === 'dot' && section.moveNumber !== undefined) moveNum = section.moveNumber;
+    if (tags.FEN !== '') board.startFen = tags.FEN;
+
+    board.prev_move = null;
+    board.setupFromFen(board.startFen, false, false, true, true);
+    this.prev = board.prev_move;
+
+    const stop = section.kind === 'dot' ? this.readMoves(section.pos) : this.text.length;
+    if (typeof stop === 'string') return { ok: false, error: stop };
+    this.failedAt = stop;
+    if (this.depth > 0) return { ok: false, error: pgnError('unclosedVariation') };
+
+    const next = this.commentAfterResult(stop);
+    if (next < 0) return { ok: false, error: pgnError('unclosedBraceAfterResult') };
+    const game = this.record(tags, moveNum);
+    return { ok: true, game, next, startMoveNum: moveNum };
+  }
+
+  private resetGame(): void {
+    this.seq.clear();
+    this.side = 'w';
+    this.depth = 0;
+    this.prev = null;
+    this.beforePrev = null;
+    this.resultToken = '';
+    this.clearLine(0);
+  }
+
+  private lineAt(depth: number): (Move | null)[] {
+    let line = this.lines[depth];
+    if (!line) {
+      line = [];
+      this.lines[depth] = line;
+      this.lineLengths[depth] = 0;
+    }
+    return line;
+  }
+
+  /** The last move made in the line open at `depth`, if any. */
+  private lastOfLine(depth: number): Move | undefined {
+    const n = this.lineLengths[depth] ?? 0;
+    return n > 0 ? (this.lineAt(depth)[n - 1] ?? undefined) : undefined;
+  }
+
+  /** Empties a line, keeping its room for the next one. */
+  private clearLine(depth: number): void {
+    const line = this.lineAt(depth);
+    line.fill(null, 0, this.lineLengths[depth]);
+    this.lineLengths[depth] = 0;
+  }
+
+  /** Scans the movetext from the dot that ended the tag section; the stop position, or an error text. */
+  private readMoves(from: number): number | string {
+    const text = this.text;
+    const end = text.length;
+    let i = from;
+    let upto = from;
+    while (i < end) {
+      this.failedAt = i;
+      const code = text.charCodeAt(i);
+      const result = code <= CODE.one ? resultTokenLength(text, i, code) : 0;
+      if (result > 0) {
+        this.resultToken = text.slice(i, i + result);
+        return i + result;
+      }
+      if (code === CODE.openBracket) return i;
+      if (isSeparator(code)) {
+        i++;
+        upto = i;
+      } else if (isDigit(code)) {
+        i++;
+      } else if (code === CODE.dot) {
+        let j = i + 1;
+        while (j < end && text.charCodeAt(j) === CODE.dot) j++;
+        this.side = j - i >= 2 ? 'b' : 'w';
+        i = j;
+        upto = i;
+      } else if (code === CODE.openBrace) {
+        const close = this.finder.next(CODE.closeBrace, i + 1);
+        if (close < 0) {
+          i++;
+        } else {
+          this.seq.comment(text.slice(i + 1, close));
+          i = close + 1;
+        }
+        upto = i;
+      } else if (code === CODE.openParen) {
+        const error = this.openVariation();
+        if (error) return error;
+        i++;
+        upto = i;
+      } else if (code === CODE.closeParen) {
+        const error = this.closeVariation();
+        if (error) return error;
+        i++;
+        upto = i;
+      } else if (code === CODE.dollar) {
+        let j = i + 1;
+        while (j < end && isDigit(text.charCodeAt(j))) j++;
+        if (j > i + 1 && !this.seq.nag(text.slice(i + 1, j))) return pgnError('nagBeforeMove');
+        i = j;
+        upto = i;
+      } else {
+        // A stray "}" stands at the token start and so ends an empty token.
+        let stop = i;
+        while (stop < end && !endsMoveToken(text.charCodeAt(stop))) stop++;
+        const error = this.readMoveToken(upto, stop);
+        if (error) return error;
+        // Only digits can stand before a stray "}", and they never read as a move; keep moving anyway.
+        i = stop > i ? stop : i + 1;
+        upto = i;
+      }
+    }
+    return end;
+  }
+
+  private readMoveToken(upto: number, stop: number): string | undefined {
+    const slice = this.text.slice(upto, stop);
+    const token = untrimmed(slice) ? slice : slice.trim();
+    if (token.charCodeAt(0) === 101 /* e */ && token.startsWith('e.p.')) return undefined;
+    if (token === '') return emptyMoveError(stop, upto, this.text.slice(upto));
+    const bare = withoutMarks(token);
+    // Marks standing apart, as in "Rg1 $2!?", annotate the move before them like a NAG does.
+    if (bare === '') return this.seq.marks(token) ? undefined : pgnError('marksBeforeMove');
+    const move = this.san.getMoveFromPGNMove(bare, this.side, this.prev);
+    if (!move) return badMoveError(token, this.san.lastMoveFromError);
+    const board = this.board;
+    const piece = board.boardPieces[move.fromColumn]?.[move.fromRow];
+    if (!piece) return badMoveError(token, 'no piece on ' + move.moveString.slice(0, 2));
+    this.beforePrev = this.prev;
+    this.prev = move;
+    const line = this.lineAt(this.depth);
+    line[this.lineLengths[this.depth]!++] = move;
+    board.makeMove(move, piece, false, 0, false, false, false);
+    this.side = this.side === 'w' ? 'b' : 'w';
+    this.seq.move(move.moveString, token);
+    this.movesRead++;
+    return undefined;
+  }
+
+  /** "(": back to the position before the last move of this depth; the variation starts from there. */
+  private openVariation(): string | undefined {
+    const branch = this.lastOfLine(this.depth);
+    if (!branch) return pgnError('variationBeforeMove');
+    const state = this.saved[this.depth];
+    if (state) {
+      state.side = this.side;
+      state.prev = this.prev;
+      state.beforePrev = this.beforePrev;
+    } else {
+      this.saved[this.depth] = { side: this.side, prev: this.prev, beforePrev: this.beforePrev };
+    }
+    this.board.unmakeMove(branch);
+    this.prev = this.beforePrev;
+    this.depth++;
+    this.clearLine(this.depth);
+    this.seq.openVariation();
+    return undefined;
+  }
+
+  /** ")": take the variation's moves back, make the branching move again and restore the depth above. */
+  private closeVariation(): string | undefined {
+    if (this.depth === 0) return pgnError('unopenedVariation');
+    const board = this.board;
+    const line = this.lineAt(this.depth);
+    for (let k = this.lineLengths[this.depth]! - 1; k >= 0; k--) board.unmakeMove(line[k]!);
+    this.clearLine(this.depth);
+    this.depth--;
+    const branch = this.lastOfLine(this.depth)!;
+    board.makeMove(
+      branch,
+      board.boardPieces[branch.fromColumn]![branch.fromRow]!,
+      false,
+      0,
+      false,
+      false,
+      false,
+    );
+    const state = this.saved[this.depth]!;
+    this.side = state.side;
+    this.prev = state.prev;
+    this.beforePrev = state.beforePrev;
+    this.seq.closeVariation();
+    return undefined;
+  }
+
+  /**
+   * After the moves: one braced comment before the next "[" belongs to this game. The next game's
+   * start, or -1 when that comment is not closed.
+   */
+  private commentAfterResult(stop: number): number {
+    const nextTag = this.finder.next(CODE.openBracket, stop);
+    const brace = this.finder.next(CODE.openBrace, stop);
+    if (brace < 0 || (nextTag >= 0 && brace > nextTag)) return stop;
+    const close = this.finder.next(CODE.closeBrace, brace + 1);
+    if (close < 0) return -1;
+    this.seq.comment(this.text.slice(brace + 1, close));
+    return close + 1;
+  }
+
+  private record(tags: TagValues, startMoveNum: number): PGNGame {
+    let result = tags.Result;
+    if (result === '') result = this.resultToken;
+    else if (
+      this.ignoreMultipleGames &&
+      result === '*' &&
+      RESULT_TOKENS.some((r) => r === this.resultToken)
+    ) {
+      result = this.resultToken;
+    }
+    return new PGNGame(
+      this.seq.text(),
+      this.board.startFen,
+      tags.Black,
+      tags.White,
+      result,
+      tags.Event,
+      tags.Site,
+      tags.Date,
+      tags.Round,
+      startMoveNum,
+      tags.WhiteElo,
+      tags.BlackElo,
+    );
+  }
+}
