@@ -14,6 +14,7 @@ export default defineConfig({
             'app/**/*.test.ts',
             'server/**/*.test.ts',
             'bench/**/*.test.ts',
+            '*.test.ts',
           ],
         },
       },
