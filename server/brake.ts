@@ -2,37 +2,11 @@
 // by a delay that grows with the account's recent failures; a few may wait, the rest are turned away
 // at once. An address from which many different accounts fail is braked as a whole the same way, so
 // one member's typing errors never slow the others behind a shared address.
-
-/** Failed attempts per key, forgotten a window after the first of them. */
-class FailureCounts {
-  private readonly entries = new Map<string, { count: number; since: number }>();
-
-  constructor(
-    private readonly now: () => number,
-    private readonly windowMs: number,
-  ) {}
-
-  count(key: string): number {
-    const entry = this.entries.get(key);
-    if (entry === undefined) return 0;
-    if (this.now() - entry.since > this.windowMs) {
-      this.entries.delete(key);
-      return 0;
-    }
-    return entry.count;
-  }
-
-  add(key: string): number {
-    const count = this.count(key) + 1;
-    this.entries.set(key, { count, since: this.entries.get(key)?.since ?? this.now() });
-    if (this.entries.size > 100_000) for (const k of [...this.entries.keys()]) this.count(k);
-    return count;
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-}
+//
+// The failure counts come from the store, so that instances on one shared database brake together.
+// The lines are each instance's own: attempts on one account take turns within an instance.
+import type { WindowCounts } from './db/store.ts';
+import { MemoryWindowCounts } from './db/window-counts.ts';
 
 /**
  * First-come lines, one per key: an attempt holds its key's turn until it leaves. A line holds the
@@ -96,23 +70,29 @@ export type SignInOutcome =
   /** Turned away unchecked: too many attempts already wait on the account or the address. */
   | { kind: 'busy'; line: 'account' | 'address' };
 
+/** Where the brake keeps a family of failure counts. */
+export type CountsFor = (family: string, windowMs: number) => WindowCounts;
+
+const inProcess: CountsFor = (_family, windowMs) => new MemoryWindowCounts(windowMs);
+
 export class SignInBrake {
-  private readonly accountFailures: FailureCounts;
+  private readonly accountFailures: WindowCounts;
   /** Accounts failed from an address (one count per account), and which pairs are counted. */
-  private readonly addressFailures: FailureCounts;
-  private readonly pairs: FailureCounts;
+  private readonly addressFailures: WindowCounts;
+  private readonly pairs: WindowCounts;
   private readonly accountTurns: Turns;
   private readonly addressTurns: Turns;
   private readonly inFlight = new Map<string, number>();
 
   constructor(
-    now: () => number,
+    private readonly now: () => number,
     private readonly sleep: (ms: number) => Promise<void>,
     private readonly settings: BrakeSettings = BRAKE,
+    countsFor: CountsFor = inProcess,
   ) {
-    this.accountFailures = new FailureCounts(now, settings.windowMs);
-    this.addressFailures = new FailureCounts(now, settings.windowMs);
-    this.pairs = new FailureCounts(now, settings.windowMs);
+    this.accountFailures = countsFor('sign-in account', settings.windowMs);
+    this.addressFailures = countsFor('sign-in address', settings.windowMs);
+    this.pairs = countsFor('sign-in pair', settings.windowMs);
     this.accountTurns = new Turns(settings.room);
     this.addressTurns = new Turns(settings.room);
   }
@@ -127,9 +107,11 @@ export class SignInBrake {
    * comes, after the delay the failures so far call for.
    */
   async attempt(account: string, address: string, check: () => Promise<boolean>): Promise<SignInOutcome> {
+    const addressCount = await this.addressFailures.count(address, this.now());
+    // From here to joining the lines nothing waits, so attempts take their places in order.
     // Attempts under way count as failures-to-be, so a burst from one address is braked as it comes.
     const pending = this.inFlight.get(address) ?? 0;
-    const braked = this.addressFailures.count(address) + pending >= this.settings.addressFree;
+    const braked = addressCount + pending >= this.settings.addressFree;
     if (!this.accountTurns.hasRoom(account)) return { kind: 'busy', line: 'account' };
     if (braked && !this.addressTurns.hasRoom(address)) return { kind: 'busy', line: 'address' };
     // Both lines are joined at once on arrival, so every line is in order of arrival: the earliest
@@ -139,19 +121,25 @@ export class SignInBrake {
     const leaves: (() => void)[] = [];
     try {
       for (const turn of turns) leaves.push(await turn);
+      const now = this.now();
+      const [accountFailures, addressFailures] = await Promise.all([
+        this.accountFailures.count(account, now),
+        braked ? this.addressFailures.count(address, now) : 0,
+      ]);
       const heldMs = Math.max(
-        this.delay(this.accountFailures.count(account), this.settings.free),
-        braked ? this.delay(this.addressFailures.count(address), this.settings.addressFree) : 0,
+        this.delay(accountFailures, this.settings.free),
+        braked ? this.delay(addressFailures, this.settings.addressFree) : 0,
       );
       if (heldMs > 0) await this.sleep(heldMs);
       if (await check()) {
-        this.accountFailures.clear(account);
+        await this.accountFailures.clear(account);
         return { kind: 'accepted', heldMs };
       }
-      const pair = `${address}\n${account}`;
-      if (this.pairs.count(pair) === 0) this.addressFailures.add(address);
-      this.pairs.add(pair);
-      return { kind: 'refused', heldMs, failures: this.accountFailures.add(account) };
+      const failedAt = this.now();
+      if ((await this.pairs.add(`${address}\n${account}`, failedAt)) === 1) {
+        await this.addressFailures.add(address, failedAt);
+      }
+      return { kind: 'refused', heldMs, failures: await this.accountFailures.add(account, failedAt) };
     } finally {
       for (const leave of leaves) leave();
       const left = (this.inFlight.get(address) ?? 1) - 1;

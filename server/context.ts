@@ -2,7 +2,7 @@
 import type { Settings } from './config.ts';
 import type { Session, Store } from './db/store.ts';
 import { tokenHash } from './auth.ts';
-import { SignInBrake } from './brake.ts';
+import { BRAKE, SignInBrake } from './brake.ts';
 
 export interface Context {
   settings: Settings;
@@ -18,7 +18,10 @@ export function makeContext(
   // How the brake waits; replaceable so that tests need not sleep.
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 ): Context {
-  return { settings, store, now, brake: new SignInBrake(now, sleep) };
+  const brake = new SignInBrake(now, sleep, BRAKE, (family, windowMs) =>
+    store.windowCounts(family, windowMs),
+  );
+  return { settings, store, now, brake };
 }
 
 function asciiLower(text: string): string {

@@ -1,10 +1,13 @@
 // The live games file: published into the data folder by the organisers' command, held in memory by the
 // server with its validator, so a poll that finds nothing new is answered without reading or sending it.
+// Instances on one shared database pass it on: the one whose folder it was published into puts it in
+// the database, and every instance serves it from there.
 import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MAX_REPLY_BYTES } from '../pgnviewer/record/remote/remote-fetch.ts';
+import type { SharedLiveFile } from './db/store.ts';
 
 /** The live page reads nothing larger, so nothing larger is published. */
 export const MAX_LIVE_BYTES = MAX_REPLY_BYTES;
@@ -50,16 +53,34 @@ interface FileMark {
 
 /** The published file as the server holds it; undefined until one is published. */
 export class PublishedLiveFile {
+  /** The file of this instance's data folder as last read. */
+  private local: LiveSnapshot | undefined;
+  /** What was last passed on to the shared store. */
+  private sent: LiveSnapshot | undefined;
+  /** What is served: the local file, or with a shared store the one published there. */
   private snapshot: LiveSnapshot | undefined;
   private mark: FileMark | undefined;
   private checkedAt = -Infinity;
   private reading: Promise<LiveSnapshot | undefined> | undefined;
+  private readonly watch: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly path: string,
     /** A monotonic clock for the check interval (replaceable in tests). */
     private readonly clock: () => number = () => performance.now(),
-  ) {}
+    private readonly shared?: SharedLiveFile,
+  ) {
+    // The balancer may send no poll to the instance whose folder gets the file, so it looks unasked.
+    if (shared !== undefined) {
+      this.watch = setInterval(() => void this.current(), LIVE_CHECK_MS);
+      this.watch.unref();
+    }
+  }
+
+  /** Stops looking unasked. */
+  close(): void {
+    clearInterval(this.watch);
+  }
 
   /** The file as last read, looked at again when the last look is older than the check interval. */
   current(): Promise<LiveSnapshot | undefined> {
@@ -67,11 +88,30 @@ export class PublishedLiveFile {
     if (this.clock() - this.checkedAt < LIVE_CHECK_MS) return Promise.resolve(this.snapshot);
     this.checkedAt = this.clock();
     const changed = this.changedMark();
-    if (changed === false) return Promise.resolve(this.snapshot);
-    this.reading = this.read(changed).finally(() => {
+    if (changed === false && this.shared === undefined) return Promise.resolve(this.snapshot);
+    this.reading = this.look(changed).finally(() => {
       this.reading = undefined;
     });
     return this.reading;
+  }
+
+  private async look(changed: FileMark | undefined | false): Promise<LiveSnapshot | undefined> {
+    if (changed !== false) await this.read(changed);
+    if (this.shared === undefined) return (this.snapshot = this.local);
+    const local = this.local;
+    try {
+      if (local !== this.sent) {
+        if (local !== undefined) await this.shared.publish(local);
+        else if (this.sent !== undefined) await this.shared.withdraw(this.sent.etag);
+        this.sent = local;
+      }
+      const found = await this.shared.read(this.snapshot?.etag);
+      if (found !== 'same') this.snapshot = found;
+    } catch {
+      // The database is away: watchers keep the last file they were sent, and a file published
+      // meanwhile goes out on a later look.
+    }
+    return this.snapshot;
   }
 
   /** The file's new mark when it differs from the one read, false when it is the same. */
@@ -93,23 +133,22 @@ export class PublishedLiveFile {
     return same ? false : mark;
   }
 
-  private async read(mark: FileMark | undefined): Promise<LiveSnapshot | undefined> {
+  private async read(mark: FileMark | undefined): Promise<void> {
     this.mark = mark;
     if (mark === undefined) {
       // Taken away by hand: nothing is published any more.
-      this.snapshot = undefined;
-      return undefined;
+      this.local = undefined;
+      return;
     }
     // Grown past what the page reads (written by hand, not by the command): what was published stays.
-    if (mark.size > MAX_LIVE_BYTES) return this.snapshot;
+    if (mark.size > MAX_LIVE_BYTES) return;
     try {
       const next = snapshotOf(await readFile(this.path), mark.mtimeMs);
       // The same bytes written again keep their date, so pollers holding them get "not modified".
-      if (next.etag !== this.snapshot?.etag) this.snapshot = next;
+      if (next.etag !== this.local?.etag) this.local = next;
     } catch {
       // Replaced between the look and the read: the next look reads the new one.
       this.mark = undefined;
     }
-    return this.snapshot;
   }
 }

@@ -59,7 +59,15 @@ function sendSnapshot(request: FastifyRequest, reply: FastifyReply, snapshot: Li
 }
 
 export function liveRoutes(app: FastifyInstance, ctx: Context): void {
-  const published = new PublishedLiveFile(liveFilePath(ctx.settings.dataDir));
+  const published = new PublishedLiveFile(
+    liveFilePath(ctx.settings.dataDir),
+    undefined,
+    ctx.store.sharedLiveFile(),
+  );
+  app.addHook('onClose', (_app, done) => {
+    published.close();
+    done();
+  });
   const startedAt = ctx.now();
   let demo: Promise<LiveDemo | undefined> | undefined;
 

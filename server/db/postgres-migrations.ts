@@ -129,4 +129,22 @@ export const PG_MIGRATIONS: readonly string[] = [
     requested_at BIGINT NOT NULL
   );
   `,
+  `
+  -- What every instance on this database must see alike. Counts are kept by a hash of their key,
+  -- so no address or name is stored in the clear; a row ends with its window.
+  CREATE TABLE window_counts (
+    key_hash TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    until_at BIGINT NOT NULL
+  );
+  CREATE INDEX window_counts_until ON window_counts(until_at);
+
+  -- The published live games file: one row at most.
+  CREATE TABLE live_file (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    body BYTEA NOT NULL,
+    etag TEXT NOT NULL,
+    modified_at BIGINT NOT NULL
+  );
+  `,
 ];

@@ -45,8 +45,11 @@ import type {
   RegisterResult,
   Registration,
   Session,
+  SharedLiveFile,
   Store,
+  StoredLiveFile,
   User,
+  WindowCounts,
 } from './store.ts';
 
 // Texts sort byte by byte, as in the embedded store, whatever the database's own collation.
@@ -83,6 +86,9 @@ const EXCLUSIVE_LOCK = 0x6f6e6365;
 const POOL_SIZE = 10;
 /** How long a request waits for a connection before the database counts as unavailable. */
 const CONNECT_TIMEOUT_MS = 5_000;
+
+/** Expired counts are swept out after about this many new ones (per instance). */
+const SWEEP_EVERY = 1_000;
 
 /** PostgreSQL text cannot hold a NUL, so a value with one is in no row. */
 function storable(text: string): boolean {
@@ -750,6 +756,68 @@ export class PostgresStore implements Store {
       userId,
       at,
     ]);
+  }
+
+  windowCounts(family: string, windowMs: number): WindowCounts {
+    // Hashed: a key may hold a NUL or be long, and addresses and names are not kept in the clear.
+    const hashed = (key: string): string =>
+      createHash('sha256').update(`${family}\n${key}`, 'utf8').digest('base64url');
+    let added = 0;
+    return {
+      count: async (key, now) =>
+        (
+          await this.first<{ count: number }>(
+            'SELECT count FROM window_counts WHERE key_hash = $1 AND until_at >= $2',
+            [hashed(key), now],
+          )
+        )?.count ?? 0,
+      add: async (key, now) => {
+        if (++added % SWEEP_EVERY === 0) {
+          await this.rows('DELETE FROM window_counts WHERE until_at < $1', [now]);
+        }
+        // One statement, so that instances counting the same key at once each get their own count.
+        const row = await this.first<{ count: number }>(
+          `INSERT INTO window_counts AS c (key_hash, count, until_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+           ON CONFLICT (key_hash) DO UPDATE SET
+             count = CASE WHEN c.until_at < $2::bigint THEN 1 ELSE c.count + 1 END,
+             until_at = CASE WHEN c.until_at < $2::bigint THEN $2::bigint + $3::bigint ELSE c.until_at END
+           RETURNING count`,
+          [hashed(key), now, windowMs],
+        );
+        return row!.count;
+      },
+      clear: async (key) => {
+        await this.rows('DELETE FROM window_counts WHERE key_hash = $1', [hashed(key)]);
+      },
+    };
+  }
+
+  sharedLiveFile(): SharedLiveFile {
+    return {
+      read: async (known) => {
+        const row = await this.first<{ etag: string; modified_at: number; body: Buffer | null }>(
+          `SELECT etag, modified_at, CASE WHEN etag = $1 THEN NULL ELSE body END AS body
+           FROM live_file WHERE id = 1`,
+          [known ?? ''],
+        );
+        if (row === undefined) return undefined;
+        if (row.body === null) return 'same';
+        return { body: row.body, etag: row.etag, modifiedAt: row.modified_at };
+      },
+      publish: async (file: StoredLiveFile) => {
+        // A folder holding an older file (an instance started again) does not take back a newer one.
+        await this.rows(
+          `INSERT INTO live_file AS f (id, body, etag, modified_at) VALUES (1, $1, $2, $3)
+           ON CONFLICT (id) DO UPDATE SET body = excluded.body, etag = excluded.etag,
+             modified_at = excluded.modified_at
+           WHERE f.etag <> excluded.etag AND f.modified_at <= excluded.modified_at`,
+          [file.body, file.etag, file.modifiedAt],
+        );
+      },
+      withdraw: async (etag) => {
+        await this.rows('DELETE FROM live_file WHERE etag = $1', [etag]);
+      },
+    };
   }
 
   async meta(key: string): Promise<string | undefined> {

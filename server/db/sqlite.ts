@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS } from './migrations.ts';
+import { MemoryWindowCounts } from './window-counts.ts';
 import {
   containsPattern,
   figureConditions,
@@ -45,8 +46,10 @@ import type {
   RegisterResult,
   Registration,
   Session,
+  SharedLiveFile,
   Store,
   User,
+  WindowCounts,
 } from './store.ts';
 
 const NOTATION_SORT: Record<NotationSort, string> = {
@@ -611,6 +614,15 @@ export class SqliteStore implements Store {
     this.db
       .prepare('INSERT INTO reset_requests (email, user_id, requested_at) VALUES (?, ?, ?)')
       .run(email, userId, at);
+  }
+
+  // One process serves this file's data, so its counts and its live file stay in the process.
+  windowCounts(_family: string, windowMs: number): WindowCounts {
+    return new MemoryWindowCounts(windowMs);
+  }
+
+  sharedLiveFile(): SharedLiveFile | undefined {
+    return undefined;
   }
 
   async meta(key: string): Promise<string | undefined> {

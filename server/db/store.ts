@@ -169,6 +169,34 @@ export interface PendingIntent extends PaymentIntent {
 /** A confirmation as found by its token: still to be used, or used already (details forgotten). */
 export type FoundIntent = { state: 'pending'; intent: PaymentIntent } | { state: 'used'; eventId: number };
 
+/** Counts per key within a window that opens at the first event of the key. */
+export interface WindowCounts {
+  /** The count of `key` at `now` (0 once its window has passed). */
+  count(key: string, now: number): Promise<number>;
+  /** Counts one more event of `key` at `now`; resolves to the count with it. */
+  add(key: string, now: number): Promise<number>;
+  clear(key: string): Promise<void>;
+}
+
+/** One published state of the live games file: its bytes and validators. */
+export interface StoredLiveFile {
+  body: Buffer;
+  /** A strong validator, quoted. */
+  etag: string;
+  /** Milliseconds since the epoch, whole seconds. */
+  modifiedAt: number;
+}
+
+/** The live games file as every instance on one database sees it. */
+export interface SharedLiveFile {
+  /** The published file; 'same' when its tag is `known`; undefined when none is published. */
+  read(known: string | undefined): Promise<StoredLiveFile | 'same' | undefined>;
+  /** Publishes `file`, unless the one published is newer or holds the same bytes. */
+  publish(file: StoredLiveFile): Promise<void>;
+  /** Withdraws the published file, if it is still the one tagged `etag`. */
+  withdraw(etag: string): Promise<void>;
+}
+
 export type CreateUserResult = { ok: true; user: User } | { ok: false; reason: 'taken' };
 export type RegisterResult = 'created' | 'exists';
 
@@ -221,6 +249,14 @@ export interface Store {
   addPhoto(picture: Picture): Promise<void>;
 
   addResetRequest(email: string, userId: number | null, at: number): Promise<void>;
+
+  /**
+   * Counts of the family `family` (sign-in failures, reset requests) as every server on this store
+   * sees them: in the process for the embedded store, in the database for a shared one.
+   */
+  windowCounts(family: string, windowMs: number): WindowCounts;
+  /** The live file shared by the servers on this store; undefined when each serves its own data folder's. */
+  sharedLiveFile(): SharedLiveFile | undefined;
 
   meta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;

@@ -213,15 +213,17 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
   );
   // The answer is the same whether or not the address belongs to an account. Each client address
   // has a few requests recorded per window; beyond that the answer stays the same and nothing is kept.
-  const recorded = new Map<string, { count: number; since: number }>();
+  const recorded = ctx.store.windowCounts('reset requests', RESET_WINDOW_MS);
   app.post('/account/users/account/forgot', async (request: FastifyRequest, reply) => {
     const email = text(asFields(request.body), 'email').trim();
     const now = ctx.now();
-    const seen = recorded.get(request.ip);
-    const window = seen === undefined || now - seen.since > RESET_WINDOW_MS ? { count: 0, since: now } : seen;
-    if (email !== '' && email.length <= 254 && email.includes('@') && window.count < RESETS_PER_WINDOW) {
-      recorded.set(request.ip, { count: window.count + 1, since: window.since });
-      if (recorded.size > 10_000) recorded.clear();
+    // Counted in one step, so requests at once (on any instance) cannot all pass on one count.
+    if (
+      email !== '' &&
+      email.length <= 254 &&
+      email.includes('@') &&
+      (await recorded.add(request.ip, now)) <= RESETS_PER_WINDOW
+    ) {
       const user = await ctx.store.findUserByLogin(email);
       await ctx.store.addResetRequest(
         email,
