@@ -2,9 +2,8 @@ import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runCli } from './cli.ts';
+import { readCsv, runCli } from './cli.ts';
 import { readSettings, type Settings } from './config.ts';
-import { parseCsv } from './csv.ts';
 import { client, type Json } from './test-client.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
@@ -187,10 +186,53 @@ describe('import-ratings', () => {
   });
 
   test('csv fields', () => {
-    expect(parseCsv('a,"b\nc",d\n\n"e""",f')).toEqual([
+    expect(readCsv('a,"b\nc",d\n\n"e""",f')).toEqual([
       ['a', 'b\nc', 'd'],
       ['e"', 'f'],
     ]);
+  });
+
+  test.each([
+    [
+      'a byte-order mark and CRLF line ends',
+      '\uFEFFa,b\r\nc,d\r\n',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    ['a quoted CRLF inside a field', '"x\r\ny",z\r\n', [['x\r\ny', 'z']]],
+    ['lines of nothing but spaces', 'a\n   \n\t\nb\n', [['a'], ['b']]],
+    ['spaces around a quoted field', ' "a, b" ,c', [['a, b', 'c']]],
+    ['a quote inside an unquoted field', 'O"Neil,x', [['O"Neil', 'x']]],
+    ['rows of different lengths', 'a\nb,c,d,e\n,,\n', [['a'], ['b', 'c', 'd', 'e'], ['', '', '']]],
+  ])('csv: %s', (_name, text, rows) => {
+    expect(readCsv(text)).toEqual(rows);
+  });
+
+  test('short rows are refused by row number, extra columns are passed over', async () => {
+    const csv = file('ragged.csv', 'ID,Name,Rating\n900101,Only Two\n\n900102,Four Fields,1700,spare\n');
+    const { code, out } = await run('import-ratings', csv);
+    expect(code).toBe(1);
+    expect(out).toEqual([
+      `${csv}: row 2: needs a federation number, a name and a whole-number rating; skipped`,
+      `${csv}: 1 rating added or updated, 1 skipped`,
+    ]);
+  });
+
+  test.each([
+    ['an unclosed quote', '900201,"Never Closed,1500\n900202,Fine,1400\n'],
+    ['text after a closing quote', '900201,Fine,1500\n900202,"Closed"then,1400\n'],
+  ])('a file with %s is reported by line and nothing is stored', async (_name, text) => {
+    const csv = file('broken.csv', text);
+    const { code, out } = await run('import-ratings', csv);
+    expect(code).toBe(1);
+    expect(out).toHaveLength(1);
+    expect(out[0]).toMatch(new RegExp(`^${csv}: .* line \\d+; nothing stored$`));
+    const found = (await (
+      await client(server.url).get('api/notation/ListRating', { search: '90020', searchBy: 'ID_No' })
+    ).json()) as Json;
+    expect(found.records).toBe(0);
   });
 });
 

@@ -1,9 +1,9 @@
 // Organisers' commands: `npm run server -- COMMAND ...` against the data folder (DATA_DIR).
+import { CsvError, parse } from 'csv-parse/sync';
 import { readFileSync, unwatchFile, watchFile, type Stats } from 'node:fs';
 import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSettings, type Settings } from './config.ts';
-import { parseCsv } from './csv.ts';
 import { parseDmy } from './dates.ts';
 import { databaseName, openStore, seedOnce } from './db/open.ts';
 import type { NewEvent, NewRating, Store } from './db/store.ts';
@@ -157,10 +157,32 @@ async function addEvent(store: Store, args: string[], io: Io): Promise<number> {
   return 0;
 }
 
+/**
+ * Comma-separated rows as spreadsheets write them (quoted fields may hold commas, quotes and line
+ * breaks; a byte-order mark and blank lines are passed over); rows may differ in length.
+ */
+export function readCsv(text: string): string[][] {
+  return parse(text, {
+    bom: true,
+    skip_empty_lines: true,
+    relax_column_count: true,
+    relax_quotes: true,
+    trim: true,
+  });
+}
+
 async function importRatings(store: Store, args: string[], io: Io): Promise<number> {
   const [file, ...rest] = args;
   options(rest, []);
-  const rows = parseCsv(readText(file));
+  let rows: string[][];
+  try {
+    rows = readCsv(readText(file));
+  } catch (error) {
+    if (!(error instanceof CsvError)) throw error;
+    // The message names the line; a file that does not read is not half imported.
+    io.out(`${file}: ${error.message}; nothing stored`);
+    return 1;
+  }
   const ratings: NewRating[] = [];
   let refused = 0;
   rows.forEach((row, i) => {
