@@ -1,5 +1,19 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * Server test files not run again on PostgreSQL: those about the SQLite file itself or that open the
+ * server's SQLite file beside it, and the instances test, which is on PostgreSQL already.
+ */
+const POSTGRES_SKIPS = [
+  'server/store.test.ts',
+  'server/listing-pages.test.ts',
+  'server/pages.test.ts',
+  'server/live.test.ts',
+  'server/events.test.ts',
+  'server/cli.test.ts',
+  'server/instances.test.ts',
+];
+
 export default defineConfig({
   test: {
     testTimeout: 30000,
@@ -16,6 +30,17 @@ export default defineConfig({
             'bench/**/*.test.ts',
             '*.test.ts',
           ],
+        },
+      },
+      {
+        // The server's HTTP tests again, each test server on a fresh database of one PostgreSQL.
+        extends: true,
+        test: {
+          name: 'server-postgres',
+          include: ['server/*.test.ts'],
+          exclude: POSTGRES_SKIPS,
+          globalSetup: ['server/db/postgres-test-setup.ts'],
+          setupFiles: ['server/db/postgres-test-env.ts'],
         },
       },
       {

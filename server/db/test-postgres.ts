@@ -20,6 +20,8 @@ const SERVER_USER = 'postgres';
 export interface TestPostgres {
   /** Whether the server is ours, so that a test may stop and start it. */
   owned: boolean;
+  /** The server's address with the right to make databases, for a setup that hands it on. */
+  adminUrl: string;
   /** A new, empty database on the server; dropped by `close`. */
   freshDatabase(): Promise<string>;
   /** Stops the server (ours only), keeping its data. */
@@ -81,22 +83,29 @@ async function onServer(adminUrl: string, sql: string): Promise<void> {
   }
 }
 
+/** A new, empty database on the server at `adminUrl`, and how to drop it. */
+export async function freshDatabaseOn(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  // The name is ours (letters, digits, underscores), so it is safe as an identifier.
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  await onServer(adminUrl, `CREATE DATABASE ${name}`);
+  return {
+    url: withDatabase(adminUrl, name),
+    drop: () => onServer(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 function databaseKeeper(
   adminUrl: string,
 ): Pick<TestPostgres, 'freshDatabase'> & { dropAll(): Promise<void> } {
-  const made: string[] = [];
+  const made: (() => Promise<void>)[] = [];
   return {
     async freshDatabase() {
-      // The name is ours (letters, digits, underscores), so it is safe as an identifier.
-      const name = `test_${randomBytes(6).toString('hex')}`;
-      await onServer(adminUrl, `CREATE DATABASE ${name}`);
-      made.push(name);
-      return withDatabase(adminUrl, name);
+      const database = await freshDatabaseOn(adminUrl);
+      made.push(database.drop);
+      return database.url;
     },
     async dropAll() {
-      for (const name of made.splice(0)) {
-        await onServer(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      }
+      for (const drop of made.splice(0)) await drop();
     },
   };
 }
@@ -108,6 +117,7 @@ export async function startTestPostgres(
     const keeper = databaseKeeper(outside);
     return {
       owned: false,
+      adminUrl: outside,
       freshDatabase: keeper.freshDatabase,
       stop: async () => {
         throw new Error('a PostgreSQL given from outside is not stopped by the tests');
@@ -137,6 +147,8 @@ export async function startTestPostgres(
     postgresFlags: [
       ...['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories='],
       ...['-c', 'fsync=off', '-c', 'max_prepared_transactions=4'],
+      // Test files side by side each run servers with a pool of their own.
+      ...['-c', 'max_connections=400'],
     ],
     onLog: () => undefined,
     onError: () => undefined,
@@ -162,6 +174,7 @@ export async function startTestPostgres(
   const keeper = databaseKeeper(adminUrl);
   return {
     owned: true,
+    adminUrl,
     freshDatabase: keeper.freshDatabase,
     stop,
     start,
