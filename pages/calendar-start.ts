@@ -5,7 +5,20 @@ import { Navigator } from '../app/shell/navigator.ts';
 import { settings } from '../app/services/settings.ts';
 import { onDeviceReady } from '../app/shell/shell.ts';
 
-const { nav } = startFramework();
+const { nav: navElement } = startFramework();
 void settings();
-void new Navigator(nav, 'calendar').show('eventcalendar');
+// This set runs no session check and has no side panel. None of its screens makes an account move;
+// were one made, it would lead through the navigator to the start set's page.
+const nav: Navigator = new Navigator(navElement, 'calendar', {
+  account: {
+    toMain: () => nav.go('main'),
+    toLogin: () => nav.go('useraccountpage'),
+    loginError: () => undefined,
+    registerError: () => undefined,
+    sessionChanged: () => undefined,
+  },
+  checkSession: () => undefined,
+  openSidePanel: () => undefined,
+});
+void nav.show('eventcalendar');
 onDeviceReady();

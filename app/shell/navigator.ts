@@ -1,7 +1,7 @@
 // Moves between the screens of one screen set inside the screen framework's nav element. Screens
 // marked `keep` are made once per run and reattached; the others are made per visit and discarded.
 import { iosTransitionAnimation } from '@ionic/core/components';
-import type { GoOptions, ScreenElement, ScreenParams } from './screen.ts';
+import type { GoOptions, ScreenElement, ScreenParams, ScreenServices } from './screen.ts';
 import { showLoadNotice } from './load-notice.ts';
 import { SCREENS, SET_PAGES, type ScreenId, type ScreenSet } from './screens.ts';
 
@@ -13,6 +13,8 @@ export class Navigator {
   constructor(
     private readonly nav: HTMLIonNavElement,
     readonly set: ScreenSet,
+    /** Handed to every screen of the set as it is made. */
+    private readonly services: ScreenServices,
     /** Changes the page, ending this run (replaced in tests). */
     private readonly changePage: (url: string) => void = (url) => location.assign(url),
   ) {}
@@ -49,7 +51,7 @@ export class Navigator {
     const screenClass = await entry.load();
     if (!customElements.get(entry.tag)) customElements.define(entry.tag, screenClass);
     const element = document.createElement(entry.tag) as ScreenElement;
-    element.init({ id, entry, params, previous, host: this });
+    element.init({ id, entry, params, previous, host: this, services: this.services });
     return element;
   }
 

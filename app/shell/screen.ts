@@ -1,6 +1,7 @@
 // The base of every screen: our own custom element, framed by the shell with its header text and
 // back control from the screen table (screens.ts). A screen family only fills in the content.
 import { arrowBack, calendar, home } from 'ionicons/icons';
+import type { AccountScreens } from '../services/account.ts';
 import type { BackLabel, ScreenEntry, ScreenId } from './screens.ts';
 
 export type ScreenParams = Readonly<Record<string, string | number>>;
@@ -17,6 +18,19 @@ export interface ScreenHost {
   go(id: ScreenId, options?: GoOptions): void;
 }
 
+/**
+ * What the screen set hands each of its screens when it makes them. The set creates these once per
+ * run; a screen never looks them up, so screens and the set that runs them import one way only.
+ */
+export interface ScreenServices {
+  /** Where the account service leads and what it shows, on this set's screens. */
+  readonly account: AccountScreens;
+  /** The session check by a new account service, then the stored user name into the side panel. */
+  checkSession(): void;
+  /** Opens the Main menu's side panel. */
+  openSidePanel(): void;
+}
+
 /** Given to a screen when it is made. */
 export interface ScreenInfo {
   id: ScreenId;
@@ -26,6 +40,7 @@ export interface ScreenInfo {
   /** The screen shown before this one (the target of a "Back" control). */
   previous: { id: ScreenId; params: ScreenParams } | undefined;
   host: ScreenHost;
+  services: ScreenServices;
 }
 
 const BACK_ICONS: Record<BackLabel, string> = { Home: home, Back: arrowBack, Calendar: calendar };
@@ -73,6 +88,11 @@ export class ScreenElement extends HTMLElement {
 
   /** Fills the content. Called once per screen made. */
   protected build(_content: HTMLIonContentElement): void {}
+
+  /** What the set running this screen hands it. */
+  protected get services(): ScreenServices {
+    return this.info.services;
+  }
 
   /** Called each time the screen is about to be shown. */
   protected willShow(): void {}

@@ -5,6 +5,7 @@ import { startFramework } from '../platform/framework.ts';
 import { readSessionKey, readUserName } from '../services/keys.ts';
 import { isLiveEventLink } from './live-link.ts';
 import { showLoadNotice } from './load-notice.ts';
+import type { FormScreen } from '../screens/account/form-screen.ts';
 import { placeLogos } from '../screens/account/logo.ts';
 import { Navigator } from './navigator.ts';
 import { platform } from '../platform/index.ts';
@@ -14,94 +15,104 @@ import {
   showInAddress,
   type ReplayTarget,
 } from '../screens/notation/replay-link.ts';
-import type { ScreenElement } from './screen.ts';
 import { onDeviceReady, onSetLoaded } from './shell.ts';
 import { createSidePanel, type SidePanel } from './side-panel.ts';
 import { settings } from '../services/settings.ts';
 
-/** A screen with a message line and a logo box: Login and Register Account. */
-export interface FormScreen extends ScreenElement {
-  readonly logoBox: HTMLElement;
-  showError(text: string): void;
-}
-
-interface StartSet {
-  nav: Navigator;
-  panel: SidePanel;
-  account: AccountScreens;
+/** One run of the start set: what it hands its screens, and the links it is following. */
+class StartSet {
+  readonly panel: SidePanel;
+  readonly nav: Navigator;
   /** The first screen is up; a link that comes earlier waits for it. */
-  started: Promise<void>;
+  readonly started: Promise<void>;
   /** A link's move to the Live Event screen is under way. */
-  linking: boolean;
+  linking = false;
   /** A link to a game's move, kept until it has been shown to a signed-in member. */
   gameLink: ReplayTarget | undefined;
-}
+  private readonly account: AccountScreens;
+  private markStarted: () => void = () => undefined;
 
-let running: StartSet | undefined;
+  constructor(app: HTMLElement, navElement: HTMLIonNavElement) {
+    this.started = new Promise((resolve) => (this.markStarted = resolve));
+    this.panel = createSidePanel(app, navElement.id, () => this.logout());
+    this.account = {
+      toMain: () => {
+        const link = this.gameLink;
+        if (link) {
+          this.gameLink = undefined;
+          openGameLink(this, link);
+        } else this.nav.go('main', { transition: 'slide' });
+      },
+      toLogin: () => {
+        void this.panel.close().finally(() => {
+          // No sign-in is needed to watch: a session check that fails does not take the member away
+          // from the Live Event screen (or from a link's move to it).
+          if (this.linking || this.nav.currentId === 'liveevent') return;
+          this.nav.go('useraccountpage', { transition: 'slide' });
+        });
+      },
+      loginError: (text) => void this.formScreen('useraccountpage').then((s) => s.showError(text)),
+      registerError: (text) => void this.formScreen('userregaccountpage').then((s) => s.showError(text)),
+      // The side panel follows every change of the signed-in user at once.
+      sessionChanged: () => void this.refreshUserName(),
+    };
+    this.nav = new Navigator(navElement, 'start', {
+      account: this.account,
+      checkSession: () => this.checkSession(),
+      openSidePanel: () => this.panel.open(),
+    });
+  }
 
-const NOWHERE: AccountScreens = {
-  toMain: () => undefined,
-  toLogin: () => undefined,
-  loginError: () => undefined,
-  registerError: () => undefined,
-  sessionChanged: () => undefined,
-};
+  /** Shows the Main menu, the first screen; resolves once it is up. */
+  async start(): Promise<void> {
+    await this.nav.show('main');
+    this.markStarted();
+  }
 
-/** The account service's moves and messages on the screens of this set. */
-export function accountScreens(): AccountScreens {
-  return running?.account ?? NOWHERE;
-}
+  formScreen(id: 'useraccountpage' | 'userregaccountpage'): Promise<FormScreen> {
+    return this.nav.prepare(id) as Promise<FormScreen>;
+  }
 
-async function refreshUserName(): Promise<void> {
-  const name = await readUserName();
-  running?.panel.setUserName(name);
-}
+  async refreshUserName(): Promise<void> {
+    this.panel.setUserName(await readUserName());
+  }
 
-/**
- * A new account service. Its code (with the request layer and the loading indicator) is not needed
- * to draw the Main menu, so it loads beside it rather than ahead of it.
- */
-function accountService(): Promise<UserAccountInformation> {
-  return import('../services/account.ts').then((m) => new m.UserAccountInformation(accountScreens()));
-}
+  /**
+   * A new account service. Its code (with the request layer and the loading indicator) is not needed
+   * to draw the Main menu, so it loads beside it rather than ahead of it.
+   */
+  private accountService(): Promise<UserAccountInformation> {
+    return import('../services/account.ts').then((m) => new m.UserAccountInformation(this.account));
+  }
 
-/**
- * Run when the Main menu or the Live Chess list is built: a session check by a new account service,
- * then the stored user name into the side panel.
- */
-export function checkSession(): void {
-  // Code that cannot be fetched says nothing about the session, like a failed request: the check
-  // runs again when the screen is next built.
-  void accountService().then(
-    (service) => service.isApiKeyValid(),
-    () => undefined,
-  );
-  void refreshUserName();
-}
+  /**
+   * Run when the Main menu or the Live Chess list is built: a session check by a new account service,
+   * then the stored user name into the side panel.
+   */
+  private checkSession(): void {
+    // Code that cannot be fetched says nothing about the session, like a failed request: the check
+    // runs again when the screen is next built.
+    void this.accountService().then(
+      (service) => service.isApiKeyValid(),
+      () => undefined,
+    );
+    void this.refreshUserName();
+  }
 
-/** Opens the side panel ("Menu" on the Main menu). */
-export function openSidePanel(): void {
-  running?.panel.open();
-}
-
-export function logout(): void {
-  void accountService().then(
-    (service) => service.qxlogout(),
-    () => showLoadNotice(),
-  );
-}
-
-async function formScreen(nav: Navigator, id: 'useraccountpage' | 'userregaccountpage'): Promise<FormScreen> {
-  return (await nav.prepare(id)) as FormScreen;
+  private logout(): void {
+    void this.accountService().then(
+      (service) => service.qxlogout(),
+      () => showLoadNotice(),
+    );
+  }
 }
 
 /**
  * A link of the app's URL scheme, while the start set runs: the Live Event link slides to that screen
  * from wherever the member is, signed in or not; any other text does nothing.
  */
-export function handleOpenURL(link: string): void {
-  const set = running;
-  if (!set || !isLiveEventLink(link)) return;
+function handleOpenURL(set: StartSet, link: string): void {
+  if (!isLiveEventLink(link)) return;
   set.linking = true;
   void set.started
     .then(() => set.nav.show('liveevent', { transition: 'slide' }))
@@ -110,7 +121,7 @@ export function handleOpenURL(link: string): void {
     });
 }
 
-export const LINK_TEXTS = { badLink: 'This link does not lead to a game.' } as const;
+const LINK_TEXTS = { badLink: 'This link does not lead to a game.' } as const;
 
 /** Opens a game link over the Main menu, so that "Back" on Replay leads there. */
 function openGameLink(set: StartSet, target: ReplayTarget): void {
@@ -149,61 +160,28 @@ function followGameLink(set: StartSet): void {
 }
 
 export function runStartSet(): void {
-  const { app, nav: navElement } = startFramework();
-  const nav = new Navigator(navElement, 'start');
-  const panel = createSidePanel(app, navElement.id, logout);
-  const account: AccountScreens = {
-    toMain: () => {
-      const link = running?.gameLink;
-      if (running && link) {
-        running.gameLink = undefined;
-        openGameLink(running, link);
-      } else nav.go('main', { transition: 'slide' });
-    },
-    toLogin: () => {
-      void panel.close().finally(() => {
-        // No sign-in is needed to watch: a session check that fails does not take the member away
-        // from the Live Event screen (or from a link's move to it).
-        if (running?.linking || nav.currentId === 'liveevent') return;
-        nav.go('useraccountpage', { transition: 'slide' });
-      });
-    },
-    loginError: (text) => void formScreen(nav, 'useraccountpage').then((s) => s.showError(text)),
-    registerError: (text) => void formScreen(nav, 'userregaccountpage').then((s) => s.showError(text)),
-    // The side panel follows every change of the signed-in user at once.
-    sessionChanged: () => void refreshUserName(),
-  };
-  let started: () => void = () => undefined;
-  running = {
-    nav,
-    panel,
-    account,
-    started: new Promise((resolve) => (started = resolve)),
-    linking: false,
-    gameLink: undefined,
-  };
-  const set = running;
+  const { app, nav } = startFramework();
+  const set = new StartSet(app, nav);
   followGameLink(set);
   takeAddressLink(set);
   // A link opened in the running app (its address changed, the page stayed).
   window.addEventListener('hashchange', () => takeAddressLink(set));
-  platform().device.onAppLink?.((link) => handleOpenURL(link));
+  platform().device.onAppLink?.((link) => handleOpenURL(set, link));
   // Leaving the Main menu closes its panel.
-  nav.addShownListener((id) => {
-    if (id !== 'main') void panel.close();
+  set.nav.addShownListener((id) => {
+    if (id !== 'main') void set.panel.close();
   });
 
   void settings();
   // The Main menu first; the two form screens are made once it shows (or when the check needs Login).
-  const shown = nav.show('main');
-  void shown.then(started);
+  const shown = set.start();
   const forms = shown.then(() =>
-    Promise.all([formScreen(nav, 'useraccountpage'), formScreen(nav, 'userregaccountpage')]),
+    Promise.all([set.formScreen('useraccountpage'), set.formScreen('userregaccountpage')]),
   );
-  void shown.then(() => setTimeout(() => panel.prepare(), 100));
+  void shown.then(() => setTimeout(() => set.panel.prepare(), 100));
 
   onSetLoaded(() => {
-    void refreshUserName();
+    void set.refreshUserName();
     void forms.then(([login, register]) => {
       const boxes = { login: login.logoBox, register: register.logoBox };
       placeLogos(boxes, window.innerWidth, window.innerHeight, true);

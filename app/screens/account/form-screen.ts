@@ -1,11 +1,16 @@
 // The Login and Register Account screens share their frame: the logo box above, the form pinned to the
 // bottom edge, its fields, links and message line.
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { addSignOutListener, UserAccountInformation } from '../../services/account.ts';
+import { addSignOutListener, UserAccountInformation, type AccountScreens } from '../../services/account.ts';
 import logoUrl from '../../shell/knight.svg';
 import { createMessageLine, showMessage } from '../../shell/message-line.ts';
 import { ScreenElement } from '../../shell/screen.ts';
-import { accountScreens, type FormScreen } from '../../shell/start-set.ts';
+
+/** What the start set asks of Login and Register Account: the logo box to place and the message line. */
+export interface FormScreen extends ScreenElement {
+  readonly logoBox: HTMLElement;
+  showError(text: string): void;
+}
 
 export interface FieldSpec {
   name: string;
@@ -108,10 +113,12 @@ export function createLinks(links: readonly Link[]): HTMLElement {
 }
 
 /** "Forgot Password": the forgot-password page in the in-app browser. */
-export const FORGOT_PASSWORD: Link = {
-  text: 'Forgot Password',
-  onTap: () => void new UserAccountInformation(accountScreens()).openForgotPwd(),
-};
+export function forgotPassword(account: AccountScreens): Link {
+  return {
+    text: 'Forgot Password',
+    onTap: () => void new UserAccountInformation(account).openForgotPwd(),
+  };
+}
 
 /** A screen made of a logo box and a form with its links below. */
 export class AccountFormScreen extends ScreenElement implements FormScreen {

@@ -1,7 +1,6 @@
 // The Login screen.
 import { signIn } from '../../services/account.ts';
-import { AccountFormScreen, createForm, FORGOT_PASSWORD } from './form-screen.ts';
-import { accountScreens } from '../../shell/start-set.ts';
+import { AccountFormScreen, createForm, forgotPassword } from './form-screen.ts';
 
 export class LoginScreen extends AccountFormScreen {
   protected override build(content: HTMLIonContentElement): void {
@@ -11,11 +10,11 @@ export class LoginScreen extends AccountFormScreen {
         { name: 'password', label: 'Password', type: 'password', autocomplete: 'current-password' },
       ],
       'Sign in',
-      () => void signIn(accountScreens(), form.value('username'), form.value('password')),
+      () => void signIn(this.services.account, form.value('username'), form.value('password')),
     );
     this.mount(content, form, 'login-logo', [
       { text: 'Register New Account', onTap: () => this.go('userregaccountpage') },
-      FORGOT_PASSWORD,
+      forgotPassword(this.services.account),
     ]);
   }
 }

@@ -1,7 +1,6 @@
 // The Register Account screen.
 import { register } from '../../services/account.ts';
-import { AccountFormScreen, createForm, FORGOT_PASSWORD } from './form-screen.ts';
-import { accountScreens } from '../../shell/start-set.ts';
+import { AccountFormScreen, createForm, forgotPassword } from './form-screen.ts';
 
 export class RegisterAccountScreen extends AccountFormScreen {
   protected override build(content: HTMLIonContentElement): void {
@@ -13,12 +12,17 @@ export class RegisterAccountScreen extends AccountFormScreen {
       ],
       'Register',
       () =>
-        void register(accountScreens(), form.value('email'), form.value('username'), form.value('password')),
+        void register(
+          this.services.account,
+          form.value('email'),
+          form.value('username'),
+          form.value('password'),
+        ),
     );
     // "Forgot Password" leads where the same link on Login does, rather than nowhere.
     this.mount(content, form, 'register-logo', [
       { text: 'Sign In', onTap: () => this.go('useraccountpage') },
-      FORGOT_PASSWORD,
+      forgotPassword(this.services.account),
     ]);
   }
 }

@@ -6,7 +6,6 @@ import packagedBanner from './live-banner.svg';
 import { LIVE_SOURCES, livePageAddress } from './live-page.ts';
 import { ScreenElement } from '../../shell/screen.ts';
 import { settings } from '../../services/settings.ts';
-import { checkSession } from '../../shell/start-set.ts';
 import './live.css';
 
 export class LiveChessListScreen extends ScreenElement {
@@ -24,7 +23,7 @@ export class LiveChessListScreen extends ScreenElement {
       list.append(item);
     }
     content.append(list);
-    checkSession();
+    this.services.checkSession();
   }
 }
 

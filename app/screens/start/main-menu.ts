@@ -2,7 +2,6 @@
 import { menu } from 'ionicons/icons';
 import { ScreenElement } from '../../shell/screen.ts';
 import { MENU_ENTRIES } from '../../shell/screens.ts';
-import { checkSession, openSidePanel } from '../../shell/start-set.ts';
 
 export class MainMenuScreen extends ScreenElement {
   protected override build(content: HTMLIonContentElement): void {
@@ -15,7 +14,7 @@ export class MainMenuScreen extends ScreenElement {
     icon.slot = 'start';
     icon.setAttribute('aria-hidden', 'true');
     menuButton.append(icon, 'Menu');
-    menuButton.addEventListener('click', () => openSidePanel());
+    menuButton.addEventListener('click', () => this.services.openSidePanel());
     buttons.append(menuButton);
     this.toolbar.append(buttons);
 
@@ -32,6 +31,6 @@ export class MainMenuScreen extends ScreenElement {
       list.append(item);
     }
     content.append(list);
-    checkSession();
+    this.services.checkSession();
   }
 }
