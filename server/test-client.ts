@@ -52,3 +52,12 @@ export function client(url: string): Client {
   };
   return c;
 }
+
+/** Asks `check` again (every 20 ms) until `done` holds for its answer; the test's timeout bounds it. */
+export async function until<T>(check: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = await check();
+    if (done(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
