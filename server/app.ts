@@ -143,6 +143,10 @@ export async function buildServer(
   liveRoutes(app, ctx);
   siteRoutes(app, ctx);
   healthRoutes(app, ctx);
-  playService(app, { now: ctx.now, trustProxy: settings.trustProxy });
+  await playService(app, {
+    now: ctx.now,
+    trustProxy: settings.trustProxy,
+    databaseUrl: settings.databaseUrl,
+  });
   return { app, ctx };
 }

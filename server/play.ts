@@ -6,53 +6,42 @@
 // The app's messages carry names but no session key, so a name is only a label shown to the
 // opponent; what keeps strangers out of a game is the random code (single use: a room holds two)
 // and the seat tokens, and failed joins are rationed per address.
+//
+// The service holds the lines; a room keeper holds the rooms. With one process the rooms live in its
+// memory; with several instances on one database they live there, each decision is taken under the
+// room's row lock, and what one instance decides for a line held by another reaches it through the
+// database. The two players of a game may then be on different instances.
 import type { FastifyInstance } from 'fastify';
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BLACK, WHITE } from '../pgnviewer/rules/index.ts';
+import { PostgresRooms } from './db/play-postgres.ts';
 import { clientAddress, trustedProxies } from './play-address.ts';
+import { MemoryRooms } from './play-memory.ts';
+import {
+  DEFAULT_LIMITS,
+  ending,
+  hashToken,
+  other,
+  positionMessage,
+  seatByToken,
+  seatMessage,
+  seatOf,
+  type Change,
+  type Delivery,
+  type KeeperHooks,
+  type PlayLimits,
+  type PlayMessage,
+  type Room,
+  type RoomKeeper,
+  type SeatRef,
+} from './play-room.ts';
 import { nextPosition, START_FEN } from './play-rules.ts';
 
-export { START_FEN };
+export { DEFAULT_LIMITS, START_FEN, type PlayLimits, type PlayMessage };
 export const PLAY_PATH = '/api/WSChat';
-
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const CODE_LENGTH = 8;
-
-export interface PlayLimits {
-  /** Rooms open at once, waiting or playing. */
-  rooms: number;
-  /** Rooms from one address still waiting for a joiner. */
-  waitingPerAddress: number;
-  /** How long a room waits for its joiner. */
-  waitMs: number;
-  /** How long a game may go without a move. */
-  idleMs: number;
-  /** How long a seat whose line dropped is kept for its player. */
-  resumeMs: number;
-  nameLength: number;
-  /** Largest frame, in bytes. */
-  frameBytes: number;
-  /** Failed joins (and failed seat claims) one address may make in a window. */
-  joinFailures: number;
-  joinFailureWindowMs: number;
-  pingMs: number;
-}
-
-export const DEFAULT_LIMITS: PlayLimits = {
-  rooms: 2000,
-  waitingPerAddress: 3,
-  waitMs: 10 * 60_000,
-  idleMs: 30 * 60_000,
-  resumeMs: 2 * 60_000,
-  nameLength: 64,
-  frameBytes: 1024,
-  joinFailures: 20,
-  joinFailureWindowMs: 10 * 60_000,
-  pingMs: 30_000,
-};
 
 /** Close codes of the service; the app tells the player what each means. */
 export const CLOSE = {
@@ -65,63 +54,42 @@ export const CLOSE = {
   tooManyWaiting: 4430,
   full: 4503,
   textOnly: 1003,
+  /** This instance is stopping; the seat is kept and another instance takes the line. */
+  restart: 1012,
+  /** The rooms cannot be reached at the moment; the seat can be taken back shortly. */
+  tryAgain: 1013,
+  internal: 1011,
 } as const;
-
-type Colour = 'white' | 'black';
-
-interface Seat {
-  colour: Colour;
-  name: string;
-  token: Buffer;
-  /** The seat's line now; null while it is down and the seat is kept for its player. */
-  ws: WebSocket | null;
-  grace: NodeJS.Timeout | undefined;
-}
-
-interface Room {
-  code: string;
-  number: string;
-  /** The creator's address, for the rationing of waiting rooms. */
-  address: string;
-  creator: Seat;
-  joiner: Seat | null;
-  /** The creator has been told that the joiner came (it may have been away when it happened). */
-  announced: boolean;
-  fen: string;
-  timer: NodeJS.Timeout | undefined;
-}
-
-export interface PlayMessage {
-  Type: number;
-  PlayerType: string;
-  CodePlayer: string;
-  ChessRoom: string;
-  ChessPlay: string;
-  UserName: string;
-  WhitePlayer: string;
-  BlackPlayer: string;
-  Value: string;
-  /** The seat's token, in the messages that give a seat. */
-  Seat?: string;
-}
 
 export interface PlayServiceOptions {
   now?: () => number;
   /** The TRUST_PROXY setting: proxies whose forwarded client address is believed. */
   trustProxy?: string;
   limits?: Partial<PlayLimits>;
+  /** Where the rooms are kept; by default in this process's memory. */
+  keeper?: (hooks: KeeperHooks, limits: PlayLimits, now: () => number) => RoomKeeper;
 }
 
-const newCode = (): string =>
-  Array.from({ length: CODE_LENGTH }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
+/** One player's line held by this process. */
+interface Line {
+  ws: WebSocket;
+  /** The seat the line holds, once given; cleared when the service closes the line itself. */
+  seat: SeatRef | undefined;
+  /** What the line asked for is handled one thing after another, in the order it came. */
+  chain: Promise<void>;
+  /** Closed for what it sent: its room ends with it. */
+  offender: boolean;
+}
+
+/** A game code as it is handed out; anything else names no room. */
+const CODE_FORM = /^[A-HJ-NP-Z2-9]{8}$/;
 
 /** What people type: spaces, dashes and small letters are forgiven. */
 const normaliseCode = (code: string): string => code.replace(/[\s-]/g, '').toUpperCase();
 
-const other = (c: Colour): Colour => (c === 'white' ? 'black' : 'white');
-
+/** A name: a text no longer than `max`, without the NUL that no stored text can hold. */
 function text(value: unknown, max: number): string | undefined {
-  return typeof value === 'string' && value.length <= max ? value : undefined;
+  return typeof value === 'string' && value.length <= max && !value.includes('\u0000') ? value : undefined;
 }
 
 function parseRecord(raw: string): Record<string, unknown> | undefined {
@@ -138,19 +106,26 @@ function parseRecord(raw: string): Record<string, unknown> | undefined {
 /** Closes that the player meant: the app's Close Session, leaving the page, a close without a code. */
 const DELIBERATE = new Set([1000, 1001, 1005]);
 
+/** How long a stopping instance waits for its lines to take their close. */
+const CLOSE_WAIT_MS = 1_000;
+
+const unchanged: Change<undefined> = { deliveries: [], result: undefined };
+
+const refusal = (line: string, code: number, reason: string): Change<undefined> => ({
+  deliveries: [{ line, close: code, reason }],
+  result: undefined,
+});
+
 export class PlayService {
-  private readonly rooms = new Map<string, Room>();
-  private readonly seats = new WeakMap<WebSocket, { room: Room; seat: Seat }>();
-  /** Sockets closed for what they sent: their room ends with them. */
-  private readonly offenders = new WeakSet<WebSocket>();
-  private readonly failures = new Map<string, { count: number; since: number }>();
+  private readonly lines = new Map<string, Line>();
   private readonly wss: WebSocketServer;
   private readonly alive = new WeakSet<WebSocket>();
   private readonly pinger: NodeJS.Timeout;
   private readonly limits: PlayLimits;
   private readonly now: () => number;
   private readonly trusted: ReadonlySet<string>;
-  private nextRoom = 1;
+  private readonly keeper: RoomKeeper;
+  private closing = false;
 
   constructor(options: PlayServiceOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -159,6 +134,19 @@ export class PlayService {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.frameBytes });
     this.pinger = setInterval(() => this.ping(), this.limits.pingMs);
     this.pinger.unref();
+    const hooks: KeeperHooks = {
+      deliver: (delivery) => this.deliver(delivery),
+      holds: (line) => this.lines.has(line),
+      expire: (code) => void this.expire(code),
+      lost: () => this.letGoAll(CLOSE.tryAgain, 'try again later'),
+    };
+    const keeper = options.keeper ?? ((h, l, n) => new MemoryRooms(h, l, n));
+    this.keeper = keeper(hooks, this.limits, this.now);
+  }
+
+  /** Readies the room keeper (for a shared one: the line to the other instances). */
+  start(): Promise<void> {
+    return this.keeper.start();
   }
 
   /** Takes over an HTTP upgrade for the service's address; any other address is refused. */
@@ -168,249 +156,276 @@ export class PlayService {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    if (this.closing || !this.keeper.ready) {
+      // The client tries again, through another instance behind a balancer.
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const address = clientAddress(request, this.trusted);
     this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, url.searchParams, address));
   }
 
+  /** Rooms held in this process's memory. */
   get roomCount(): number {
-    return this.rooms.size;
+    return this.keeper.roomCount;
   }
 
-  close(): void {
+  /**
+   * Lets every line go. Rooms in this process's memory end with it; rooms kept for other instances
+   * stay, each seat kept for its player, whose line is closed with the restart code to come back.
+   */
+  async close(): Promise<void> {
+    this.closing = true;
     clearInterval(this.pinger);
-    for (const room of [...this.rooms.values()]) this.end(room, 1001, 'server closing');
+    const held = [...this.lines].filter(([, line]) => line.seat !== undefined);
+    await Promise.all(
+      held.map(([id, line]) =>
+        this.decide(line.seat!, id, (room, own, now) => {
+          if (!this.keeper.shared) return ending(room, 1001, 'server closing');
+          own.line = null;
+          own.grace = now + this.limits.resumeMs;
+          return {
+            room,
+            deliveries: [{ line: id, close: CLOSE.restart, reason: 'service restart' }],
+            result: undefined,
+          };
+        }).catch(() => undefined),
+      ),
+    );
+    await this.closesSent();
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
+    await this.keeper.close();
+  }
+
+  /** Waits (a little) for the closing handshakes, so that the close codes reach the players. */
+  private async closesSent(): Promise<void> {
+    const open = [...this.wss.clients].filter((ws) => ws.readyState === ws.CLOSING);
+    if (open.length === 0) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(open.map((ws) => new Promise((resolve) => ws.once('close', resolve)))),
+      new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
   }
 
   private accept(ws: WebSocket, query: URLSearchParams, address: string): void {
+    const id = randomBytes(12).toString('base64url');
+    const line: Line = { ws, seat: undefined, chain: Promise.resolve(), offender: false };
+    this.lines.set(id, line);
     this.alive.add(ws);
     ws.on('pong', () => this.alive.add(ws));
     ws.on('error', () => {
       // An oversized or malformed frame: the library has already sent its close code.
-      this.offenders.add(ws);
+      line.offender = true;
       ws.terminate();
     });
-    ws.on('message', (data, binary) => this.receive(ws, data, binary));
-    ws.on('close', (code) => this.lineClosed(ws, code));
+    ws.on('message', (data, binary) => this.queue(line, () => this.receive(id, line, data, binary)));
+    ws.on('close', (code) => this.queue(line, () => this.lineClosed(id, line, code)));
     const get = (name: string): string => query.get(name) ?? '';
-    if (query.has('obj')) this.create(ws, get('obj'), address);
-    else if (query.has('Seat')) this.resume(ws, get('CodePlayer'), get('Seat'), address);
-    else this.join(ws, get('argument'), get('CodePlayer'), address);
+    if (query.has('obj')) this.queue(line, () => this.create(id, line, get('obj'), address));
+    else if (query.has('Seat')) {
+      this.queue(line, () => this.resume(id, line, get('CodePlayer'), get('Seat'), address));
+    } else this.queue(line, () => this.join(id, line, get('argument'), get('CodePlayer'), address));
   }
 
-  private send(ws: WebSocket | null, message: PlayMessage): void {
-    if (ws !== null && ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+  private queue(line: Line, work: () => Promise<void>): void {
+    line.chain = line.chain.then(work).catch((error: unknown) => {
+      // The rooms could not be reached: the player's app tries again and takes its seat back.
+      const away = error instanceof Error && (error as { statusCode?: number }).statusCode === 503;
+      if (line.ws.readyState === line.ws.OPEN || line.ws.readyState === line.ws.CONNECTING) {
+        line.ws.close(away ? CLOSE.tryAgain : CLOSE.internal, away ? 'try again later' : 'internal error');
+      }
+    });
   }
 
-  private names(room: Room): { WhitePlayer: string; BlackPlayer: string } {
-    const seats = [room.creator, room.joiner];
-    const nameOf = (c: Colour): string => seats.find((s) => s?.colour === c)?.name ?? '';
-    return { WhitePlayer: nameOf('white'), BlackPlayer: nameOf('black') };
+  /** Carries out a decision for a line held here. */
+  private deliver(delivery: Delivery): void {
+    const line = this.lines.get(delivery.line);
+    if (line === undefined) return;
+    const ws = line.ws;
+    if ('message' in delivery) {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(delivery.message));
+      return;
+    }
+    // Closed by the service: the line no longer speaks for its seat.
+    line.seat = undefined;
+    if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING)
+      ws.close(delivery.close, delivery.reason);
   }
 
-  private seatMessage(room: Room, playerType: string, chessPlay: Colour, seat?: Seat): PlayMessage {
-    return {
-      Type: 2,
-      PlayerType: playerType,
-      CodePlayer: room.code,
-      ChessRoom: room.number,
-      ChessPlay: chessPlay,
-      UserName: room.creator.name,
-      ...this.names(room),
-      Value: room.fen,
-      ...(seat !== undefined ? { Seat: seat.token.toString('base64url') } : {}),
-    };
+  private letGoAll(code: number, reason: string): void {
+    for (const line of [...this.lines.keys()]) this.deliver({ line, close: code, reason });
   }
 
-  /** The room's position, sent as a position to show. */
-  private positionMessage(room: Room, mover: Seat): PlayMessage {
-    return {
-      Type: 0,
-      PlayerType: '',
-      CodePlayer: room.code,
-      ChessRoom: room.number,
-      ChessPlay: mover.colour,
-      UserName: mover.name,
-      ...this.names(room),
-      Value: room.fen,
-    };
+  /** Decides about the room named by `code` as a player typed it; a code of no possible room names none. */
+  private inRoom<T>(code: string, decide: (room: Room | undefined, now: number) => Change<T>): Promise<T> {
+    const key = normaliseCode(code);
+    if (CODE_FORM.test(key)) return this.keeper.update(key, decide);
+    const change = decide(undefined, this.now());
+    for (const delivery of change.deliveries) this.deliver(delivery);
+    return Promise.resolve(change.result);
   }
 
-  private seat(ws: WebSocket, room: Room, seat: Seat): void {
-    seat.ws = ws;
-    clearTimeout(seat.grace);
-    seat.grace = undefined;
-    this.seats.set(ws, { room, seat });
+  /** Decides about the room of a seat while `line` still holds that seat; otherwise nothing happens. */
+  private decide(
+    seat: SeatRef,
+    line: string,
+    work: (room: Room, own: NonNullable<ReturnType<typeof seatOf>>, now: number) => Change<undefined>,
+  ): Promise<undefined> {
+    return this.keeper.update(seat.code, (room, now) => {
+      const own = room && seatOf(room, seat.role);
+      return room && own && own.line === line ? work(room, own, now) : unchanged;
+    });
   }
 
-  private waitingFrom(address: string): number {
-    let n = 0;
-    for (const room of this.rooms.values()) if (room.joiner === null && room.address === address) n++;
-    return n;
+  private setDeadline(room: Room, now: number, ms: number, code: number, reason: string): void {
+    room.deadline = now + ms;
+    room.deadlineCode = code;
+    room.deadlineReason = reason;
   }
 
-  private create(ws: WebSocket, obj: string, address: string): void {
+  private async create(id: string, line: Line, obj: string, address: string): Promise<void> {
     const r = parseRecord(obj) ?? {};
     const name = text(r.PlayerWhiteName, this.limits.nameLength);
     const colour = r.CreatorPlay === 'white' || r.CreatorPlay === 'black' ? r.CreatorPlay : undefined;
-    if (name === undefined || colour === undefined) return ws.close(CLOSE.badRequest, 'bad creation record');
-    if (this.rooms.size >= this.limits.rooms) return ws.close(CLOSE.full, 'too many games');
-    if (this.waitingFrom(address) >= this.limits.waitingPerAddress) {
-      return ws.close(CLOSE.tooManyWaiting, 'too many waiting games');
-    }
-    let code = newCode();
-    while (this.rooms.has(code)) code = newCode();
-    const creator: Seat = { colour, name, token: randomBytes(16), ws: null, grace: undefined };
-    const room: Room = {
-      code,
-      number: String(this.nextRoom++),
-      address,
-      creator,
-      joiner: null,
-      announced: false,
-      fen: START_FEN,
-      timer: undefined,
-    };
-    this.rooms.set(code, room);
-    this.seat(ws, room, creator);
-    this.restartTimer(room, this.limits.waitMs, 'nobody joined');
-    this.send(ws, { ...this.seatMessage(room, 'P', colour, creator), UserName: name });
+    if (name === undefined || colour === undefined)
+      return line.ws.close(CLOSE.badRequest, 'bad creation record');
+    line.seat = await this.keeper.create(address, (open, code, number, now): Change<SeatRef | undefined> => {
+      if (open.rooms >= this.limits.rooms) return refusal(id, CLOSE.full, 'too many games');
+      if (open.waiting >= this.limits.waitingPerAddress) {
+        return refusal(id, CLOSE.tooManyWaiting, 'too many waiting games');
+      }
+      const token = randomBytes(16);
+      const room: Room = {
+        code,
+        number,
+        address,
+        creator: { colour, name, tokenHash: hashToken(token), line: id, grace: null },
+        joiner: null,
+        announced: false,
+        fen: START_FEN,
+        deadline: 0,
+        deadlineCode: 0,
+        deadlineReason: '',
+      };
+      this.setDeadline(room, now, this.limits.waitMs, CLOSE.idle, 'nobody joined');
+      const made = { ...seatMessage(room, 'P', colour, token), UserName: name };
+      return { room, deliveries: [{ line: id, message: made }], result: { code, role: 'creator' } };
+    });
   }
 
-  private join(ws: WebSocket, name: string, code: string, address: string): void {
-    if (this.failedJoins(address) >= this.limits.joinFailures) {
-      return ws.close(CLOSE.tooManyTries, 'too many tries');
+  private async join(id: string, line: Line, name: string, code: string, address: string): Promise<void> {
+    if (!(await this.keeper.admitTry(address))) return line.ws.close(CLOSE.tooManyTries, 'too many tries');
+    if (text(name, this.limits.nameLength) === undefined) {
+      await this.keeper.settleTry(address, false);
+      return line.ws.close(CLOSE.badRequest, 'name too long');
     }
-    if (name.length > this.limits.nameLength) return ws.close(CLOSE.badRequest, 'name too long');
-    const room = this.rooms.get(normaliseCode(code));
-    if (room === undefined || room.joiner !== null) {
-      this.failJoin(address);
-      return ws.close(CLOSE.unknownCode, 'no such game');
-    }
-    const joiner: Seat = {
-      colour: other(room.creator.colour),
-      name,
-      token: randomBytes(16),
-      ws: null,
-      grace: undefined,
-    };
-    room.joiner = joiner;
-    this.seat(ws, room, joiner);
-    this.restartTimer(room, this.limits.idleMs, 'no move for too long');
-    this.send(ws, this.seatMessage(room, 'O', joiner.colour, joiner));
-    this.announce(room);
+    const seat = await this.inRoom(code, (room, now): Change<SeatRef | undefined> => {
+      if (room === undefined || room.joiner !== null) return refusal(id, CLOSE.unknownCode, 'no such game');
+      const token = randomBytes(16);
+      const colour = other(room.creator.colour);
+      room.joiner = { colour, name, tokenHash: hashToken(token), line: id, grace: null };
+      this.setDeadline(room, now, this.limits.idleMs, CLOSE.idle, 'no move for too long');
+      const deliveries = [
+        { line: id, message: seatMessage(room, 'O', colour, token) },
+        ...this.announce(room),
+      ];
+      return { room, deliveries, result: { code: room.code, role: 'joiner' } };
+    });
+    await this.keeper.settleTry(address, seat === undefined);
+    line.seat = seat;
   }
 
   /** Tells the creator that the joiner came. `ChessPlay` names the joiner's colour: the app puts
    * that colour's opponent, the creator, at the bottom of the board. */
-  private announce(room: Room): void {
-    const ws = room.creator.ws;
-    if (room.joiner === null || ws === null || ws.readyState !== ws.OPEN) return;
+  private announce(room: Room): Delivery[] {
+    const to = room.creator.line;
+    if (room.joiner === null || to === null) return [];
+    const here = this.lines.get(to)?.ws;
+    if (here !== undefined && here.readyState !== here.OPEN) return [];
     room.announced = true;
-    this.send(ws, this.seatMessage(room, 'J', room.joiner.colour));
+    return [{ line: to, message: seatMessage(room, 'J', room.joiner.colour) }];
   }
 
-  private resume(ws: WebSocket, code: string, token: string, address: string): void {
-    if (this.failedJoins(address) >= this.limits.joinFailures) {
-      return ws.close(CLOSE.tooManyTries, 'too many tries');
-    }
-    const room = this.rooms.get(normaliseCode(code));
-    const given = Buffer.from(token, 'base64url');
-    const seat = [room?.creator, room?.joiner].find(
-      (s): s is Seat => s != null && s.token.length === given.length && timingSafeEqual(s.token, given),
-    );
-    if (room === undefined || seat === undefined) {
-      this.failJoin(address);
-      return ws.close(CLOSE.unknownCode, 'no such game');
-    }
-    const old = seat.ws;
-    if (old !== null) {
+  private async resume(id: string, line: Line, code: string, token: string, address: string): Promise<void> {
+    if (!(await this.keeper.admitTry(address))) return line.ws.close(CLOSE.tooManyTries, 'too many tries');
+    const seat = await this.inRoom(code, (room): Change<SeatRef | undefined> => {
+      const role = room && seatByToken(room, token);
+      if (room === undefined || role === undefined) return refusal(id, CLOSE.unknownCode, 'no such game');
+      const own = seatOf(room, role)!;
+      const deliveries: Delivery[] = [];
       // The player came back before the old line was seen to drop: the newer line wins.
-      this.seats.delete(old);
-      old.close(CLOSE.replaced, 'seat taken back');
-    }
-    this.seat(ws, room, seat);
-    if (seat === room.creator && !room.announced) this.announce(room);
-    this.send(ws, this.positionMessage(room, seat));
+      if (own.line !== null)
+        deliveries.push({ line: own.line, close: CLOSE.replaced, reason: 'seat taken back' });
+      own.line = id;
+      own.grace = null;
+      if (role === 'creator' && !room.announced) deliveries.push(...this.announce(room));
+      deliveries.push({ line: id, message: positionMessage(room, own) });
+      return { room, deliveries, result: { code: room.code, role } };
+    });
+    await this.keeper.settleTry(address, seat === undefined);
+    line.seat = seat;
   }
 
   /** A position from a player: passed on when it is one legal move of theirs, else the room's position goes back. */
-  private receive(ws: WebSocket, data: RawData, binary: boolean): void {
-    const at = this.seats.get(ws);
-    if (at === undefined) return;
-    if (binary) return this.offend(ws, CLOSE.textOnly, 'text frames only');
+  private async receive(id: string, line: Line, data: RawData, binary: boolean): Promise<void> {
+    const seat = line.seat;
+    if (seat === undefined) return;
+    if (binary) return this.offend(line, CLOSE.textOnly, 'text frames only');
     const m = parseRecord(data.toString());
     if (m === undefined || m.type !== 0 || typeof m.Value !== 'string') {
-      return this.offend(ws, CLOSE.badRequest, 'not a move message');
+      return this.offend(line, CLOSE.badRequest, 'not a move message');
     }
-    const { room, seat } = at;
-    if (this.rooms.get(room.code) !== room) return;
-    const next =
-      room.joiner === null
-        ? undefined
-        : nextPosition(room.fen, m.Value, seat.colour === 'white' ? WHITE : BLACK);
-    if (next === undefined) {
-      this.send(ws, this.positionMessage(room, seat));
-      return;
-    }
-    room.fen = next;
-    this.restartTimer(room, this.limits.idleMs, 'no move for too long');
-    const to = seat === room.creator ? room.joiner : room.creator;
-    this.send(to?.ws ?? null, this.positionMessage(room, seat));
+    const claimed = m.Value;
+    await this.decide(seat, id, (room, own, now) => {
+      const next =
+        room.joiner === null
+          ? undefined
+          : nextPosition(room.fen, claimed, own.colour === 'white' ? WHITE : BLACK);
+      if (next === undefined)
+        return { deliveries: [{ line: id, message: positionMessage(room, own) }], result: undefined };
+      room.fen = next;
+      this.setDeadline(room, now, this.limits.idleMs, CLOSE.idle, 'no move for too long');
+      const to = seatOf(room, seat.role === 'creator' ? 'joiner' : 'creator')?.line ?? null;
+      return {
+        room,
+        deliveries: to !== null ? [{ line: to, message: positionMessage(room, own) }] : [],
+        result: undefined,
+      };
+    });
   }
 
-  private offend(ws: WebSocket, code: number, reason: string): void {
-    this.offenders.add(ws);
-    ws.close(code, reason);
+  private offend(line: Line, code: number, reason: string): void {
+    line.offender = true;
+    line.ws.close(code, reason);
   }
 
-  private lineClosed(ws: WebSocket, code: number): void {
-    const at = this.seats.get(ws);
-    this.seats.delete(ws);
-    if (at === undefined || at.seat.ws !== ws) return;
-    const { room, seat } = at;
-    seat.ws = null;
-    if (DELIBERATE.has(code) || this.offenders.has(ws)) {
-      this.end(room, CLOSE.opponentLeft, 'opponent left');
-      return;
-    }
-    seat.grace = setTimeout(() => this.end(room, CLOSE.opponentLeft, 'opponent left'), this.limits.resumeMs);
-    seat.grace.unref();
+  private async lineClosed(id: string, line: Line, code: number): Promise<void> {
+    this.lines.delete(id);
+    const seat = line.seat;
+    line.seat = undefined;
+    if (seat === undefined) return;
+    const leaves = DELIBERATE.has(code) || line.offender;
+    await this.decide(seat, id, (room, own, now) => {
+      own.line = null;
+      if (leaves) return ending(room, CLOSE.opponentLeft, 'opponent left');
+      own.grace = now + this.limits.resumeMs;
+      return { room, deliveries: [], result: undefined };
+    });
   }
 
-  private restartTimer(room: Room, ms: number, reason: string): void {
-    clearTimeout(room.timer);
-    room.timer = setTimeout(() => this.end(room, CLOSE.idle, reason), ms);
-    room.timer.unref();
-  }
-
-  private end(room: Room, code: number, reason: string): void {
-    if (this.rooms.get(room.code) !== room) return;
-    this.rooms.delete(room.code);
-    clearTimeout(room.timer);
-    for (const seat of [room.creator, room.joiner]) {
-      if (seat === null) continue;
-      clearTimeout(seat.grace);
-      const ws = seat.ws;
-      seat.ws = null;
-      if (ws === null) continue;
-      this.seats.delete(ws);
-      if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, reason);
-    }
-  }
-
-  private failedJoins(address: string): number {
-    const entry = this.failures.get(address);
-    if (entry === undefined || this.now() - entry.since > this.limits.joinFailureWindowMs) return 0;
-    return entry.count;
-  }
-
-  private failJoin(address: string): void {
-    const count = this.failedJoins(address);
-    const since = count === 0 ? this.now() : (this.failures.get(address)?.since ?? this.now());
-    this.failures.set(address, { count: count + 1, since });
-    if (this.failures.size > 10_000) this.failures.clear();
+  /** A room's deadline, or the end of a kept seat's wait, may have come. */
+  private async expire(code: string): Promise<void> {
+    await this.keeper
+      .update(code, (room, now) => {
+        if (room === undefined) return unchanged;
+        if (room.deadline <= now) return ending(room, room.deadlineCode, room.deadlineReason);
+        const given = Math.min(room.creator.grace ?? Infinity, room.joiner?.grace ?? Infinity);
+        return given <= now ? ending(room, CLOSE.opponentLeft, 'opponent left') : unchanged;
+      })
+      .catch(() => undefined);
   }
 
   private ping(): void {
@@ -425,12 +440,24 @@ export class PlayService {
   }
 }
 
-/** Hooks the service onto the server's HTTP upgrades and closes every game when the server closes. */
-export function playService(app: FastifyInstance, options: PlayServiceOptions = {}): PlayService {
-  const service = new PlayService(options);
+export interface PlayHookOptions extends Omit<PlayServiceOptions, 'keeper'> {
+  /** The DATABASE_URL setting: with one, the rooms are kept in that database for every instance. */
+  databaseUrl?: string;
+}
+
+/** Hooks the service onto the server's HTTP upgrades and lets every line go when the server closes. */
+export async function playService(app: FastifyInstance, options: PlayHookOptions = {}): Promise<PlayService> {
+  const { databaseUrl = '', ...rest } = options;
+  const service = new PlayService({
+    ...rest,
+    ...(databaseUrl !== '' ? { keeper: (h, l, n) => new PostgresRooms(databaseUrl, h, l, n) } : {}),
+  });
+  await service.start();
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
     service.handleUpgrade(request, socket, head),
   );
-  app.addHook('preClose', async () => service.close());
+  app.addHook('preClose', async () => {
+    await service.close();
+  });
   return service;
 }

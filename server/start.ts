@@ -14,9 +14,11 @@ export interface Running {
 
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<Running> {
   const store = await openStore(settings);
+  let built: FastifyInstance | undefined;
   try {
     const seeded = await seedOnce(store, settings, (options.now ?? Date.now)());
     const { app } = await buildServer(settings, store, options);
+    built = app;
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
@@ -31,6 +33,8 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       },
     };
   } catch (error) {
+    // A server that was built holds connections of its own (online play's) until it is closed.
+    await built?.close().catch(() => undefined);
     await store.close();
     throw error;
   }

@@ -147,4 +147,37 @@ export const PG_MIGRATIONS: readonly string[] = [
     modified_at BIGINT NOT NULL
   );
   `,
+  `
+  -- Online play seen alike by every instance: the rooms with their positions and seats (tokens and
+  -- addresses as hashes only; a seat's line names the connection that holds it now), and the tries
+  -- at joining per address. Times are milliseconds since the epoch.
+  CREATE SEQUENCE play_room_numbers;
+  CREATE TABLE play_rooms (
+    code TEXT PRIMARY KEY,
+    number BIGINT NOT NULL,
+    address TEXT NOT NULL,
+    fen TEXT NOT NULL,
+    announced BOOLEAN NOT NULL,
+    deadline DOUBLE PRECISION NOT NULL,
+    deadline_code INTEGER NOT NULL,
+    deadline_reason TEXT NOT NULL,
+    creator_colour TEXT NOT NULL,
+    creator_name TEXT NOT NULL,
+    creator_token BYTEA NOT NULL,
+    creator_line TEXT,
+    creator_grace DOUBLE PRECISION,
+    joiner_colour TEXT,
+    joiner_name TEXT,
+    joiner_token BYTEA,
+    joiner_line TEXT,
+    joiner_grace DOUBLE PRECISION
+  );
+  CREATE INDEX play_rooms_waiting ON play_rooms(address) WHERE joiner_name IS NULL;
+
+  CREATE TABLE play_join_tries (
+    address TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    since DOUBLE PRECISION NOT NULL
+  );
+  `,
 ];
