@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../auth.ts';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy, isoDay } from '../dates.ts';
-import { asFields, text } from '../fields.ts';
+import { fieldsSchema, queryFields, TEXT } from '../fields.ts';
 
 export const INVALID_KEY = 'Invalid session key';
 export const BAD_LOGIN = 'The username or e-mail or password provided is incorrect.';
@@ -23,6 +23,10 @@ export type SessionReply =
 
 const failure = (message: string): SessionReply => ({ status: 0, message });
 
+const SESSION = fieldsSchema({ username: TEXT, sessionKey: TEXT });
+const LOGIN = fieldsSchema({ username: TEXT, password: TEXT });
+const REGISTER = fieldsSchema({ email: TEXT, username: TEXT, password: TEXT });
+
 /** A name as it may appear in a log: the start of its SHA-256, enough to tell attempts apart. */
 function nameTag(login: string): string {
   return createHash('sha256').update(login.toLowerCase(), 'utf8').digest('hex').slice(0, 12);
@@ -36,10 +40,9 @@ async function openSession(ctx: Context, userId: number, qxpoint: number): Promi
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/account/ValidateKey', async (request): Promise<SessionReply> => {
-    const q = asFields(request.query);
-    const key = text(q, 'sessionKey');
-    const session = await sessionFor(ctx, text(q, 'username'), key);
+  app.post('/api/account/ValidateKey', queryFields(SESSION), async (request): Promise<SessionReply> => {
+    const { username = '', sessionKey: key = '' } = request.query;
+    const session = await sessionFor(ctx, username, key);
     if (session === undefined) return failure(INVALID_KEY);
     return {
       status: 1,
@@ -50,10 +53,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post('/api/account/login', async (request): Promise<SessionReply> => {
-    const q = asFields(request.query);
-    const login = text(q, 'username');
-    const password = text(q, 'password');
+  app.post('/api/account/login', queryFields(LOGIN), async (request): Promise<SessionReply> => {
+    const { username: login = '', password = '' } = request.query;
     if (login === '' || password === '' || login.length > LIMITS.email || password.length > LIMITS.password) {
       return failure(BAD_LOGIN);
     }
@@ -80,11 +81,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return failure(BAD_LOGIN);
   });
 
-  app.post('/api/account/UserRegister', async (request): Promise<SessionReply> => {
-    const q = asFields(request.query);
-    const email = text(q, 'email');
-    const username = text(q, 'username');
-    const password = text(q, 'password');
+  app.post('/api/account/UserRegister', queryFields(REGISTER), async (request): Promise<SessionReply> => {
+    const { email = '', username = '', password = '' } = request.query;
     if (email === '' || username === '' || password === '')
       return failure('Please insert email/username/password!');
     if (

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy, isoDay, parseDmy } from '../dates.ts';
 import type { EventForUser, EventRow, PlayerDetails, Session } from '../db/store.ts';
-import { asFields, text, wholeNumber, type Fields } from '../fields.ts';
+import { bodyFields, fieldsSchema, queryFields, TEXT, WHOLE_NUMBER } from '../fields.ts';
 import { INVALID_KEY, SUCCESS } from './account.ts';
 
 export const ALREADY_REGISTERED = 'You already registered this event';
@@ -48,14 +48,28 @@ function eventRecord(event: EventForUser): EventRecord {
 }
 
 /** The entrant's details from request fields, under the field names of the request at hand. */
-export function entrantDetails(fields: Fields, names: Record<keyof PlayerDetails, string>): PlayerDetails {
+export function entrantDetails<Name extends string>(
+  fields: Partial<Record<Name, string>>,
+  names: Record<keyof PlayerDetails, Name>,
+): PlayerDetails {
   return {
-    name: text(fields, names.name),
-    icNo: text(fields, names.icNo),
-    phoneNo: text(fields, names.phoneNo),
-    mrcNo: text(fields, names.mrcNo),
+    name: fields[names.name] ?? '',
+    icNo: fields[names.icNo] ?? '',
+    phoneNo: fields[names.phoneNo] ?? '',
+    mrcNo: fields[names.mrcNo] ?? '',
   };
 }
+
+const LISTING = fieldsSchema({ username: TEXT, sessionKey: TEXT, dateFrom: TEXT });
+const REGISTRATION = fieldsSchema({
+  UserName: TEXT,
+  SessionKey: TEXT,
+  EventId: WHOLE_NUMBER,
+  Name: TEXT,
+  ICNo: TEXT,
+  PhoneNo: TEXT,
+  MRCNo: TEXT,
+});
 
 /** Checks common to the API and the payment page; the answer is a failure text or the event. */
 export async function checkEntry(
@@ -76,23 +90,23 @@ export async function checkEntry(
 }
 
 export function eventRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/Event/Listing', async (request) => {
-    const q = asFields(request.query);
-    const session = await sessionFor(ctx, text(q, 'username'), text(q, 'sessionKey'));
+  app.post('/api/Event/Listing', queryFields(LISTING), async (request) => {
+    const q = request.query;
+    const session = await sessionFor(ctx, q.username ?? '', q.sessionKey ?? '');
     if (session === undefined) return { status: 0, message: INVALID_KEY };
     // A missing or unreadable date lists from today on.
-    const from = parseDmy(text(q, 'dateFrom')) ?? isoDay(ctx.now());
+    const from = parseDmy(q.dateFrom ?? '') ?? isoDay(ctx.now());
     const events = await ctx.store.listEvents(from, session.userId);
     const player = (await ctx.store.playerDetails(session.userId)) ?? null;
     return { status: 1, message: SUCCESS, events: events.map(eventRecord), player };
   });
 
-  app.post('/api/event/eventRegister', async (request) => {
-    const b = asFields(request.body);
-    const session: Session | undefined = await sessionFor(ctx, text(b, 'UserName'), text(b, 'SessionKey'));
+  app.post('/api/event/eventRegister', bodyFields(REGISTRATION), async (request) => {
+    const b = request.body;
+    const session: Session | undefined = await sessionFor(ctx, b.UserName ?? '', b.SessionKey ?? '');
     if (session === undefined) return { status: 0, message: INVALID_KEY };
     const details = entrantDetails(b, { name: 'Name', icNo: 'ICNo', phoneNo: 'PhoneNo', mrcNo: 'MRCNo' });
-    const entry = await checkEntry(ctx, wholeNumber(b, 'EventId'), details);
+    const entry = await checkEntry(ctx, b.EventId, details);
     if (!entry.ok) return { status: 0, message: entry.message };
     const outcome = await ctx.store.register({
       userId: session.userId,

@@ -1,6 +1,6 @@
 // The game library and the rating list, in the paged-grid form (page, total, records, rows),
 // and the per-player figures computed from the stored games.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
 import type {
   NotationSearchBy,
@@ -11,7 +11,15 @@ import type {
   RatingSort,
   SortOrder,
 } from '../db/store.ts';
-import { asFields, optionalText, text, wholeNumber, type Fields } from '../fields.ts';
+import {
+  fields,
+  fieldsSchema,
+  queryFields,
+  TEXT,
+  WHOLE_NUMBER,
+  type AnyFields,
+  type FieldsOf,
+} from '../fields.ts';
 
 export const DEFAULT_ROWS = 8;
 export const MAX_ROWS = 100;
@@ -38,6 +46,17 @@ const RATING_SORTS: Record<string, RatingSort> = {
 };
 const RATING_SEARCHES: Record<string, RatingSearchBy> = { Name: 'name', ID_No: 'idNo' };
 
+const GRID = fieldsSchema({
+  search: TEXT,
+  searchBy: TEXT,
+  sidx: TEXT,
+  sord: TEXT,
+  page: WHOLE_NUMBER,
+  rows: WHOLE_NUMBER,
+});
+const DETAILS = fieldsSchema({ id: WHOLE_NUMBER });
+const PLAYER = fieldsSchema({ playerName: TEXT });
+
 class BadQuery {
   constructor(readonly message: string) {}
 }
@@ -48,7 +67,7 @@ function lookup<T>(table: Record<string, T>, key: string): T | undefined {
 
 /** Paging, sorting and search fields checked against the grid's allow-lists; out-of-range numbers are brought within bounds. */
 export function pageQuery<Sort extends string, By extends string>(
-  fields: Fields,
+  fields: FieldsOf<typeof GRID>,
   sorts: Record<string, Sort>,
   defaultSort: Sort,
   defaultOrder: SortOrder,
@@ -56,32 +75,27 @@ export function pageQuery<Sort extends string, By extends string>(
   defaultSearch: By,
 ): PageQuery<Sort, By> | BadQuery {
   // Phone keyboards add a space after a suggested word; it is never part of what is searched for.
-  const search = optionalText(fields, 'search')?.trim();
+  const search = fields.search?.trim();
   let searchSpec: PageQuery<Sort, By>['search'] = null;
   if (search !== undefined) {
     if (search.length > MAX_SEARCH)
       return new BadQuery(`The search text is longer than ${MAX_SEARCH} characters.`);
-    const byText = optionalText(fields, 'searchBy');
+    const byText = fields.searchBy;
     const by = byText === undefined || byText === '' ? defaultSearch : lookup(searches, byText);
     if (by === undefined) return new BadQuery(`Unknown searchBy: use ${Object.keys(searches).join(' or ')}.`);
     searchSpec = { text: search, by };
   }
-  const order = text(fields, 'sord').toLowerCase();
+  const order = fields.sord?.toLowerCase();
   return {
     search: searchSpec,
-    sort: lookup(sorts, text(fields, 'sidx')) ?? defaultSort,
+    sort: lookup(sorts, fields.sidx ?? '') ?? defaultSort,
     order: order === 'asc' || order === 'desc' ? order : defaultOrder,
-    page: Math.min(MAX_PAGE, Math.max(1, wholeNumber(fields, 'page') ?? 1)),
-    rows: Math.min(MAX_ROWS, Math.max(1, wholeNumber(fields, 'rows') ?? DEFAULT_ROWS)),
+    page: Math.min(MAX_PAGE, Math.max(1, fields.page ?? 1)),
+    rows: Math.min(MAX_ROWS, Math.max(1, fields.rows ?? DEFAULT_ROWS)),
   };
 }
 
-/** A grid may ask by GET or POST, with its fields in the query or a form body. */
-function gridFields(request: FastifyRequest): Fields {
-  return { ...asFields(request.body), ...asFields(request.query) };
-}
-
-type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+type Handler<S extends AnyFields> = (fields: FieldsOf<S>, reply: FastifyReply) => Promise<unknown>;
 
 /**
  * Pages as JSON text, each made once: the store hands out the same frozen page for the same request
@@ -99,17 +113,22 @@ function pageText(page: object): string {
 }
 
 export function notationRoutes(app: FastifyInstance, ctx: Context): void {
-  const route = (path: string, handler: Handler): void => {
-    app.get(path, handler);
-    app.post(path, handler);
+  // A grid may ask by GET or POST, with its fields in the query or a form body.
+  const route = <S extends AnyFields>(path: string, schema: S, handler: Handler<S>): void => {
+    // The parts are typed by the schema; in this generic form the compiler cannot see it.
+    const read = (part: unknown): FieldsOf<S> => part as FieldsOf<S>;
+    app.get(path, queryFields(schema), (request, reply) => handler(read(request.query), reply));
+    app.post(path, fields({ querystring: schema, body: schema }), (request, reply) =>
+      handler({ ...read(request.body), ...read(request.query) }, reply),
+    );
   };
   const grid = <Sort extends string, By extends string, Row>(
     path: string,
-    read: (fields: Fields) => PageQuery<Sort, By> | BadQuery,
+    read: (fields: FieldsOf<typeof GRID>) => PageQuery<Sort, By> | BadQuery,
     fetchPage: (query: PageQuery<Sort, By>) => Promise<Page<Row>>,
   ): void =>
-    route(path, async (request, reply) => {
-      const q = read(gridFields(request));
+    route(path, GRID, async (fields, reply) => {
+      const q = read(fields);
       if (q instanceof BadQuery) return reply.code(400).send({ status: 0, message: q.message });
       return reply.type('application/json; charset=utf-8').send(pageText(await fetchPage(q)));
     });
@@ -126,16 +145,13 @@ export function notationRoutes(app: FastifyInstance, ctx: Context): void {
     (q) => ctx.store.ratingPage(q),
   );
 
-  const details = async (request: FastifyRequest, reply: FastifyReply) => {
-    const id = wholeNumber(gridFields(request), 'id');
+  route('/api/notation/details', DETAILS, async ({ id }, reply) => {
     const record = id === undefined ? undefined : await ctx.store.notation(id);
     if (record === undefined) return reply.code(404).send({ status: 0, message: 'No such notation.' });
     return record;
-  };
-  route('/api/notation/details', details);
+  });
 
-  const player = async (request: FastifyRequest, reply: FastifyReply) => {
-    const name = text(gridFields(request), 'playerName');
+  route('/api/notation/PlayerDetails', PLAYER, async ({ playerName: name = '' }, reply) => {
     if (name === '' || name.length > 200)
       return reply.code(404).send({ status: 0, message: 'No such player.' });
     const [figures, rating] = await Promise.all([
@@ -156,6 +172,5 @@ export function notationRoutes(app: FastifyInstance, ctx: Context): void {
       WinECO: figures.winEco,
       LossECO: figures.lossEco,
     };
-  };
-  route('/api/notation/PlayerDetails', player);
+  });
 }

@@ -1,13 +1,13 @@
 // The pages the app opens in a browser: entering an event (payment) and the forgot-password form
 // (the live page is in live-routes.ts). Everything shown from the database or the query is escaped
 // by `markup`.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHmac, randomBytes } from 'node:crypto';
 import { newToken, tokenHash } from '../auth.ts';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy } from '../dates.ts';
 import type { EventRow, PaymentIntent, PlayerDetails } from '../db/store.ts';
-import { asFields, text, wholeNumber } from '../fields.ts';
+import { bodyFields, fieldsSchema, queryFields, TEXT, WHOLE_NUMBER } from '../fields.ts';
 import { markup, sendPage } from '../pages/html.ts';
 import { checkEntry, entrantDetails } from './events.ts';
 
@@ -103,10 +103,24 @@ function categoryName(event: EventRow, id: number | null): string | null {
   return event.categories.find((c) => c.id === id)?.name ?? null;
 }
 
+const ENTRY = fieldsSchema({
+  username: TEXT,
+  sessionKey: TEXT,
+  eventId: WHOLE_NUMBER,
+  // Read as text: a category that does not read is refused, where none at all is no category.
+  eventCategoryId: TEXT,
+  name: TEXT,
+  icno: TEXT,
+  phoneNo: TEXT,
+  mrcno: TEXT,
+});
+const CONFIRMATION = fieldsSchema({ confirmation: TEXT });
+const FORGOT = fieldsSchema({ email: TEXT });
+
 export function pageRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/Events/realevent/payment', async (request, reply) => {
-    const q = asFields(request.query);
-    const session = await sessionFor(ctx, text(q, 'username'), text(q, 'sessionKey'));
+  app.get('/Events/realevent/payment', queryFields(ENTRY), async (request, reply) => {
+    const q = request.query;
+    const session = await sessionFor(ctx, q.username ?? '', q.sessionKey ?? '');
     if (session === undefined) {
       return sendPage(reply, 403, 'Session not valid', [
         'Your session has expired or is not valid, so nothing was registered.',
@@ -114,13 +128,14 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
       ]);
     }
     const details = entrantDetails(q, { name: 'name', icNo: 'icno', phoneNo: 'phoneNo', mrcNo: 'mrcno' });
-    const entry = await checkEntry(ctx, wholeNumber(q, 'eventId'), details);
+    const entry = await checkEntry(ctx, q.eventId, details);
     if (!entry.ok) {
       return sendPage(reply, 400, 'Registration not possible', [entry.message, 'Nothing was registered.']);
     }
     const event = entry.event;
-    const categoryText = text(q, 'eventCategoryId');
-    const categoryId = categoryText === '' ? null : (wholeNumber(q, 'eventCategoryId') ?? -1);
+    const categoryText = q.eventCategoryId ?? '';
+    const categoryId =
+      categoryText === '' ? null : /^\d{1,9}$/.test(categoryText.trim()) ? Number(categoryText) : -1;
     const needsCategory = event.categories.length > 0;
     if (needsCategory ? categoryName(event, categoryId) === null : categoryId !== null) {
       return sendPage(reply, 400, 'Registration not possible', [
@@ -158,8 +173,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  app.post('/Events/realevent/payment', async (request, reply) => {
-    const token = text(asFields(request.body), 'confirmation');
+  app.post('/Events/realevent/payment', bodyFields(CONFIRMATION), async (request, reply) => {
+    const token = request.body.confirmation ?? '';
     const hash = tokenHash(token);
     const found = token === '' ? undefined : await ctx.store.findPaymentIntent(hash, ctx.now());
     if (found === undefined) {
@@ -214,8 +229,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
   // The answer is the same whether or not the address belongs to an account. Each client address
   // has a few requests recorded per window; beyond that the answer stays the same and nothing is kept.
   const recorded = ctx.store.windowCounts('reset requests', RESET_WINDOW_MS);
-  app.post('/account/users/account/forgot', async (request: FastifyRequest, reply) => {
-    const email = text(asFields(request.body), 'email').trim();
+  app.post('/account/users/account/forgot', bodyFields(FORGOT), async (request, reply) => {
+    const email = request.body.email?.trim() ?? '';
     const now = ctx.now();
     // Counted in one step, so requests at once (on any instance) cannot all pass on one count.
     if (
