@@ -18,7 +18,7 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
-export interface AppFrame {
+interface AppFrame {
   app: HTMLIonAppElement;
   nav: HTMLIonNavElement;
 }

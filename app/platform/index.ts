@@ -7,7 +7,7 @@ import { noUpdates, serviceWorkerUpdates, type UpdateService } from './update.ts
 
 export type { Device, KeyValueStore, UpdateService, WebWindows };
 
-export interface Platform {
+interface Platform {
   /** Persistent key-value storage. */
   storage: KeyValueStore;
   /** Protected credential storage. */

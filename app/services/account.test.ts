@@ -9,7 +9,7 @@ import {
 } from './account.ts';
 import { usePlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/storage.ts';
-import { runState } from '../shell/run-state.ts';
+import { runState } from './run-state.ts';
 
 vi.mock('../shell/loading.ts', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
 const loading = await import('../shell/loading.ts');

@@ -5,12 +5,12 @@ import { isEmailValid } from './email.ts';
 import { EMPTY_SESSION, readSessionKey, readUserName, writeSession } from './keys.ts';
 import { hideLoading } from '../shell/loading.ts';
 import { platform } from '../platform/index.ts';
-import { runState } from '../shell/run-state.ts';
+import { runState } from './run-state.ts';
 import { isSignedInRecord, login, userRegister, validateKey, type SessionRecord } from './server.ts';
 import { settings } from './settings.ts';
 import { ResultListeners } from './result-listeners.ts';
 
-export const ACCOUNT_MESSAGES = {
+const ACCOUNT_MESSAGES = {
   loginEmpty: 'Please insert username/password!',
   registerEmpty: 'Please insert email/username/password!',
   emailIncorrect: 'Email is incorrect!',
@@ -30,12 +30,10 @@ export interface AccountScreens {
   sessionChanged(): void;
 }
 
-export type AccountOutcome =
+type AccountOutcome =
   | { operation: 'isApiKeyValid'; valid: boolean }
   | { operation: 'UserLogin'; reply: SessionRecord }
   | { operation: 'RegisterUser'; reply: SessionRecord };
-
-export type ResultListener = (outcome: AccountOutcome) => void;
 
 const signOutListeners = new Set<() => void>();
 
@@ -60,15 +58,6 @@ async function storeReply(reply: SessionRecord, userName: string): Promise<void>
     // A failed sign-in or registration drops any session stored before.
     await writeSession(EMPTY_SESSION);
   }
-}
-
-/** Games saved on the device stay or go with the member's sign-out, as they choose. */
-function askAboutSavedGames(): void {
-  // A page without device storage holds no saved games.
-  if (typeof indexedDB === 'undefined') return;
-  void import('../screens/notation/saved-games-signout.ts')
-    .then((m) => m.savedGamesAtSignOut())
-    .catch(() => undefined);
 }
 
 export class UserAccountInformation extends ResultListeners<AccountOutcome> {
@@ -146,7 +135,6 @@ export class UserAccountInformation extends ResultListeners<AccountOutcome> {
     for (const fn of [...signOutListeners]) fn();
     this.screens.sessionChanged();
     this.screens.toLogin();
-    askAboutSavedGames();
   }
 
   async openForgotPwd(): Promise<void> {

@@ -14,22 +14,3 @@ export const isInteger = (value: unknown): value is number => Number.isInteger(v
 /** A text or a number, for fields the server sends either way and the app only shows. */
 export const isShown = (value: unknown): value is string | number =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-
-export const isNullable =
-  <T>(check: Check<T>): Check<T | null> =>
-  (value): value is T | null =>
-    value === null || check(value);
-
-export const isListOf =
-  <T>(check: Check<T>): Check<T[]> =>
-  (value): value is T[] =>
-    Array.isArray(value) && value.every(check);
-
-type Shape = Record<string, Check<unknown>>;
-type Checked<S extends Shape> = { [K in keyof S]: S[K] extends Check<infer T> ? T : never };
-
-/** A check for a record holding at least the given fields, each passing its own check. */
-export function isRecordOf<S extends Shape>(shape: S): Check<Checked<S>> {
-  return (value): value is Checked<S> =>
-    isObject(value) && Object.entries(shape).every(([k, c]) => c(value[k]));
-}

@@ -35,7 +35,7 @@ export interface PlayerRecord {
   mrcNo: string;
 }
 
-export type ListingReply =
+type ListingReply =
   | { status: 1; message: string; events: EventRecord[]; player: PlayerRecord | null }
   | { status: number; message: string; events?: undefined };
 

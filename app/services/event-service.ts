@@ -31,15 +31,13 @@ export interface EventScreens {
   showRegisterMessage(text: string, kind: MessageKind): void;
 }
 
-export type ListingResult =
+type ListingResult =
   | { kind: 'listed'; events: EventRecord[]; player: PlayerRecord | null }
   | { kind: 'refused' }
   | { kind: 'failed'; text: string };
 
-export type EventOutcome =
+type EventOutcome =
   { operation: 'Eventlist'; result: ListingResult } | { operation: 'EventRegister'; success: boolean };
-
-export type EventResultListener = (outcome: EventOutcome) => void;
 
 /** Long error pages are cut so that the alert stays readable. */
 const ERROR_TEXT_LIMIT = 500;
@@ -59,7 +57,7 @@ const isRegisterReply = (value: unknown): value is { status: number; message: st
   isObject(value) && isInteger(value.status) && isText(value.message);
 
 /** The values the payment page receives, in the order it is sent them. */
-export interface PaymentFields {
+interface PaymentFields {
   username: string;
   sessionKey: string;
   eventId: string;

@@ -2,7 +2,7 @@
 // other key to plain key-value storage. All values are texts; '' means nothing is stored.
 import { platform } from '../platform/index.ts';
 
-export interface StoredSession {
+interface StoredSession {
   userName: string;
   sessionKey: string;
   qxpoint: string;
@@ -39,7 +39,7 @@ export async function writeSession(session: StoredSession): Promise<void> {
 
 export type SearchBy = 'event' | 'player';
 
-export interface StoredSearch {
+interface StoredSearch {
   /** undefined when no search was ever stored; '' is a stored empty search. */
   search: string | undefined;
   searchBy: SearchBy;

@@ -54,7 +54,7 @@ function isRawDetails(value: unknown): value is RawDetails {
   return HEADER_FIELDS.every((f) => value[f] === undefined || value[f] === null || isShown(value[f]));
 }
 
-export function toNotationDetails(raw: RawDetails): NotationDetails {
+function toNotationDetails(raw: RawDetails): NotationDetails {
   return {
     eventName: textField(raw.eventName),
     site: textField(raw.site),

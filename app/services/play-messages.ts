@@ -32,7 +32,7 @@ const TEXT_FIELDS = [
 ] as const;
 
 /** The creation record, fields in the order the service expects. */
-export function creationRecord(userName: string, colour: PlayColour): string {
+function creationRecord(userName: string, colour: PlayColour): string {
   return JSON.stringify({
     CodePlayer: '',
     ChessRoom: '',

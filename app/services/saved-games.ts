@@ -5,7 +5,7 @@
 import type { NotationDetails } from './notation-requests.ts';
 
 /** How many games the device keeps at most. */
-export const MAX_SAVED_GAMES = 500;
+const MAX_SAVED_GAMES = 500;
 
 export interface SavedGame {
   /** The notation id. */

@@ -17,7 +17,7 @@ export type Outcome<T> =
   | { kind: 'none' }
   | { kind: 'failed'; reason: FailReason; status?: number; body: string };
 
-export interface RequestSpec {
+interface RequestSpec {
   method: 'GET' | 'POST';
   /** The full address without query. */
   url: string;
@@ -31,7 +31,7 @@ export interface RequestSpec {
 /** Long enough for a slow mobile line; short enough that the indicator never stays up for good. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 
-export function encodeFields(fields: Fields): string {
+function encodeFields(fields: Fields): string {
   return new URLSearchParams(fields.map(([k, v]) => [k, String(v)])).toString();
 }
 
@@ -79,7 +79,7 @@ export type SessionRecord =
   | { status: 1; message: string; sessionKey: string; sessionExpireDate: string; qxpoint: number }
   | { status: number; message: string };
 
-export function isSessionRecord(value: unknown): value is SessionRecord {
+function isSessionRecord(value: unknown): value is SessionRecord {
   if (!isObject(value) || !isInteger(value.status) || !isText(value.message)) return false;
   if (value.status !== 1) return true;
   return isText(value.sessionKey) && isText(value.sessionExpireDate) && isInteger(value.qxpoint);

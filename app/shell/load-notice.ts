@@ -3,7 +3,7 @@
 // needs nothing more from the network.
 import './load-notice.css';
 
-export const SCREEN_LOAD_FAILED = 'This screen could not be opened. Check the connection and try again.';
+const SCREEN_LOAD_FAILED = 'This screen could not be opened. Check the connection and try again.';
 
 const SHOWN_MS = 4000;
 

@@ -14,7 +14,7 @@ export interface GoOptions {
 }
 
 /** What a screen may ask of the shell. */
-export interface ScreenHost {
+interface ScreenHost {
   go(id: ScreenId, options?: GoOptions): void;
 }
 
@@ -32,7 +32,7 @@ export interface ScreenServices {
 }
 
 /** Given to a screen when it is made. */
-export interface ScreenInfo {
+interface ScreenInfo {
   id: ScreenId;
   entry: ScreenEntry;
   /** What the screen was opened with, e.g. a notation id. */

@@ -101,7 +101,7 @@ class StartSet {
 
   private logout(): void {
     void this.accountService().then(
-      (service) => service.qxlogout(),
+      (service) => service.qxlogout().then(askAboutSavedGames),
       () => showLoadNotice(),
     );
   }
@@ -122,6 +122,15 @@ function handleOpenURL(set: StartSet, link: string): void {
 }
 
 const LINK_TEXTS = { badLink: 'This link does not lead to a game.' } as const;
+
+/** Games saved on the device stay or go with the member's sign-out, as they choose. */
+function askAboutSavedGames(): void {
+  // A page without device storage holds no saved games.
+  if (typeof indexedDB === 'undefined') return;
+  void import('../screens/notation/saved-games-signout.ts')
+    .then((m) => m.savedGamesAtSignOut())
+    .catch(() => undefined);
+}
 
 /** Opens a game link over the Main menu, so that "Back" on Replay leads there. */
 function openGameLink(set: StartSet, target: ReplayTarget): void {

@@ -3,7 +3,7 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
-export const TOAST_MS = 3000;
+const TOAST_MS = 3000;
 
 export function showToast(text: string, cssClass = 'app-toast'): void {
   defineToast();

@@ -2,7 +2,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 
-export const UPDATE_TEXTS = {
+const UPDATE_TEXTS = {
   header: 'Update available',
   message: 'A new version of the app is ready. Restart into it now?',
   later: 'Later',

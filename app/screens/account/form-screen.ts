@@ -12,7 +12,7 @@ export interface FormScreen extends ScreenElement {
   showError(text: string): void;
 }
 
-export interface FieldSpec {
+interface FieldSpec {
   name: string;
   label: string;
   type: 'text' | 'password';
@@ -95,7 +95,7 @@ export function createForm(fields: readonly FieldSpec[], buttonText: string, onS
   };
 }
 
-export function createLinks(links: readonly Link[]): HTMLElement {
+function createLinks(links: readonly Link[]): HTMLElement {
   const row = document.createElement('p');
   row.className = 'form-links';
   for (const link of links) {

@@ -1,13 +1,13 @@
 // Where the logo boxes of the Login and Register Account screens sit. Both forms are pinned to the
 // bottom edge; the logo box above a form is placed from the screen's size.
 
-export interface BoxPlacement {
+interface BoxPlacement {
   top: number;
   left: number;
   width: number;
 }
 
-export interface LogoPlacement {
+interface LogoPlacement {
   /** Landscape leaves too little height for the pictures. */
   showLogos: boolean;
   login: BoxPlacement;
@@ -28,7 +28,7 @@ export function logoPlacement(width: number, height: number, atLoad: boolean): L
   };
 }
 
-export interface LogoBoxes {
+interface LogoBoxes {
   login: HTMLElement;
   register: HTMLElement;
 }

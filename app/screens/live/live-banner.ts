@@ -6,14 +6,14 @@ import { settings } from '../../services/settings.ts';
 
 export const BANNER_INTERVAL_MS = 7000;
 
-export interface BannerList {
+interface BannerList {
   picture: unknown[];
 }
 
 const isBannerList = (value: unknown): value is BannerList => isObject(value) && Array.isArray(value.picture);
 
 /** A plain file name: nothing that could lead the address out of the banner folder. */
-export function isBannerName(name: unknown): name is string {
+function isBannerName(name: unknown): name is string {
   return (
     isText(name) &&
     name !== '' &&

@@ -113,7 +113,7 @@ export function targetFragment(target: ReplayTarget): string {
   return '#' + fields.toString();
 }
 
-export type ReadTarget = { kind: 'none' } | { kind: 'bad' } | { kind: 'target'; target: ReplayTarget };
+type ReadTarget = { kind: 'none' } | { kind: 'bad' } | { kind: 'target'; target: ReplayTarget };
 
 /** What an address fragment asks for: nothing, a link whose id was tampered with, or a game. */
 export function readFragment(hash: string): ReadTarget {
@@ -137,7 +137,7 @@ export function showInAddress(target: ReplayTarget | undefined): void {
 }
 
 /** The parts of the viewer's board that a link reads and moves. */
-export interface LinkBoard {
+interface LinkBoard {
   moveArray: PathMove[];
   currentMove: PathMove | null;
   gotoMoveIndex(index: number, noDisplay?: boolean, noAnimation?: boolean): void;

@@ -21,13 +21,13 @@ import { showToast } from '../../shell/toast.ts';
 import './notation.css';
 
 /** The board name of the Replay screen's viewer; every viewer element id starts with it. */
-export const BOARD_NAME = 'demo';
+const BOARD_NAME = 'demo';
 
 /** The viewer last created by the Replay screen. */
-export let currentPgn: PgnViewer | undefined;
+let currentPgn: PgnViewer | undefined;
 
 /** The viewer options of this screen; every other option keeps its default. */
-export function replayViewerOptions(pgn: string): Record<string, unknown> {
+function replayViewerOptions(pgn: string): Record<string, unknown> {
   return {
     boardName: BOARD_NAME,
     pgnString: pgn,

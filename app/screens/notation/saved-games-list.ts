@@ -5,7 +5,7 @@ import { close } from 'ionicons/icons';
 import { listSavedGames, type SavedGame } from '../../services/saved-games.ts';
 import './saved-games.css';
 
-export const SAVED_LIST_TEXTS = {
+const SAVED_LIST_TEXTS = {
   header: 'Saved games',
   close: 'Close',
   empty: 'No games are saved on this device yet. Every game you open is kept here.',

@@ -12,7 +12,7 @@ import {
 } from '../../services/saved-games.ts';
 import { showToast } from '../../shell/toast.ts';
 
-export const SAVED_REPLAY_TEXTS = {
+const SAVED_REPLAY_TEXTS = {
   unreadable: 'A saved game could no longer be read and was removed from this device.',
   notLoaded: 'This game could not be loaded.',
 } as const;
@@ -20,7 +20,7 @@ export const SAVED_REPLAY_TEXTS = {
 onStorageRefused(() => showToast(SAVED_GAMES_TEXTS.refused, 'saved-games-refused'));
 
 /** True when the text holds at least one game the reader accepts. */
-export function readsAsGame(pgn: string): boolean {
+function readsAsGame(pgn: string): boolean {
   const parsed = new PGN(new Board()).parsePGN(pgn);
   return parsed.parsedOk && parsed.pgnGames.length > 0;
 }

@@ -5,9 +5,9 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { platform } from '../../platform/index.ts';
 import { clearSavedGames, listSavedGames } from '../../services/saved-games.ts';
 
-export const SIGN_OUT_KEY = 'savedGamesOnSignOut';
+const SIGN_OUT_KEY = 'savedGamesOnSignOut';
 
-export const SIGN_OUT_TEXTS = {
+const SIGN_OUT_TEXTS = {
   header: 'Saved games',
   message: 'Keep the games saved on this device after signing out? This is asked only once.',
   keep: 'Keep them',

@@ -16,7 +16,7 @@ import { INITIAL_FEN, PIECE_LETTERS, WHITE, type Piece } from '../../../pgnviewe
 
 export type Orientation = 'white' | 'black';
 
-export const EMPTY_FEN = '8/8/8/8/8/8/8/8 w - - 0 1';
+const EMPTY_FEN = '8/8/8/8/8/8/8/8 w - - 0 1';
 
 /** The squares are drawn at a size we have pictures for and scaled to the board's width. */
 const DRAWN_SQUARE = 40;
@@ -35,7 +35,7 @@ function squareName(column: number, row: number): string {
 }
 
 /** "wP", "bK" … */
-export function pieceCode(piece: Piece): string {
+function pieceCode(piece: Piece): string {
   return (piece.colour === WHITE ? 'w' : 'b') + PIECE_LETTERS[piece.piece];
 }
 

@@ -12,7 +12,7 @@ import { PlayRules, type Side } from './play-rules.ts';
 import type { ConnectionEvents, ConnectionState } from '../../services/play-socket.ts';
 
 /** The board widget as this screen uses it. */
-export interface BoardWidget {
+interface BoardWidget {
   position(fen: string): void;
   orientation(side: Orientation): void;
   setDraggable(on: boolean): void;
@@ -26,7 +26,7 @@ export interface Connection {
   close(): void;
 }
 
-export type Connect = (root: string, address: string, events: ConnectionEvents) => Connection;
+type Connect = (root: string, address: string, events: ConnectionEvents) => Connection;
 
 export type LabelPlace = 'top' | 'bottom';
 

@@ -15,14 +15,14 @@ import {
 
 export type Side = 'w' | 'b';
 
-export interface MoveRequest {
+interface MoveRequest {
   from: string;
   to: string;
   /** Ignored: a pawn reaching the last rank always becomes a queen. */
   promotion?: string;
 }
 
-export interface PlayedMove {
+interface PlayedMove {
   from: string;
   to: string;
   promotion: 'q' | undefined;

@@ -18,8 +18,8 @@ import { settings } from '../../services/settings.ts';
 import './play.css';
 
 /** The board name; every board element id starts with it. */
-export const PLAY_BOARD_NAME = 'play';
-export const BOARD_WIDTH = 300;
+const PLAY_BOARD_NAME = 'play';
+const BOARD_WIDTH = 300;
 const MAX_NAME = 64;
 
 export const SHARE_TEXTS = {

@@ -1,7 +1,7 @@
 // The game-summary figures behind the player's doughnut chart: the three shares, their segments and
 // where each percentage text sits over the chart. Pure, so that the numbers can be checked alone.
 
-export interface GameCounts {
+interface GameCounts {
   TotalGame: number;
   TotalWinGame: number;
   TotalLossGame: number;
@@ -35,7 +35,7 @@ export const SEGMENTS = [
 ] as const;
 
 /** The top of each percentage text as a share of the chart's height. */
-export const TEXT_TOP = { win: 0.3, draw: 0.525, loss: 0.75 } as const;
+const TEXT_TOP = { win: 0.3, draw: 0.525, loss: 0.75 } as const;
 
 export const TEXT_FONT_PX = 18;
 
@@ -43,12 +43,12 @@ export const TEXT_FONT_PX = 18;
 export const TEXT_OUTLINE_PX = 3;
 
 /** The space kept between the outlined texts and the inner edge of the ring. */
-export const HOLE_MARGIN_PX = 4;
+const HOLE_MARGIN_PX = 4;
 
 /** The thinnest the ring may get, as a share of its outer radius, when the texts ask for a larger hole. */
 export const MIN_RING_SHARE = 0.12;
 
-export interface PlacedText {
+interface PlacedText {
   text: string;
   colour: string;
   /** Left edge, in CSS pixels from the chart's left. */

@@ -21,7 +21,7 @@ function register(): void {
   registered = true;
 }
 
-export interface GameChart {
+interface GameChart {
   destroy(): void;
 }
 

@@ -7,7 +7,7 @@ import { settings } from '../../services/settings.ts';
 import './player.css';
 
 /** The app's own 96-pixel icon, shown when the player has no photo. */
-export function appIconUrl(): string {
+function appIconUrl(): string {
   return new URL('icons/icon-96.png', document.baseURI).href;
 }
 
