@@ -110,6 +110,7 @@ const MONTHS = [
   'December',
 ] as const;
 
+// Written by hand: three fixed English formats, where a date library would only add weight.
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
 /** The list's divider: the month's English name, two spaces, the four-digit year. */

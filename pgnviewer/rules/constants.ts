@@ -104,27 +104,3 @@ export const ROOK_OFFSETS = rays([
   [0, -1],
   [0, 1],
 ]);
-
-export const WHITE_PAWN_OFFSETS = [
-  [0, 1],
-  [1, 1],
-  [-1, 1],
-] as const;
-
-export const BLACK_PAWN_OFFSETS = [
-  [0, -1],
-  [1, -1],
-  [-1, -1],
-] as const;
-
-/** The eight line directions used for attack scans (rook directions first). */
-export const LINE_DIRECTIONS = [
-  [1, 0],
-  [-1, 0],
-  [0, 1],
-  [0, -1],
-  [1, 1],
-  [1, -1],
-  [-1, 1],
-  [-1, -1],
-] as const;

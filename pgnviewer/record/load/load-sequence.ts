@@ -1,10 +1,11 @@
 // Reads a game's move-sequence text into the board's move tree and, in the same pass, builds the moves
-// list as one markup text. The moves were validated by the PGN reader; reading makes them only on light
-// copies of the board, so nothing is drawn until the finished list is shown.
-import { BLACK } from '../../rules/constants.ts';
+// list as one markup text. The moves were validated by the PGN reader; reading makes them only on one
+// light copy of the board, so nothing is drawn until the finished list is shown.
 import { Board } from '../../rules/board.ts';
-import { Move } from '../../rules/move.ts';
+import type { Move } from '../../rules/move.ts';
 import { MovesDisplay } from '../moves/moves-display.ts';
+import { moveSequenceTokens, readMoveTokens } from '../pgn/pgn-movesseq-reader.ts';
+import { MoveTreeBuilder } from '../tree/tree-builder.ts';
 import {
   AnalysisValues,
   analysisValue,
@@ -21,30 +22,6 @@ export type LoadingBoard = Board &
     /** Set once the moves list has written a variation end in the current load. */
     outputFirstVar?: boolean;
   };
-
-// What the reader writes for a move: from square, optional "x", to square, optional promotion, "|" SAN.
-const LONG_MOVE = /^[a-h][1-8]x?[a-h][1-8]/;
-
-interface Frame {
-  ply: number;
-  lastMove: Move | null;
-  working: Board;
-  beforeLast: Board;
-}
-
-/**
- * Links a move read from a move sequence into the tree. The first move of a variation hangs off its
- * branching move (given as `branch`) and shares that move's `prev`; any other move follows `lastMove`.
- */
-export function linkMove(move: Move, lastMove: Move | null, branch: Move | null | undefined): void {
-  if (branch) {
-    branch.addVariation(move);
-    move.prev = branch.prev;
-  } else {
-    move.prev = lastMove;
-    if (lastMove) lastMove.next = move;
-  }
-}
 
 /** Makes a fresh `moveArray` on the board and reads the text into it. The second text has no effect. */
 export function setMoveSequence(
@@ -65,8 +42,7 @@ export function setMoveSeqLalg(
   startMoveNumber: number,
   result: string,
 ): void {
-  const text = moveSequence.trimEnd();
-  setupFromLalgArray(board, text === '' ? [] : text.split(' '), result, startMoveNumber, moveList);
+  setupFromLalgArray(board, moveSequenceTokens(moveSequence), result, startMoveNumber, moveList);
 }
 
 /**
@@ -84,151 +60,110 @@ export function setupFromLalgArray(
   board.outputFirstVar = false;
   const display = board.movesDisplay ?? new MovesDisplay(board);
   display.resetForLoad();
-  const ml = boardOption(board, 'ml');
-  const showNPS = boardOption(board, 'showNPS');
+  const loading = new LoadingTree(board, display, startMoveNumber, moveList, result);
+  readMoveTokens(tokens, loading);
+  board.pendingMovesOutput = loading.items.join('');
+  board.pendingMovesOutputCount = loading.count;
+  board.lastCount = loading.count;
+}
 
-  const items: string[] = [];
-  let working = board.cloneBoard();
-  let beforeLast = working.cloneBoard();
-  const startPly = 2 * (Number.isFinite(startMoveNumber) ? Math.trunc(startMoveNumber) : 1) - 1;
-  let ply = startPly;
-  let depth = 0;
-  let lastMove: Move | null = null;
-  let variationStart = false;
-  // counters[d]: variations opened so far on the current move of depth d - 1; the number of the open one.
-  const counters: number[] = [0];
-  let topLevelVariationPly: number | undefined;
-  const stack: Frame[] = [];
-  let commentOpen = false;
-  let commentText = '';
-  const analysis = new AnalysisValues();
-  let count = 0;
+/** The tree of a load and, item by item, its moves list. */
+class LoadingTree extends MoveTreeBuilder {
+  readonly items: string[] = [];
+  private readonly ml: number;
+  private readonly showNPS: boolean;
+  /** counters[d]: variations opened so far on the current move of depth d - 1; the number of the open one. */
+  private readonly counters: number[] = [0];
+  private topLevelVariationPly: number | undefined;
+  private readonly values = new AnalysisValues();
 
-  const variationNumber = (): number => (depth === 0 ? 0 : (counters[depth] ?? 0));
-  const noteContext = (): NoteContext => ({
-    laterVariation: depth > 0 && variationNumber() >= 2,
-    hidden: depth > 0 && variationNumber() > ml,
-    showNPS,
-  });
-
-  const readMove = (token: string): void => {
-    const move = board.createMoveFromString(token);
-    if (ply === startPly && board.boardPieces[move.fromColumn]?.[move.fromRow]?.colour === BLACK) ply++;
-    move.index = count;
-    let text = move.pgn ?? '';
-    if (!move.pgn) {
-      text = working.makeShortAlgabraic(move.fromColumn, move.fromRow, move.toColumn, move.toRow, move);
-      move.SAN = text;
-    }
-    text = Board.moveToLocale(text);
-    items.push(
-      display.outputMove(
-        count,
-        depth,
-        ply,
-        text + ' ',
-        variationStart,
-        variationNumber(),
-        topLevelVariationPly,
-      ),
-    );
-    move.moveNum = ply;
-    ply++;
-    linkMove(move, lastMove, depth > 0 && variationStart ? stack[stack.length - 1]?.lastMove : null);
-    variationStart = false;
-    counters[depth + 1] = 0;
-    moveList[count] = move;
-    count++;
-    lastMove = move;
-    beforeLast = working.cloneBoard();
-    working.makeMove(
-      move,
-      working.boardPieces[move.fromColumn]?.[move.fromRow] ?? null,
-      false,
-      0,
-      false,
-      false,
-      false,
-    );
-  };
-
-  const closeVariation = (): void => {
-    const frame = stack.pop();
-    if (!frame) return;
-    // A variation without moves has no line, so no end marker.
-    if (!variationStart && lastMove) lastMove.next = Move.createEndMarker(lastMove);
-    ({ ply, lastMove, working, beforeLast } = frame);
-    depth--;
-    variationStart = false;
-  };
-
-  for (const raw of tokens) {
-    let token = raw;
-    if (token === 'ALT') {
-      analysis.alt = true;
-      continue;
-    }
-    if (token.startsWith('EVAL')) {
-      noteEvaluation(analysis, analysisValue(token), noteContext());
-      continue;
-    }
-    if (token.startsWith('DEPTH')) {
-      analysis.depth = analysisValue(token);
-      continue;
-    }
-    if (token.startsWith('NODES')) {
-      analysis.nodes = analysisValue(token);
-      continue;
-    }
-    if (token.startsWith('TIME')) {
-      analysis.time = analysisValue(token);
-      token = evaluationNote(analysis, noteContext());
-      // The note is a word of its comment; outside a comment it is no move.
-      if (token === '' || !commentOpen) continue;
-    }
-    if (token === '}') {
-      if (commentOpen) {
-        commentOpen = false;
-        items.push(display.outputComment(commentText.trimEnd(), depth, analysis.alt));
-      }
-      continue;
-    }
-    if (commentOpen) {
-      commentText += token + ' ';
-      continue;
-    }
-    if (token === '{') {
-      commentOpen = true;
-      commentText = '';
-    } else if (token === '(') {
-      const number = (counters[depth + 1] ?? 0) + 1;
-      counters[depth + 1] = number;
-      items.push(display.outputVariationStart(depth, number, ply, topLevelVariationPly));
-      stack.push({ ply, lastMove, working, beforeLast });
-      if (depth === 0) topLevelVariationPly = ply;
-      working = beforeLast.cloneBoard();
-      depth++;
-      ply--;
-      variationStart = true;
-    } else if (token === ')') {
-      if (stack.length === 0) continue;
-      items.push(display.outputVariationEnd(depth, variationNumber(), ply, topLevelVariationPly));
-      closeVariation();
-      analysis.alt = false;
-    } else if (token.startsWith('$')) {
-      items.push(display.outputNag(Number.parseInt(token.slice(1), 10)));
-    } else if (LONG_MOVE.test(token)) {
-      readMove(token);
-    }
+  constructor(
+    board: LoadingBoard,
+    private readonly display: MovesDisplay,
+    startMoveNumber: number,
+    moveList: Move[],
+    private readonly result: string,
+  ) {
+    super(board, startMoveNumber, moveList);
+    this.ml = boardOption(board, 'ml');
+    this.showNPS = boardOption(board, 'showNPS');
   }
 
-  // A comment or variation the text left open still ends, so nothing is lost and every line is closed.
-  if (commentOpen) items.push(display.outputComment(commentText.trimEnd(), depth, analysis.alt));
-  while (stack.length > 0) closeVariation();
-  items.push(display.outputResult(result));
-  if (lastMove) (lastMove as Move).next = Move.createEndMarker(lastMove);
+  private variationNumber(): number {
+    return this.depth === 0 ? 0 : (this.counters[this.depth] ?? 0);
+  }
 
-  board.pendingMovesOutput = items.join('');
-  board.pendingMovesOutputCount = count;
-  board.lastCount = count;
+  private noteContext(): NoteContext {
+    return {
+      laterVariation: this.depth > 0 && this.variationNumber() >= 2,
+      hidden: this.depth > 0 && this.variationNumber() > this.ml,
+      showNPS: this.showNPS,
+    };
+  }
+
+  protected override placed(move: Move): void {
+    const text = Board.moveToLocale(move.pgn || move.SAN || '');
+    this.items.push(
+      this.display.outputMove(
+        move.index,
+        this.depth,
+        move.moveNum,
+        text + ' ',
+        this.variationStart,
+        this.variationNumber(),
+        this.topLevelVariationPly,
+      ),
+    );
+    this.counters[this.depth + 1] = 0;
+  }
+
+  override comment(words: readonly string[]): void {
+    this.items.push(this.display.outputComment(words.join(' ').trimEnd(), this.depth, this.values.alt));
+  }
+
+  override openVariation(): void {
+    const number = (this.counters[this.depth + 1] ?? 0) + 1;
+    this.counters[this.depth + 1] = number;
+    this.items.push(
+      this.display.outputVariationStart(this.depth, number, this.ply, this.topLevelVariationPly),
+    );
+    if (this.depth === 0) this.topLevelVariationPly = this.ply;
+    super.openVariation();
+  }
+
+  override closeVariation(): void {
+    if (this.openVariations === 0) return;
+    this.items.push(
+      this.display.outputVariationEnd(
+        this.depth,
+        this.variationNumber(),
+        this.ply,
+        this.topLevelVariationPly,
+      ),
+    );
+    super.closeVariation();
+    this.values.alt = false;
+  }
+
+  override nag(value: number): void {
+    this.items.push(this.display.outputNag(value));
+  }
+
+  override analysis(word: string): string | undefined {
+    const values = this.values;
+    if (word === 'ALT') values.alt = true;
+    else if (word.startsWith('EVAL')) noteEvaluation(values, analysisValue(word), this.noteContext());
+    else if (word.startsWith('DEPTH')) values.depth = analysisValue(word);
+    else if (word.startsWith('NODES')) values.nodes = analysisValue(word);
+    else {
+      values.time = analysisValue(word);
+      return evaluationNote(values, this.noteContext());
+    }
+    return undefined;
+  }
+
+  override end(): void {
+    super.end();
+    this.items.push(this.display.outputResult(this.result));
+  }
 }

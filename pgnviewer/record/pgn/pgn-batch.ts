@@ -6,11 +6,19 @@ import { Move } from '../../rules/move.ts';
 import { cleanPGN } from './pgn-clean.ts';
 import type { PGNGame } from './pgn-game.ts';
 import { PGN } from './pgn.ts';
+import type { PgnErrorCode, PgnErrorContext } from './pgn-errors.ts';
+import { mainLineMoves } from './pgn-movesseq-reader.ts';
 import { PgnTextReader } from './pgn-reader.ts';
 
 export type BatchGame =
   | { readonly number: number; readonly game: PGNGame; readonly moves: number }
-  | { readonly number: number; readonly error: string };
+  | {
+      readonly number: number;
+      /** The failure's text. */
+      readonly error: string;
+      readonly code: PgnErrorCode;
+      readonly context: PgnErrorContext;
+    };
 
 /** Reads every game of `text`; `visit` gets each game (numbered from 1) or its failure, in order. */
 export function readPgnGames(text: string, visit: (game: BatchGame) => void): void {
@@ -29,7 +37,7 @@ export function readPgnGames(text: string, visit: (game: BatchGame) => void): vo
       at = outcome.next;
       moveNum = outcome.startMoveNum;
     } else {
-      visit({ number, error: outcome.error });
+      visit({ number, error: outcome.error, code: outcome.code, context: outcome.context });
       const resume = pgn.indexOf('\n[', reader.failedAt);
       at = resume < 0 ? pgn.length : resume + 1;
     }
@@ -40,26 +48,12 @@ export function readPgnGames(text: string, visit: (game: BatchGame) => void): vo
 export function mainLineFens(game: PGNGame): string[] {
   const board = new Board();
   board.setupFromFen(game.startFen, false, false, true, true);
-  const fens: string[] = [];
-  let depth = 0;
-  let inComment = false;
-  for (const token of game.movesseq.split(' ')) {
-    if (inComment) {
-      inComment = token !== '}';
-    } else if (token === '{') {
-      inComment = true;
-    } else if (token === '(') {
-      depth++;
-    } else if (token === ')') {
-      depth--;
-    } else if (depth === 0 && token !== '' && !token.startsWith('$')) {
-      const move = board.createMoveFromString(token);
-      board.makeMove(move, board.boardPieces[move.fromColumn]![move.fromRow]!, false, 0, false, false, false);
-      board.toggleToMove();
-      // The en-passant field is taken from the move before the current one.
-      board.currentMove = Move.createEndMarker(move);
-      fens.push(board.boardToFen());
-    }
-  }
-  return fens;
+  return mainLineMoves(game.movesseq).map((token) => {
+    const move = board.createMoveFromString(token);
+    board.makeMove(move, board.boardPieces[move.fromColumn]![move.fromRow]!, false, 0, false, false, false);
+    board.toggleToMove();
+    // The en-passant field is taken from the move before the current one.
+    board.currentMove = Move.createEndMarker(move);
+    return board.boardToFen();
+  });
 }

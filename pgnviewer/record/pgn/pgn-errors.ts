@@ -1,5 +1,6 @@
 // Failure texts of the PGN reader. Every text passes through the message catalogue; placeholders are
-// filled after translation.
+// filled after translation. A failure is also a value: its kind as a stable code and where it happened,
+// so callers tell failures apart without reading their (translated) texts.
 import { _js, __js } from '../../text/messages.ts';
 
 export const PGN_ERROR_TEXTS = {
@@ -20,7 +21,27 @@ export const PGN_ERROR_TEXTS = {
 /** Shown, untranslated, when a text without error held no game; the cleaned text follows it. */
 export const NO_GAMES_TEXT = 'PgnViewer: Error: Unable to find any pgn games in:';
 
-export type PlainPgnError = Exclude<keyof typeof PGN_ERROR_TEXTS, 'emptyMove' | 'badMove' | 'unexpected'>;
+export type PgnErrorCode = keyof typeof PGN_ERROR_TEXTS;
+
+export type PlainPgnError = Exclude<PgnErrorCode, 'emptyMove' | 'badMove' | 'unexpected'>;
+
+/** Where a failure happened; a field is missing when the reader had not got that far. */
+export interface PgnErrorContext {
+  /** The token being read: a move as written, a NAG, marks or a bracket. */
+  readonly move?: string;
+  /**
+   * The position the token was read in (in a variation, the variation's position), with the side the
+   * reader would read the next move for.
+   */
+  readonly fen?: string;
+}
+
+export interface PgnReadError {
+  readonly code: PgnErrorCode;
+  /** The text shown to the user, exactly as the reader has always given it. */
+  readonly message: string;
+  readonly context: PgnErrorContext;
+}
 
 export function pgnError(kind: PlainPgnError): string {
   return _js(PGN_ERROR_TEXTS[kind]);
@@ -43,4 +64,9 @@ export function badMoveError(move: string, reason: string): string {
 
 export function unexpectedError(reason: string): string {
   return __js(PGN_ERROR_TEXTS.unexpected, [['ERROR_REASON', reason]]);
+}
+
+/** A failure whose text has no placeholders. */
+export function plainReadError(code: PlainPgnError, context: PgnErrorContext = {}): PgnReadError {
+  return { code, message: pgnError(code), context };
 }

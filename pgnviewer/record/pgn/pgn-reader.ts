@@ -4,12 +4,22 @@
 // variation's moves back and making the branching move again, so the board is never copied and no
 // grid is discarded; explicit stacks keep deep nesting off the call stack.
 import { Board } from '../../rules/board.ts';
+import { BLACK, WHITE } from '../../rules/constants.ts';
+import { positionKey } from '../../rules/fen.ts';
 import type { Move } from '../../rules/move.ts';
 import { PGNGame, STANDARD_START_FEN } from './pgn-game.ts';
 import { MoveSequenceWriter } from './pgn-movesseq.ts';
 import { CharFinder, CODE, endsMoveToken, isDigit, isSeparator } from './pgn-scan.ts';
 import { emptyTagValues, readTagSection, type TagValues } from './pgn-tags.ts';
-import { badMoveError, emptyMoveError, pgnError, unexpectedError } from './pgn-errors.ts';
+import {
+  badMoveError,
+  emptyMoveError,
+  plainReadError,
+  unexpectedError,
+  type PgnErrorCode,
+  type PgnErrorContext,
+  type PgnReadError,
+} from './pgn-errors.ts';
 
 /** Reads a SAN token (marks removed) for side "w" or "b"; on failure null and `lastMoveFromError`. */
 export interface SanReader {
@@ -26,7 +36,17 @@ export type GameOutcome =
       /** The start move number in force for the next game. */
       readonly startMoveNum: number;
     }
-  | { readonly ok: false; readonly error: string };
+  | {
+      readonly ok: false;
+      /** The failure's text. */
+      readonly error: string;
+      readonly code: PgnErrorCode;
+      readonly context: PgnErrorContext;
+    };
+
+function failed(e: PgnReadError): GameOutcome {
+  return { ok: false, error: e.message, code: e.code, context: e.context };
+}
 
 /** What is saved for a depth when a variation opens below it. */
 interface DepthState {
@@ -126,7 +146,7 @@ export class PgnTextReader {
     try {
       return this.read(start, startMoveNum);
     } catch (e) {
-      return { ok: false, error: unexpectedError(errorText(e)) };
+      return failed({ code: 'unexpected', message: unexpectedError(errorText(e)), context: {} });
     }
   }
 
@@ -137,8 +157,9 @@ export class PgnTextReader {
     board.startFen = STANDARD_START_FEN;
 
     const section = readTagSection(this.finder, start, tags, this.seq);
-    if (section.kind === 'unclosedBracket') return { ok: false, error: pgnError('unclosedBracket') };
-    if (section.kind === 'unclosedBrace') return { ok: false, error: pgnError('unclosedBrace') };
+    // No position is set up before the tag section ends, so these failures have no context.
+    if (section.kind === 'unclosedBracket') return failed(plainReadError('unclosedBracket'));
+    if (section.kind === 'unclosedBrace') return failed(plainReadError('unclosedBrace'));
     let moveNum = startMoveNum;
     if (section.kind === 'dot' && section.moveNumber !== undefined) moveNum = section.moveNumber;
     if (tags.FEN !== '') board.startFen = tags.FEN;
@@ -148,12 +169,12 @@ export class PgnTextReader {
     this.prev = board.prev_move;
 
     const stop = section.kind === 'dot' ? this.readMoves(section.pos) : this.text.length;
-    if (typeof stop === 'string') return { ok: false, error: stop };
+    if (typeof stop !== 'number') return failed(stop);
     this.failedAt = stop;
-    if (this.depth > 0) return { ok: false, error: pgnError('unclosedVariation') };
+    if (this.depth > 0) return failed(plainReadError('unclosedVariation', this.context()));
 
     const next = this.commentAfterResult(stop);
-    if (next < 0) return { ok: false, error: pgnError('unclosedBraceAfterResult') };
+    if (next < 0) return failed(plainReadError('unclosedBraceAfterResult', this.context()));
     const game = this.record(tags, moveNum);
     return { ok: true, game, next, startMoveNum: moveNum };
   }
@@ -191,8 +212,24 @@ export class PgnTextReader {
     this.lineLengths[depth] = 0;
   }
 
-  /** Scans the movetext from the dot that ended the tag section; the stop position, or an error text. */
-  private readMoves(from: number): number | string {
+  /**
+   * The position being read in, as a FEN. The board's own side to move is not kept up to date while
+   * reading, and its en-passant reference is the last move read.
+   */
+  private fen(): string {
+    const board = this.board;
+    const key = positionKey(board, this.side === 'b' ? BLACK : WHITE, this.prev);
+    return key + ' ' + board.halfMoveNumber + ' ' + Math.floor((board.moveNumber + 1) / 2);
+  }
+
+  /** Where a failure happens: the position being read and, when one is being read, the token. */
+  private context(move?: string): PgnErrorContext {
+    const fen = this.fen();
+    return move === undefined ? { fen } : { move, fen };
+  }
+
+  /** Scans the movetext from the dot that ended the tag section; the stop position, or the failure. */
+  private readMoves(from: number): number | PgnReadError {
     const text = this.text;
     const end = text.length;
     let i = from;
@@ -239,7 +276,9 @@ export class PgnTextReader {
       } else if (code === CODE.dollar) {
         let j = i + 1;
         while (j < end && isDigit(text.charCodeAt(j))) j++;
-        if (j > i + 1 && !this.seq.nag(text.slice(i + 1, j))) return pgnError('nagBeforeMove');
+        if (j > i + 1 && !this.seq.nag(text.slice(i + 1, j))) {
+          return plainReadError('nagBeforeMove', this.context(text.slice(i, j)));
+        }
         i = j;
         upto = i;
       } else {
@@ -256,19 +295,24 @@ export class PgnTextReader {
     return end;
   }
 
-  private readMoveToken(upto: number, stop: number): string | undefined {
+  private readMoveToken(upto: number, stop: number): PgnReadError | undefined {
     const slice = this.text.slice(upto, stop);
     const token = untrimmed(slice) ? slice : slice.trim();
     if (token.charCodeAt(0) === 101 /* e */ && token.startsWith('e.p.')) return undefined;
-    if (token === '') return emptyMoveError(stop, upto, this.text.slice(upto));
+    if (token === '') {
+      const message = emptyMoveError(stop, upto, this.text.slice(upto));
+      return { code: 'emptyMove', message, context: this.context('') };
+    }
     const bare = withoutMarks(token);
     // Marks standing apart, as in "Rg1 $2!?", annotate the move before them like a NAG does.
-    if (bare === '') return this.seq.marks(token) ? undefined : pgnError('marksBeforeMove');
+    if (bare === '') {
+      return this.seq.marks(token) ? undefined : plainReadError('marksBeforeMove', this.context(token));
+    }
     const move = this.san.getMoveFromPGNMove(bare, this.side, this.prev);
-    if (!move) return badMoveError(token, this.san.lastMoveFromError);
+    if (!move) return this.badMove(token, this.san.lastMoveFromError);
     const board = this.board;
     const piece = board.boardPieces[move.fromColumn]?.[move.fromRow];
-    if (!piece) return badMoveError(token, 'no piece on ' + move.moveString.slice(0, 2));
+    if (!piece) return this.badMove(token, 'no piece on ' + move.moveString.slice(0, 2));
     this.beforePrev = this.prev;
     this.prev = move;
     const line = this.lineAt(this.depth);
@@ -280,10 +324,14 @@ export class PgnTextReader {
     return undefined;
   }
 
+  private badMove(token: string, reason: string): PgnReadError {
+    return { code: 'badMove', message: badMoveError(token, reason), context: this.context(token) };
+  }
+
   /** "(": back to the position before the last move of this depth; the variation starts from there. */
-  private openVariation(): string | undefined {
+  private openVariation(): PgnReadError | undefined {
     const branch = this.lastOfLine(this.depth);
-    if (!branch) return pgnError('variationBeforeMove');
+    if (!branch) return plainReadError('variationBeforeMove', this.context('('));
     const state = this.saved[this.depth];
     if (state) {
       state.side = this.side;
@@ -301,8 +349,8 @@ export class PgnTextReader {
   }
 
   /** ")": take the variation's moves back, make the branching move again and restore the depth above. */
-  private closeVariation(): string | undefined {
-    if (this.depth === 0) return pgnError('unopenedVariation');
+  private closeVariation(): PgnReadError | undefined {
+    if (this.depth === 0) return plainReadError('unopenedVariation', this.context(')'));
     const board = this.board;
     const line = this.lineAt(this.depth);
     for (let k = this.lineLengths[this.depth]! - 1; k >= 0; k--) board.unmakeMove(line[k]!);

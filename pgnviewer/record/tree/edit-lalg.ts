@@ -1,40 +1,72 @@
 // Building a move tree from the tokens of a move-sequence text outside a load: as a free-standing list
 // whose moves keep their comments (for inserting elsewhere later), or move by move on the board itself.
-import { BLACK } from '../../rules/constants.ts';
 import type { Board } from '../../rules/board.ts';
-import { Move } from '../../rules/move.ts';
+import type { Move } from '../../rules/move.ts';
+import { MoveSequenceSkipper, readMoveTokens } from '../pgn/pgn-movesseq-reader.ts';
 import { clearMoveList, insertMoveAfter } from './edit.ts';
 import type { EditingBoard } from './edit-display.ts';
-import { linkMove } from '../load/load-sequence.ts';
+import { blackMovesFirst, firstPly, MoveTreeBuilder } from './tree-builder.ts';
 
-// What the reader writes for a move: from square, optional "x", to square, optional promotion, "|" SAN.
-const LONG_MOVE = /^[a-h][1-8]x?[a-h][1-8]/;
+const joinComments = (a: string, b: string): string => (a === '' ? b : b === '' ? a : a + ' ' + b);
 
-/** Analysis words and NAGs: they say nothing about the tree. */
-function passedOver(token: string): boolean {
-  return (
-    token.startsWith('$') ||
-    token === 'ALT' ||
-    token.startsWith('EVAL') ||
-    token.startsWith('DEPTH') ||
-    token.startsWith('NODES') ||
-    token.startsWith('TIME')
-  );
-}
+/**
+ * The tree of `lalgToMoveList`, with each comment kept in a move. Where a comment goes depends on what
+ * follows it, so it is held until the next move, bracket, comment or the end settles it.
+ */
+class CommentedTree extends MoveTreeBuilder {
+  private pendingBefore = '';
+  private held: string | null = null;
 
-function firstPly(startMoveNumber: number): number {
-  return 2 * (Number.isFinite(startMoveNumber) ? Math.trunc(startMoveNumber) : 1) - 1;
-}
+  protected override blackBegins(move: Move): boolean {
+    return this.count === 0 && blackMovesFirst(this.board, move);
+  }
 
-function blackBegins(board: Board, move: Move): boolean {
-  return board.boardPieces[move.fromColumn]?.[move.fromRow]?.colour === BLACK;
-}
+  protected override placed(move: Move): void {
+    move.ravLevel = this.depth;
+    if (this.pendingBefore) {
+      move.beforeComment = this.pendingBefore;
+      this.pendingBefore = '';
+    }
+  }
 
-interface Frame {
-  ply: number;
-  lastMove: Move | null;
-  working: Board;
-  beforeLast: Board;
+  /** A held comment goes after the last move when its line ends there, else before the next move. */
+  private settle(endsLine: boolean): void {
+    const text = this.held;
+    if (text === null) return;
+    this.held = null;
+    const last = this.lastMove;
+    if (endsLine && last) last.afterComment = joinComments(last.afterComment, text);
+    else this.pendingBefore = joinComments(this.pendingBefore, text);
+  }
+
+  override move(token: string): void {
+    this.settle(false);
+    super.move(token);
+  }
+
+  override comment(words: readonly string[]): void {
+    this.settle(true);
+    // NAGs say nothing about the tree, in a comment neither.
+    this.held = words
+      .filter((w) => !w.startsWith('$'))
+      .join(' ')
+      .trim();
+  }
+
+  override openVariation(): void {
+    this.settle(true);
+    super.openVariation();
+  }
+
+  override closeVariation(): void {
+    this.settle(true);
+    super.closeVariation();
+  }
+
+  override end(): void {
+    this.settle(true);
+    super.end();
+  }
 }
 
 /**
@@ -51,91 +83,22 @@ export function lalgToMoveList(
   skipReferenceMove = false,
   _noVariationCopies = false,
 ): Move[] {
-  let working = board.cloneBoard();
+  const tree = new CommentedTree(board, startMoveNumber, targetList);
   const ref = board.prev_move;
-  if (!skipReferenceMove && ref && working.boardPieces[ref.fromColumn]?.[ref.fromRow]) {
-    working.makeMove(ref, null);
-    working.toggleToMove();
+  if (!skipReferenceMove && ref && tree.working.boardPieces[ref.fromColumn]?.[ref.fromRow]) {
+    tree.working.makeMove(ref, null);
   }
-  let beforeLast = working.cloneBoard();
-  let ply = firstPly(startMoveNumber);
-  let depth = 0;
-  let lastMove: Move | null = null;
-  let variationStart = false;
-  const stack: Frame[] = [];
-  let count = 0;
-  let pendingBefore = '';
-  let commentOpen = false;
-  let commentText = '';
-
-  const significant = (from: number): string | undefined => {
-    for (let i = from; i < tokens.length; i++) if (!passedOver(tokens[i])) return tokens[i];
-    return undefined;
-  };
-  const join = (a: string, b: string): string => (a === '' ? b : b === '' ? a : a + ' ' + b);
-
-  tokens.forEach((token, i) => {
-    if (commentOpen) {
-      if (token === '}') {
-        commentOpen = false;
-        const text = commentText.trim();
-        const next = significant(i + 1);
-        const endsLine = next === undefined || next === '(' || next === ')' || next === '{';
-        if (endsLine && lastMove) lastMove.afterComment = join(lastMove.afterComment, text);
-        else pendingBefore = join(pendingBefore, text);
-      } else if (!passedOver(token)) {
-        commentText += token + ' ';
-      }
-      return;
-    }
-    if (passedOver(token)) return;
-    if (token === '{') {
-      commentOpen = true;
-      commentText = '';
-    } else if (token === '(') {
-      stack.push({ ply, lastMove, working, beforeLast });
-      working = beforeLast.cloneBoard();
-      depth++;
-      ply--;
-      variationStart = true;
-    } else if (token === ')') {
-      const frame = stack.pop();
-      if (!frame) return;
-      if (!variationStart && lastMove) lastMove.next = Move.createEndMarker(lastMove);
-      ({ ply, lastMove, working, beforeLast } = frame);
-      depth--;
-      variationStart = false;
-    } else if (LONG_MOVE.test(token)) {
-      const move = board.createMoveFromString(token);
-      if (count === 0 && blackBegins(board, move)) ply++;
-      move.index = count;
-      if (!move.pgn) {
-        move.SAN = working.makeShortAlgabraic(move.fromColumn, move.fromRow, move.toColumn, move.toRow, move);
-      }
-      move.moveNum = ply++;
-      move.ravLevel = depth;
-      if (pendingBefore) {
-        move.beforeComment = pendingBefore;
-        pendingBefore = '';
-      }
-      const branch = stack.length > 0 ? stack[stack.length - 1].lastMove : null;
-      linkMove(move, lastMove, depth > 0 && variationStart ? branch : null);
-      variationStart = false;
-      targetList[count++] = move;
-      lastMove = move;
-      beforeLast = working.cloneBoard();
-      working.makeMove(move, null);
-      working.toggleToMove();
-    }
-  });
-  while (stack.length > 0) {
-    const frame = stack.pop() as Frame;
-    if (!variationStart && lastMove) lastMove.next = Move.createEndMarker(lastMove);
-    ({ ply, lastMove, working, beforeLast } = frame);
-    variationStart = false;
-  }
-  if (lastMove) (lastMove as Move).next = Move.createEndMarker(lastMove);
+  readMoveTokens(tokens, tree);
   return targetList;
+}
+
+/** The move tokens outside comments, brackets passed over: every move of the text as one line. */
+class MoveTokens extends MoveSequenceSkipper {
+  readonly tokens: string[] = [];
+
+  override move(token: string): void {
+    this.tokens.push(token);
+  }
 }
 
 /**
@@ -150,15 +113,11 @@ export function setupFromLalgArrayIncremental(
   targetList?: Move[],
 ): void {
   clearMoveList(board);
-  const moveTokens: string[] = [];
-  let commentOpen = false;
-  for (const token of tokens) {
-    if (token === '{') commentOpen = true;
-    else if (token === '}') commentOpen = false;
-    else if (!commentOpen && LONG_MOVE.test(token)) moveTokens.push(token);
-  }
+  const moves = new MoveTokens();
+  readMoveTokens(tokens, moves);
+  const moveTokens = moves.tokens;
   let ply = firstPly(startMoveNumber);
-  if (moveTokens.length > 0 && blackBegins(board, board.createMoveFromString(moveTokens[0]))) ply++;
+  if (moveTokens.length > 0 && blackMovesFirst(board, board.createMoveFromString(moveTokens[0]!))) ply++;
   board.startMoveNum = ply;
   for (const token of moveTokens) {
     const move = board.createMoveFromString(token);
