@@ -7,7 +7,7 @@ import { _js } from '../text/messages.ts';
 import { notifyAll, type UpdateArgs, type UpdatePieceResult } from './listeners.ts';
 import { PieceElementPicture, pictureOf, pieceImageUrl } from './piece-picture.ts';
 import { openDialog } from './platform/dialog.ts';
-import { getDragProxy, type DragSourceHandler, type ProxyAnchor } from './platform/drag.ts';
+import { showDragProxy, type DragSourceHandler, type ProxyAnchor } from './platform/drag.ts';
 import { pagePosition } from './platform/page-ready.ts';
 import type { ViewerBoard } from './viewer-board.ts';
 
@@ -120,7 +120,7 @@ export class PieceInput {
       piece.colour !== b.toMove ||
       b.boardPieces[piece.column]?.[piece.row] !== piece
     ) {
-      b.drawing.clearTargets();
+      b.drawing.marks.clearTargets();
       return;
     }
     const ref = this.referenceMove();
@@ -133,7 +133,7 @@ export class PieceInput {
         if (square) targets.push({ square, capture: !!b.boardPieces[column]?.[row] });
       }
     }
-    b.drawing.markTargets(targets);
+    b.drawing.marks.markTargets(targets);
   }
 
   clearPrePromotion(piece: Piece): void {
@@ -167,18 +167,7 @@ export class PieceInput {
         const size = b.pieceSize;
         const lift = b.liftPieceOnTouch && pointerType === 'touch';
         const shown = lift ? Math.round(size * LIFT_SCALE) : size;
-        const proxy = getDragProxy();
-        if (proxy) {
-          Object.assign(proxy.style, {
-            width: `${shown}px`,
-            height: `${shown}px`,
-            backgroundImage: `url("${picture.icon}")`,
-            backgroundRepeat: 'no-repeat',
-            backgroundSize: `${shown}px ${shown}px`,
-            zIndex: '1000',
-            visibility: 'visible',
-          });
-        }
+        showDragProxy(picture.icon, shown);
         picture.setVisible(false);
         // Centred over the finger and clear of it, so the finger does not hide what it carries.
         if (lift) return { offsetX: shown / 2, offsetY: shown + Math.round(size * LIFT_GAP) };
@@ -457,7 +446,12 @@ export class PieceInput {
         label: _js(choice.label),
         action: choose(choice.letter),
         isDefault: i === 0,
-        picture: pieceImageUrl(b, piece.colour, choice.type, b.drawing.configuredPieceSize || b.pieceSize),
+        picture: pieceImageUrl(
+          b,
+          piece.colour,
+          choice.type,
+          b.drawing.sizing.configuredPieceSize || b.pieceSize,
+        ),
       })),
       onDismiss: putBack,
     });

@@ -49,10 +49,9 @@ export class PieceElementPicture implements PiecePicture {
     const b = this.board;
     const size = b.pieceSize;
     // A board drawn smaller than asked scales the asked size's picture: that file is the one served.
-    this.icon = pieceImageUrl(b, colour, type, b.drawing.configuredPieceSize || size);
+    this.icon = pieceImageUrl(b, colour, type, b.drawing.sizing.configuredPieceSize || size);
     const s = this.element.style;
     s.backgroundImage = `url("${this.icon}")`;
-    s.backgroundRepeat = 'no-repeat';
     s.backgroundSize = `${size}px ${size}px`;
     s.width = `${size}px`;
     s.height = `${size}px`;
@@ -70,22 +69,22 @@ export class PieceElementPicture implements PiecePicture {
     const b = this.board;
     if (b.pieceMoveDisabled) return;
     const sound = this.soundName(captured !== null);
-    const { left, top } = b.drawing.squareOffset(column, row);
+    const { left, top } = b.drawing.elements.squareOffset(column, row);
     if (!animate || duration <= 0) {
-      b.drawing.snapSlide(this.element);
+      b.drawing.slides.snap(this.element);
       slideTo(this.element, left, top, 0);
       this.setVisible(true);
       if (playSound && b.soundEnabled) boardSounds.playSound(sound);
       whenDone?.();
       return;
     }
-    b.drawing.beforeSlide(this);
+    b.drawing.slides.before(this);
     this.setVisible(true);
     const slide = slideTo(this.element, left, top, duration * 1000, () => {
       if (b.soundEnabled) boardSounds.playSound(sound);
       whenDone?.();
     });
-    b.drawing.recordSlide(slide, this.element, left, top, this);
+    b.drawing.slides.record(slide, this.element, left, top, this);
   }
 
   private soundName(capture: boolean): string {

@@ -4,9 +4,11 @@ import type { MovesDisplay } from '../record/moves/moves-display.ts';
 import type { Move } from '../rules/move.ts';
 import { Board } from '../rules/board.ts';
 import type { Piece } from '../rules/piece.ts';
+import { _js } from '../text/messages.ts';
 import { BOARD_DEFAULTS, type BoardOptionName, type DefaultedOptions } from './config.ts';
 import { boardStyleToClassName } from './board-styles.ts';
 import { BoardDrawing } from './drawing.ts';
+import type { SquareMarks } from './drawing/marks.ts';
 import { PieceInput, getVarMove } from './input.ts';
 import type {
   FlipListener,
@@ -24,6 +26,7 @@ import type {
 import { Navigation } from './navigation.ts';
 import { versionSuffix } from './picture-names.ts';
 import { cancelActiveDrag, getDragProxy, removeDropTarget } from './platform/drag.ts';
+import { showMessageBox } from './platform/dialog.ts';
 
 /** Options that are not copied onto the board: they steer the assembly only. */
 const ASSEMBLY_ONLY = [
@@ -158,17 +161,11 @@ export class ViewerBoard extends Board {
     this.drawing.setupPieceDivs();
   }
   getPieceDiv(): HTMLElement {
-    return this.drawing.getPieceDiv();
+    return this.drawing.pieceElements.getPieceDiv();
   }
-  updateFromTo(
-    fromSquare: HTMLElement | null,
-    toSquare: HTMLElement | null,
-    fromRow: number | null,
-    fromColumn: number | null,
-    toRow: number | null,
-    toColumn: number | null,
-  ): void {
-    this.drawing.setFromTo(fromSquare, toSquare, fromRow, fromColumn, toRow, toColumn);
+  /** From and to square elements, then from row, from column, to row, to column; a none row clears. */
+  updateFromTo(...fromTo: Parameters<SquareMarks['setFromTo']>): void {
+    this.drawing.marks.setFromTo(...fromTo);
   }
   redrawBoard(): void {
     this.drawing.redrawBoard();
@@ -177,22 +174,24 @@ export class ViewerBoard extends Board {
     this.drawing.convertPiecesFromLightWeight(moveIndex);
   }
   changePieceSet(pieceSet: string, pieceSize: number): void {
-    this.drawing.changePieceSet(pieceSet, pieceSize);
+    this.drawing.sizing.changePieceSet(pieceSet, pieceSize);
   }
   getXY(): { x: number; y: number } {
-    return this.drawing.getXY();
+    return this.drawing.elements.getXY();
   }
   getBoardDiv(): HTMLElement | null {
-    return this.drawing.getBoardDiv();
+    return this.drawing.elements.getBoardDiv();
   }
   getBoardDivFromId(id: string): HTMLElement | null {
-    return this.drawing.getBoardDivFromId(id);
+    return this.drawing.elements.getBoardDivFromId(id);
   }
   getPieceDragDiv(): HTMLElement | undefined {
     return getDragProxy();
   }
   getDocBody(): HTMLElement | null {
-    return this.drawing.getDocBody();
+    const body = typeof document === 'undefined' ? null : document.body;
+    if (!body) showMessageBox(_js('Could not find body tag'));
+    return body;
   }
 
   // ---- navigation ----

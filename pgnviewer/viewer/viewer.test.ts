@@ -384,3 +384,51 @@ describe('fitting the container', () => {
     expect(piece()?.width).toBe('46px');
   });
 });
+
+describe('element tree', () => {
+  const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+  test('to-move markers: the white one at White’s end, the mover’s lit; the border keeps its float through a new piece set', () => {
+    const b = viewer('mark', {
+      showToMoveIndicators: true,
+      squareColorClass: '-brown',
+      moveAnimationLength: 0,
+    }).board;
+    if (!b) throw new Error('no board');
+    const shown = (): string[] =>
+      (['top', 'bottom'] as const).map(
+        (end) =>
+          (byId(`mark-${end}-to-move-inner`)?.classList.contains('vx-to-move-white') ? 'white' : 'black') +
+          (byId(`mark-${end}-to-move-outer`)?.classList.contains('vx-to-move-active') ? ' lit' : ''),
+      );
+    expect(shown()).toEqual(['black', 'white lit']);
+    b.forwardMove();
+    expect(shown()).toEqual(['black lit', 'white']);
+    b.flipBoard();
+    expect(shown()).toEqual(['white', 'black lit']);
+    const border = byId('mark-boardBorder');
+    expect(border?.className).toBe('vx-board-border-brown vx-board-border-beside');
+    b.changePieceSet('merida', 30);
+    expect(border?.className).toBe('vx-board-border-brown vx-board-border-beside');
+  });
+
+  test.each([
+    ['without coordinates: labels hidden, the border just the squares', false, true, 0, '368px'],
+    [
+      'with coordinates: eight ranks, the flip cell and eight files; the border takes the strip',
+      true,
+      false,
+      9,
+      '383px',
+    ],
+  ])('%s', (_name, showCoordinates, hidden, fileCells, borderSize) => {
+    viewer('labels', { showCoordinates, showToMoveIndicators: false });
+    expect(byId('labels-rankLabels')?.hidden).toBe(hidden);
+    expect(byId('labels-fileLabels')?.hidden).toBe(hidden);
+    expect(byId('labels-rankLabels')?.childElementCount).toBe(fileCells ? 8 : 0);
+    expect(byId('labels-fileLabels')?.childElementCount).toBe(fileCells);
+    expect(byId('labels-boardBorder')?.className).toBe('vx-board-border');
+    expect(byId('labels-boardBorder')?.style.width).toBe(borderSize);
+    expect(byId('labels-boardBorder')?.style.height).toBe(borderSize);
+  });
+});

@@ -60,7 +60,7 @@ function targetAt(group: string, clientX: number, clientY: number): HTMLElement 
 
 export const PROXY_ID = 'pieceDragDiv';
 
-/** The page's one drag proxy: hidden, borderless, absolutely positioned, in the body. */
+/** The page's one drag proxy, in the body and hidden until a drag; "vx-drag-proxy" places and styles it. */
 export function getDragProxy(): HTMLElement | undefined {
   if (typeof document === 'undefined' || !document.body) return undefined;
   let proxy = document.getElementById(PROXY_ID);
@@ -68,17 +68,23 @@ export function getDragProxy(): HTMLElement | undefined {
     proxy = document.createElement('div');
     proxy.id = PROXY_ID;
     proxy.className = 'vx-drag-proxy';
-    Object.assign(proxy.style, {
-      position: 'absolute',
-      visibility: 'hidden',
-      border: '0',
-      pointerEvents: 'none',
-      left: '0px',
-      top: '0px',
-    });
+    proxy.style.visibility = 'hidden';
     document.body.append(proxy);
   }
   return proxy;
+}
+
+/** Shows the drag proxy carrying `picture` at `size` pixels square. */
+export function showDragProxy(picture: string, size: number): void {
+  const proxy = getDragProxy();
+  if (!proxy) return;
+  Object.assign(proxy.style, {
+    width: `${size}px`,
+    height: `${size}px`,
+    backgroundImage: `url("${picture}")`,
+    backgroundSize: `${size}px ${size}px`,
+    visibility: 'visible',
+  });
 }
 
 function swallowNextClick(): void {
