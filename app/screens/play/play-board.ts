@@ -6,8 +6,8 @@ import { BoardConfig } from '../../../pgnviewer/viewer/config.ts';
 import { pictureOf, type PieceElementPicture } from '../../../pgnviewer/viewer/piece-picture.ts';
 import {
   cancelActiveDrag,
-  getDragProxy,
   makeDragSource,
+  showDragProxy,
   type DragSource,
 } from '../../../pgnviewer/viewer/platform/drag.ts';
 import type { ViewerBoard } from '../../../pgnviewer/viewer/viewer-board.ts';
@@ -164,19 +164,7 @@ export class PlayBoard {
       },
       startDrag: () => {
         dropped = false;
-        const proxy = getDragProxy();
-        if (proxy) {
-          const size = picture.element.getBoundingClientRect().width;
-          Object.assign(proxy.style, {
-            width: `${size}px`,
-            height: `${size}px`,
-            backgroundImage: `url("${picture.icon}")`,
-            backgroundRepeat: 'no-repeat',
-            backgroundSize: `${size}px ${size}px`,
-            zIndex: '1000',
-            visibility: 'visible',
-          });
-        }
+        showDragProxy(picture.icon, picture.element.getBoundingClientRect().width);
         picture.setVisible(false);
       },
       onDragEnter: () => undefined,
