@@ -8,9 +8,12 @@ import { ChessPiece } from '../rules/piece.ts';
 import { registerBoardSounds } from '../text/sounds.ts';
 import type { ViewerOptions } from './config.ts';
 import type { UpdatePieceListener } from './listeners.ts';
+import { boardPage } from './board-page.ts';
+import { MovesListElement } from './moves-list.ts';
 import { setActiveBoard } from './navigation.ts';
 import { setDragThresholds } from './platform/drag.ts';
 import { pagePosition } from './platform/page-ready.ts';
+import { lookupViewer, ownsBoardName } from './registry.ts';
 import { ViewerBoard } from './viewer-board.ts';
 
 function byId(id: string): HTMLElement | null {
@@ -26,6 +29,10 @@ function gameSource(pgn: PGN, board: ViewerBoard): GameSource {
   const polling: RemoteLoader = pgn;
   return {
     board,
+    page: pgn.page,
+    get finished() {
+      return pgn.finished;
+    },
     get pgnGames() {
       return pgn.pgnGames;
     },
@@ -87,18 +94,30 @@ export class ChessApp {
     if (toPlaySpan) toPlaySpan.style.display = 'inline';
     board.puzzle = config.puzzle === true;
 
-    const pgn = new PGN(board, {
-      boardName: name,
-      ignoreMultipleGames: config.ignoreMultipleGames === true,
-      hidePGNErrors: config.hidePGNErrors === true,
-    });
+    const pgn = new PGN(
+      board,
+      {
+        boardName: name,
+        ignoreMultipleGames: config.ignoreMultipleGames === true,
+        hidePGNErrors: config.hidePGNErrors === true,
+      },
+      boardPage(name, board),
+    );
+    // A later viewer with the same board name takes the page over: the deferred work and the finished
+    // callback then belong to the viewer registered under the name now.
+    pgn.ownsBoard = () => ownsBoardName(name, pgn);
+    pgn.finished = () => lookupViewer(name)?.finishedCallback?.();
     const source = gameSource(pgn, board);
     pgn.showParsedGames = (_loader, gotoEnd) => {
       showParsedGames(source, gotoEnd === true);
     };
     this.pgn = pgn;
 
-    const movesDisplay = new MovesDisplay(board, MovesDisplay.displayTypeFor(text(config.movesFormat)));
+    const movesDisplay = new MovesDisplay(
+      board,
+      MovesDisplay.displayTypeFor(text(config.movesFormat)),
+      new MovesListElement(name),
+    );
     movesDisplay.variationOnOwnLine = config.variationOnOwnLine === true;
     movesDisplay.onActivate = () => setActiveBoard(board);
     board.movesDisplay = movesDisplay;

@@ -6,6 +6,7 @@ import './live-mosaic.css';
 import { cuttableGame, gameAtPly, splitLiveFile, type CuttableGame } from '../record/remote/live-file.ts';
 import { MAX_REPLY_BYTES, type FetchFunction } from '../record/remote/remote-fetch.ts';
 import { RemotePGN, type RemoteLoader } from '../record/remote/remote.ts';
+import { boardPage } from './board-page.ts';
 import { element, LargeView, stateText } from './live-mosaic-large.ts';
 import { readLiveSettings, type LiveSettings } from './live-mosaic-query.ts';
 import { PgnViewer } from './pgn-viewer.ts';
@@ -112,7 +113,7 @@ class Tile {
   }
 }
 
-interface BoardState {
+export interface BoardState {
   moves: number;
   /** Index of the move shown as played, -1 at the start. */
   played: number;
@@ -285,7 +286,15 @@ function conditionalFetch(mosaic: LiveMosaic, maxBytes: number): FetchFunction {
   };
 }
 
-function start(): void {
+/** The running mosaic: its polling, its settings and what browser tests and benchmarks read from it. */
+export interface LiveMosaicHandle {
+  remote: RemotePGN;
+  settings: LiveSettings;
+  probe(): { boards: BoardState[]; large: BoardState | undefined };
+}
+
+/** Builds the mosaic into the page's body and starts polling the live file its address names. */
+export function startLiveMosaic(): LiveMosaicHandle {
   const settings = readLiveSettings(location.search, location.href);
   const mosaic = new LiveMosaic(settings);
   const loader: RemoteLoader = { setupFromPGN: (text) => mosaic.read(text) };
@@ -295,6 +304,8 @@ function start(): void {
     {
       fetchImpl: conditionalFetch(mosaic, MAX_REPLY_BYTES),
       messageBox: (text) => mosaic.showFailure(text),
+      // The countdown under the mosaic is the page's "lm-nextUpdate".
+      page: boardPage('lm'),
     },
   );
   loader.foundResult = false;
@@ -303,19 +314,5 @@ function start(): void {
   remote.pollPGNFromURL(settings.address, true, settings.intervalMs);
   remote.startCountdown();
   if (settings.demo) setInterval(() => mosaic.tick(), settings.intervalMs);
-  window.vxLiveMosaic = { remote, settings, probe: () => mosaic.probe() };
+  return { remote, settings, probe: () => mosaic.probe() };
 }
-
-declare global {
-  interface Window {
-    /** What browser tests and benchmarks read from the page. */
-    vxLiveMosaic?: {
-      remote: RemotePGN;
-      settings: LiveSettings;
-      probe(): { boards: BoardState[]; large: BoardState | undefined };
-    };
-  }
-}
-
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();

@@ -3,6 +3,7 @@
 import type { Move } from '../rules/move.ts';
 import { MOVE_CLASS } from '../record/moves/moves-display-markup.ts';
 import { SPOKEN_TEXTS as T, __js, _js } from '../text/messages.ts';
+import { pageListOf } from './moves-list.ts';
 import type { ViewerBoard } from './viewer-board.ts';
 
 /** "12. Nf3", "12... Nf6", or the start position's text. */
@@ -41,7 +42,7 @@ export class MovesToggle {
   }
 
   private list(): HTMLElement | null {
-    return this.board.movesDisplay?.getMovesDisplay() ?? null;
+    return pageListOf(this.board.movesDisplay)?.element() ?? null;
   }
 
   setOpen(open: boolean): void {

@@ -6,6 +6,7 @@ import { MoveAnnouncer } from './announce.ts';
 import type { ViewerConfig } from './config.ts';
 import { ForkChooser } from './fork-chooser.ts';
 import { MovesKeys } from './moves-keys.ts';
+import { pageListOf } from './moves-list.ts';
 import { MovesToggle } from './moves-toggle.ts';
 import { watchSwipes } from './swipe.ts';
 import type { ViewerBoard } from './viewer-board.ts';
@@ -49,10 +50,10 @@ export function attachReplayAids(board: ViewerBoard, options: AidOptions): void 
   });
   if (announcer) board.addFlipListener({ boardFlipped: () => announcer.flipped() });
 
-  const display = board.movesDisplay;
-  if (keys && display) {
-    display.onListShown = (list) => keys.listShown(list);
-    const list = display.getMovesDisplay();
+  const pageList = pageListOf(board.movesDisplay);
+  if (keys && pageList) {
+    pageList.onListShown = (list) => keys.listShown(list);
+    const list = pageList.element();
     if (list && list.childElementCount > 0) keys.listShown(list);
   }
   if (swipeToStep) watchSwipes(board, boardDiv);

@@ -2,10 +2,10 @@
 // and the place to stand: the start, the end, a chosen move, or back where the user was after a reload.
 import { Move } from '../../rules/move.ts';
 import type { PGNGame } from '../pgn/pgn-game.ts';
-import { placeGameSelector, selectorOptionsMarkup } from './game-selector.ts';
+import type { PgnPage } from '../pgn/pgn-page.ts';
+import { selectorOptionsMarkup } from './game-selector.ts';
 import { setMoveSequence, type LoadingBoard } from './load-sequence.ts';
 import { boardOption, type BoardOptions } from './load-options.ts';
-import { lookupViewer } from '../../viewer/registry.ts';
 
 export { setMoveSequence, setMoveSeqLalg, setupFromLalgArray, type LoadingBoard } from './load-sequence.ts';
 
@@ -36,6 +36,10 @@ export interface GameSource {
   /** The game shown last has a final result (read by polling). */
   foundResult?: boolean;
   foundResultPolls?: number;
+  /** Where the header values, the progress text and the game selector go; none without a page. */
+  page?: PgnPage;
+  /** The viewer's finished callback, told after each game shown from a parse. */
+  finished?: () => void;
 }
 
 const FINAL_RESULTS: ReadonlySet<string> = new Set(['1/2-1/2', '0-1', '1-0']);
@@ -51,11 +55,6 @@ const HEADER_FIELDS = [
   ['-blackElo', 'blackPlayerElo'],
   ['-result', 'pgn_result'],
 ] as const satisfies readonly (readonly [string, keyof PGNGame])[];
-
-function pageElement(board: ShowingBoard, suffix: string): HTMLElement | null {
-  if (typeof document === 'undefined' || !board.boardName) return null;
-  return document.getElementById(board.boardName + suffix);
-}
 
 /** Puts the pending moves list on the page in one step, scrolled to its top. */
 export function displayPendingMoveList(board: ShowingBoard): void {
@@ -111,25 +110,17 @@ export function showGame(source: GameSource, index: number, gotoValue = 0): bool
     if (gotoValue !== -1 && boardOption(board, 'autoplayFirst')) board.forwardMove?.();
   }
 
-  for (const [suffix, field] of HEADER_FIELDS) {
-    const el = pageElement(board, suffix);
-    if (el) el.textContent = String(game[field]);
-  }
+  const page = source.page;
+  if (page) for (const [suffix, field] of HEADER_FIELDS) page.setText(suffix, String(game[field]));
   return true;
 }
 
-/** Shows the game chosen in the game selector, by its position or by the selector's change event. */
-export function selectGame(source: GameSource, choice: Event | number): void {
-  let position = choice;
-  if (typeof choice !== 'number') {
-    const target = choice.target;
-    position = target instanceof HTMLSelectElement ? Number(target.value) : Number.NaN;
-  }
-  if (typeof position !== 'number' || !Number.isInteger(position)) return;
+/** Shows the game chosen in the game selector, by its position. */
+export function selectGame(source: GameSource, position: number): void {
+  if (!Number.isInteger(position)) return;
   const board = source.board;
   if (!showGame(source, position, boardOption(board, 'gotoEndOnRefresh') ? -1 : 0)) return;
-  const taken = pageElement(board, '-piecestaken');
-  if (taken) taken.textContent = '';
+  source.page?.setText('-piecestaken', '');
   if (board.resetMoveListScrollPosition) board.resetMoveListScrollPosition();
   else board.movesDisplay?.scrollToTop();
 }
@@ -145,12 +136,13 @@ export function buildGameSelector(source: GameSource, selected: number): void {
     showSite: boardOption(board, 'showSite'),
     showDate: boardOption(board, 'showDate'),
   });
-  placeGameSelector(
-    board.boardName,
-    boardOption(board, 'pieceSize'),
-    board.selectorBody,
-    body,
-    selected,
+  source.page?.showGameSelector(
+    {
+      markup: body,
+      changed: body !== board.selectorBody,
+      selected,
+      width: 8 * boardOption(board, 'pieceSize'),
+    },
     (position) => selectGame(source, position),
   );
   board.selectorBody = body;
@@ -173,9 +165,8 @@ export function showParsedGames(source: GameSource, gotoEnd: boolean | undefined
     buildGameSelector(source, index);
     showGame(source, index, gotoValue);
   }
-  const progress = pageElement(board, '-progress');
-  if (progress) progress.style.display = 'none';
-  const finished = board.boardName ? lookupViewer(board.boardName)?.finishedCallback : undefined;
+  source.page?.hideProgress();
+  const finished = source.finished;
   if (finished) {
     try {
       finished();

@@ -30,6 +30,8 @@ export const MOVE_CLASS = {
 } as const;
 
 export const LINE_BREAK = '<br>';
+/** Stands after a "12... " number on the main line; the style sheet does not display it. */
+export const DOTTED_PLACEHOLDER = `<span class="${MOVE_CLASS.dotted}">&nbsp;</span>`;
 export const CLEARING_BLOCK = '<div style="clear:both"></div>';
 export const COMMENTARY_OPEN = `<div class="${MOVE_CLASS.commentary}">`;
 export const COMMENTARY_CLOSE = '</div>';
@@ -56,7 +58,7 @@ export function moveMarkup(m: MoveMarkup): string {
   return (
     `<span id="${escapeHtml(m.id)}" class="${cls}">` +
     (m.number ? span(m.number, MOVE_CLASS.number) : '') +
-    (m.dotted ? `<span class="${MOVE_CLASS.dotted}">&nbsp;</span>` : '') +
+    (m.dotted ? DOTTED_PLACEHOLDER : '') +
     span(m.text, MOVE_CLASS.text) +
     '</span>'
   );

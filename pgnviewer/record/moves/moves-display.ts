@@ -1,5 +1,6 @@
-// The moves list beside the board: turns the items of a game into markup while the loader reads it, puts
-// the list into the page in one step, marks the last played move and keeps it in view.
+// The moves list beside the board: turns the items of a game into markup while the loader reads it, has
+// the page's surface show the list in one step, marks the last played move and keeps it in view. Without
+// a surface (a board without a page) the items are still written and nothing is shown.
 import {
   CLEARING_BLOCK,
   COMMENTARY_CLOSE,
@@ -10,8 +11,8 @@ import {
   span,
 } from './moves-display-markup.ts';
 import { nagSymbol } from '../pgn/nag.ts';
-import type { DefaultedOptions } from '../../viewer/config.ts';
-import { boardOption, type BoardOptions } from '../load/load-options.ts';
+import { boardOption, type BoardOptions, type DefaultedOptions } from '../load/load-options.ts';
+import type { MovesListSurface } from './moves-surface.ts';
 
 /** A move of the tree as the list sees it: its place in the board's move list. */
 export interface ListedMove {
@@ -48,6 +49,15 @@ export type MovesDisplayBoard = BoardOptions<ListOptionName> & {
 
 export type DisplayType = 0 | 1;
 
+/** A click on a comment that editing put into the list ("-mcb" or "-mca" and the move index). */
+export interface CommentClick {
+  index: number;
+  /** The comment after the move ("-mca"), not the one before it. */
+  after: boolean;
+  /** The id of the comment's element. */
+  id: string;
+}
+
 export class MovesDisplay {
   static readonly DEFAULT_DISPLAY_TYPE = 0;
   static readonly MAIN_ON_OWN_LINE = 1;
@@ -62,18 +72,22 @@ export class MovesDisplay {
   /** Makes the board the one that receives keys; the viewer sets it, a click on a move calls it. */
   onActivate: ((board: MovesDisplayBoard) => void) | undefined;
   /** The comment-editing handler for clicks on edited comments, when comment clicks are on. */
-  onCommentClick: ((event: Event) => void) | undefined;
-  /** Told each time a whole list has been put into the page (the keyboard handling marks its moves). */
-  onListShown: ((list: HTMLElement) => void) | undefined;
+  onCommentClick: ((comment: CommentClick) => void) | undefined;
+  /** The page's side of the list; none on a board without a page. */
+  readonly surface: MovesListSurface | null;
 
-  private listElement: HTMLElement | null = null;
-  private lookedUp = false;
   private commentPattern: { source: string; regex: RegExp | null } | undefined;
-  private scrollFrame: number | undefined;
 
-  constructor(board: MovesDisplayBoard, displayType: number = MovesDisplay.DEFAULT_DISPLAY_TYPE) {
+  constructor(
+    board: MovesDisplayBoard,
+    displayType: number = MovesDisplay.DEFAULT_DISPLAY_TYPE,
+    surface: MovesListSurface | null = null,
+  ) {
     this.board = board;
     this.displayType = displayType === MovesDisplay.MAIN_ON_OWN_LINE ? 1 : 0;
+    this.surface = surface;
+    // One handler for the whole list: a long game gets no per-move listeners.
+    surface?.listen((id) => this.handleClick(id));
   }
 
   /** The layout the viewer option names: only the exact text "main_on_own_line" selects the own-line one. */
@@ -81,27 +95,16 @@ export class MovesDisplay {
     return movesFormat === 'main_on_own_line' ? 1 : 0;
   }
 
-  /** The list element, looked up on first use and kept, also when the page lacks it. */
-  getMovesDisplay(): HTMLElement | null {
-    if (!this.lookedUp) {
-      this.lookedUp = true;
-      this.listElement =
-        typeof document === 'undefined' || !this.board.boardName
-          ? null
-          : document.getElementById(this.board.boardName + '-moves');
-      // One handler for the whole list: a long game gets no per-move listeners.
-      this.listElement?.addEventListener('click', (e) => this.handleClick(e));
-    }
-    return this.listElement;
+  /** The list on the page, or null when there is no page or the page lacks the list element. */
+  getMovesDisplay(): MovesListSurface | null {
+    return this.surface?.hasList() ? this.surface : null;
   }
 
   /** Clears the item state at the start of a load, and empties the list on the page. */
   resetForLoad(): void {
     this.firstNonMove = false;
     this.pendingLevelZeroCommentaryClose = false;
-    this.cancelScroll();
-    const list = this.getMovesDisplay();
-    if (list) list.textContent = '';
+    this.surface?.clear();
   }
 
   private opt<K extends ListOptionName>(name: K): DefaultedOptions[K] {
@@ -252,51 +255,42 @@ export class MovesDisplay {
 
   /** Puts a finished list into the page as a whole and scrolls it to its top. */
   showList(markup: string): void {
-    const list = this.getMovesDisplay();
-    if (!list) return;
-    this.cancelScroll();
-    list.innerHTML = markup;
-    list.scrollTop = 0;
-    this.onListShown?.(list);
+    this.surface?.showList(markup);
   }
 
   /** Scrolls the list back to its top at once. */
   scrollToTop(): void {
-    this.cancelScroll();
-    const list = this.getMovesDisplay();
-    if (list) list.scrollTop = 0;
+    this.surface?.scrollToTop();
   }
 
-  /** The clicked element, or its parent when the clicked one has no id, and the role its id names. */
-  private clickedItem(event: Event): { role: 'move' | 'comment'; index: number } | undefined {
-    const target = event.target instanceof Element ? event.target : null;
-    const el = target && !target.id ? target.parentElement : target;
+  /** The role and move index an item's id names: a move ("-m"), or a comment editing put in ("-mcb", "-mca"). */
+  private clickedItem(id: string): { role: 'move' | 'comment'; index: number; after: boolean } | undefined {
     const name = this.name;
-    if (!el || !name || !el.id.startsWith(name)) return undefined;
-    const match = /^-m(c[ba])?(\d+)$/.exec(el.id.slice(name.length));
+    if (!name || !id.startsWith(name)) return undefined;
+    const match = /^-m(c[ba])?(\d+)$/.exec(id.slice(name.length));
     if (!match) return undefined;
-    return { role: match[1] ? 'comment' : 'move', index: Number(match[2]) };
+    return { role: match[1] ? 'comment' : 'move', index: Number(match[2]), after: match[1] === 'ca' };
   }
 
-  private handleClick(event: Event): void {
-    const item = this.clickedItem(event);
-    if (item?.role === 'move') this.gotoMove(event);
-    else if (item?.role === 'comment' && this.opt('handleCommentClicks')) this.onCommentClick?.(event);
+  private handleClick(id: string): void {
+    const item = this.clickedItem(id);
+    if (item?.role === 'move') this.gotoMove(id);
+    else if (item?.role === 'comment' && this.opt('handleCommentClicks'))
+      this.onCommentClick?.({ index: item.index, after: item.after, id });
   }
 
-  /** A click on a move: the board goes to the position after that move. */
-  gotoMove(event: Event): void {
+  /** A click on a move (its element's id): the board goes to the position after that move. */
+  gotoMove(id: string): void {
     const b = this.board;
     if (b.disableNavigation || b.blockForwardBack) return;
-    const item = this.clickedItem(event);
+    const item = this.clickedItem(id);
     if (item?.role !== 'move') return;
     this.onActivate?.(b);
     b.gotoMoveIndex(item.index);
   }
 
-  private moveElement(move: ListedMove | null | undefined): HTMLElement | null {
-    if (!move || typeof document === 'undefined') return null;
-    return document.getElementById(this.name + '-m' + move.index);
+  private itemId(move: ListedMove | null | undefined): string | null {
+    return move ? this.name + '-m' + move.index : null;
   }
 
   /**
@@ -308,66 +302,14 @@ export class MovesDisplay {
     newPlayed: ListedMove | null | undefined,
     skipScroll = false,
   ): void {
-    if (this.board.cloned) return;
-    this.moveElement(oldPlayed)?.classList.remove(MOVE_CLASS.current);
-    const el = this.moveElement(newPlayed);
-    if (!el) return;
-    const inVariation = el.classList.contains(MOVE_CLASS.variation);
-    el.classList.add(MOVE_CLASS.current);
-    if (this.opt('autoScrollMoves') && !skipScroll && (this.opt('scrollVariations') || !inVariation)) {
-      this.scrollToMove(el);
+    const surface = this.surface;
+    if (this.board.cloned || !surface) return;
+    const id = this.itemId(newPlayed);
+    const marked = surface.markItem(this.itemId(oldPlayed), id);
+    if (!marked || id === null) return;
+    if (this.opt('autoScrollMoves') && !skipScroll && (this.opt('scrollVariations') || !marked.variation)) {
+      const durationMs = (Number(this.opt('moveAnimationLength')) || 0) * 1000;
+      surface.scrollToItem(id, durationMs, Number(this.opt('scrollOffsetCorrection')) || 0);
     }
   }
-
-  private scrollToMove(el: HTMLElement): void {
-    const list = this.getMovesDisplay();
-    if (!list) return;
-    this.cancelScroll();
-    const durationMs = (Number(this.opt('moveAnimationLength')) || 0) * 1000;
-    if (durationMs <= 0 || typeof requestAnimationFrame !== 'function') {
-      const target = this.scrollTarget(list, el);
-      if (list.scrollTop !== target) list.scrollTop = target;
-      return;
-    }
-    // The slide's first frame leaves the list where it is, so the measuring waits for it: done now it
-    // would lay the page out once more in the middle of the move, before the board's own changes.
-    let start: number | undefined;
-    let from = 0;
-    let target = 0;
-    const step = (now: number): void => {
-      if (start === undefined) {
-        from = list.scrollTop;
-        target = el.isConnected ? this.scrollTarget(list, el) : from;
-        if (from === target) {
-          this.scrollFrame = undefined;
-          return;
-        }
-        start = now;
-      }
-      const t = Math.min(1, (now - start) / durationMs);
-      list.scrollTop = from + (target - from) * easeOutCubic(t);
-      this.scrollFrame = t < 1 ? requestAnimationFrame(step) : undefined;
-    };
-    this.scrollFrame = requestAnimationFrame(step);
-  }
-
-  /** The list's scroll position that brings `el` to its middle, within the list's range. */
-  private scrollTarget(list: HTMLElement, el: HTMLElement): number {
-    const listBox = list.getBoundingClientRect();
-    const y = el.getBoundingClientRect().top - listBox.top - listBox.height / 2;
-    const distance = y - (Number(this.opt('scrollOffsetCorrection')) || 0);
-    const maxTop = Math.max(0, list.scrollHeight - list.clientHeight);
-    return Math.min(maxTop, Math.max(0, list.scrollTop + distance));
-  }
-
-  private cancelScroll(): void {
-    if (this.scrollFrame !== undefined && typeof cancelAnimationFrame === 'function') {
-      cancelAnimationFrame(this.scrollFrame);
-    }
-    this.scrollFrame = undefined;
-  }
-}
-
-function easeOutCubic(t: number): number {
-  return 1 - (1 - t) ** 3;
 }

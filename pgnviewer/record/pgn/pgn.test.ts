@@ -3,8 +3,6 @@ import { Board } from '../../rules/board.ts';
 import { PGN, type PgnLoaderOptions } from './pgn.ts';
 import type { PgnPage } from './pgn-page.ts';
 import { STANDARD_START_FEN } from './pgn-game.ts';
-import { _pvObject } from '../../viewer/registry.ts';
-import type { PgnViewer } from '../../viewer/pgn-viewer.ts';
 
 const AFTER_E4 = 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq e3 0 1';
 
@@ -23,6 +21,12 @@ class RecordingPage implements PgnPage {
   messageBox(text: string): void {
     this.boxes.push(text);
   }
+  // The page's other elements play no part in parsing.
+  hideProgress = (): void => undefined;
+  setText = (): void => undefined;
+  showCountdown = (): boolean => false;
+  showStatusLine = (): boolean => false;
+  showGameSelector = (): void => undefined;
 }
 
 function loader(options: Partial<PgnLoaderOptions> = {}, page = new RecordingPage()): PGN {
@@ -319,8 +323,22 @@ describe('completion and page', () => {
 describe('parse slices', () => {
   afterEach(() => {
     vi.useRealTimers();
-    _pvObject.clear();
   });
+
+  /** Loaders that share one board name, the one owning it now being `owner` (none: each its own). */
+  function sharingName(): { loader: () => PGN; own: (pgn: PGN | undefined) => void } {
+    let owner: PGN | undefined;
+    return {
+      loader: () => {
+        const pgn = loader();
+        pgn.ownsBoard = () => owner === undefined || owner === pgn;
+        return pgn;
+      },
+      own: (pgn) => {
+        owner = pgn;
+      },
+    };
+  }
 
   const games = Array.from({ length: 5 }, (_, k) => `[Round "${k + 1}"]\n1. e4 e5 *`).join('\n\n');
 
@@ -344,10 +362,11 @@ describe('parse slices', () => {
     expect(pgn.pgnGames.map((g) => g.round)).toEqual(['1', '2', '3', '4', '5']);
   });
 
-  test('the continuation resumes on the loader registered under the board name', () => {
+  test('the continuation resumes on the loader that owns the board name', () => {
     slowClock();
-    const pgn = loader();
-    _pvObject.set('test', { chessapp: { pgn } } as unknown as PgnViewer);
+    const name = sharingName();
+    const pgn = name.loader();
+    name.own(pgn);
     const completion = vi.fn();
     pgn.parsePGN(games, completion);
     vi.runAllTimers();
@@ -357,15 +376,16 @@ describe('parse slices', () => {
 
   test('a paused parse stands down when its viewer was replaced or a new parse began', () => {
     slowClock();
-    const replaced = loader();
+    const name = sharingName();
+    const replaced = name.loader();
     const replacedDone = vi.fn();
     replaced.parsePGN(games, replacedDone);
-    _pvObject.set('test', { chessapp: { pgn: loader() } } as unknown as PgnViewer);
+    name.own(name.loader());
     vi.runAllTimers();
     expect(replacedDone).not.toHaveBeenCalled();
 
-    _pvObject.clear();
-    const pgn = loader();
+    name.own(undefined);
+    const pgn = name.loader();
     const older = vi.fn();
     const newer = vi.fn();
     pgn.parsePGN(games, older);

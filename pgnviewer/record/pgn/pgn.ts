@@ -2,12 +2,11 @@
 // viewer's board. Long texts are read in slices of about 500 ms; between slices the page gets a turn.
 import type { Board } from '../../rules/board.ts';
 import type { Move } from '../../rules/move.ts';
-import { lookupViewer } from '../../viewer/registry.ts';
 import { __js } from '../../text/messages.ts';
 import { cleanPGN } from './pgn-clean.ts';
 import { NO_GAMES_TEXT } from './pgn-errors.ts';
 import type { PGNGame } from './pgn-game.ts';
-import { boardPage, type PgnPage } from './pgn-page.ts';
+import { headlessPage, type PgnPage } from './pgn-page.ts';
 import { PgnTextReader } from './pgn-reader.ts';
 import { parseTag } from './pgn-tags.ts';
 
@@ -23,6 +22,12 @@ export type ParseCompletion = (gotoEnd: boolean | undefined, error?: string) => 
 
 /** Shows the parsed games (the loading side); set by whoever assembles the viewer. */
 export type ParsedGamesShower = (loader: PGN, gotoEnd: boolean | undefined) => void;
+
+/**
+ * Whether a loader still owns its board name. A later viewer with the same name takes over the page's
+ * elements; deferred work of the loader it replaced (parse slices, polls) then stands down.
+ */
+export type BoardOwnership = () => boolean;
 
 export interface ParseResult {
   parsedOk: boolean;
@@ -56,6 +61,10 @@ export class PGN {
   page: PgnPage;
   /** Moves validated by the last parse, variations included. */
   movesRead = 0;
+  /** Set by the viewer that builds the loader; a loader outside any viewer always owns its board. */
+  ownsBoard: BoardOwnership = () => true;
+  /** The viewer's finished callback, told after each game shown from a parse; set by the viewer. */
+  finished: (() => void) | undefined;
 
   /** The text and games behind the game on show; a failed reload goes back to them. */
   private shown: { pgn: string; games: PGNGame[] } | null = null;
@@ -66,7 +75,7 @@ export class PGN {
   constructor(board: Board, options: PgnLoaderOptions = HEADLESS, page?: PgnPage) {
     this.board = board;
     this.options = options;
-    this.page = page ?? boardPage(options.boardName, board);
+    this.page = page ?? headlessPage(board);
   }
 
   /** Parses `text` and, once done, shows a game or the error (`setupFromPGNCallback`). */
@@ -205,8 +214,7 @@ export class PGN {
   ): void {
     const id = this.parseId;
     setTimeout(() => {
-      const loader = continuationLoader(this.options.boardName, this);
-      if (loader && loader.parseId === id) loader.parsePGN_cont(startMoveNum, gameCount, pos, gotoEnd);
+      if (this.ownsBoard() && this.parseId === id) this.parsePGN_cont(startMoveNum, gameCount, pos, gotoEnd);
     }, 0);
   }
 
@@ -214,14 +222,4 @@ export class PGN {
     const board: Board & { pieceMoveDisabled?: boolean } = this.board;
     if ('pieceMoveDisabled' in board) board.pieceMoveDisabled = on;
   }
-}
-
-/**
- * The loader a deferred parse step resumes on: the one of the viewer now registered under the board
- * name. A loader whose viewer has been replaced by another one stands down (undefined); a loader
- * outside any viewer (headless use) resumes on itself.
- */
-function continuationLoader(boardName: string, self: PGN): PGN | undefined {
-  const loader = lookupViewer(boardName)?.chessapp.pgn;
-  return loader instanceof PGN && loader !== self ? undefined : self;
 }

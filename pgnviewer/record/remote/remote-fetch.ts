@@ -68,7 +68,13 @@ export async function fetchPgnText(url: string, limits: FetchLimits = {}): Promi
     else outer.addEventListener('abort', onOuterAbort, { once: true });
   }
   try {
-    const response = await doFetch(url, { method: 'GET', signal: controller.signal, cache: 'no-store' });
+    // A browser would otherwise answer a poll from its cache; Node's own fetch types lack the field.
+    const init: RequestInit & { cache?: 'no-store' } = {
+      method: 'GET',
+      signal: controller.signal,
+      cache: 'no-store',
+    };
+    const response = await doFetch(url, init);
     if (response.status < 200 || response.status > 299) {
       controller.abort();
       return { ok: false, statusText: response.statusText || String(response.status) };

@@ -16,7 +16,7 @@ import { fetchPgnText, type FetchFunction, type FetchOutcome } from './remote-fe
 import type { Move } from '../../rules/move.ts';
 import type { PGNGame } from '../pgn/pgn-game.ts';
 import { NO_GAMES_TEXT } from '../pgn/pgn-errors.ts';
-import { lookupViewer } from '../../viewer/registry.ts';
+import type { PgnPage } from '../pgn/pgn-page.ts';
 
 /** The loader's polling state. */
 export interface PollingFields {
@@ -47,7 +47,10 @@ export interface RemoteLoader extends PollingFields {
   setupFromPGNCallback?(gotoEnd: boolean | undefined, error?: string): void;
   /** The games of the last parse. */
   pgnGames?: readonly PGNGame[];
-  page?: { messageBox(text: string): void; setErrorText?(text: string): boolean };
+  /** Where the loader shows its game: the site, the clocks, the countdown and failures go there too. */
+  page?: PgnPage;
+  /** False once a later viewer has taken over the board name: the polls then stop. */
+  ownsBoard?(): boolean;
 }
 
 /** What the board must give back after a failed parse (the parse works on the shown board). */
@@ -74,6 +77,8 @@ export interface RemoteSettings {
   fetchImpl?: FetchFunction;
   /** Where failures are shown; by default the loader's message box. */
   messageBox?: (text: string) => void;
+  /** The page the polls write into; by default the loader's. */
+  page?: PgnPage;
 }
 
 /** Polls never come closer together than this, whatever interval is configured. */
@@ -191,21 +196,13 @@ export class RemotePGN {
   updateCountdown(): void {
     this.countdownTimer = undefined;
     if (this.stopped) return;
-    const element = this.element('-nextUpdate');
-    if (!element) return;
     const loader = this.loader;
     const done = loader.finishedPolling || loader.foundResult;
     const parts = done
       ? { minutes: '00', seconds: '00' }
       : countdownParts(loader.lastPoll ?? 0, loader.pollTime ?? 0, Date.now());
-    const doc = element.ownerDocument;
-    const minutes = doc.createElement('span');
-    minutes.id = 'minutes';
-    minutes.textContent = parts.minutes;
-    const seconds = doc.createElement('span');
-    seconds.id = 'seconds';
-    seconds.textContent = parts.seconds;
-    element.replaceChildren(minutes, ':', seconds);
+    // A page without the countdown element stops it.
+    if (!this.page?.showCountdown(parts.minutes, parts.seconds)) return;
     if (!done) this.countdownTimer = setTimeout(() => this.updateCountdown(), COUNTDOWN_TICK_MS);
   }
 
@@ -228,9 +225,11 @@ export class RemotePGN {
    * polls would write into them.
    */
   private superseded(): boolean {
-    const name = this.board.boardName;
-    const owner = name ? lookupViewer(name)?.chessapp.pgn : undefined;
-    return owner !== undefined && owner !== this.loader;
+    return this.loader.ownsBoard?.() === false;
+  }
+
+  private get page(): PgnPage | undefined {
+    return this.settings.page ?? this.loader.page;
   }
 
   private handleReply(address: string, gotoEnd: boolean, outcome: FetchOutcome): void {
@@ -290,7 +289,7 @@ export class RemotePGN {
     const shown = reply.trim();
     const text =
       NO_GAMES_TEXT + (shown.length > NO_GAME_EXCERPT ? shown.slice(0, NO_GAME_EXCERPT) + '…' : shown);
-    if (!this.loader.page?.setErrorText?.(text)) this.showMessage(text);
+    if (!this.page?.setErrorText(text)) this.showMessage(text);
   }
 
   /** Notes the shown game's place; the returned step puts the board back there. */
@@ -324,40 +323,20 @@ export class RemotePGN {
 
   /**
    * The line under the board (board name + "-pollStatus", made after the board's own elements on
-   * first use) shows `text` as plain text; the empty text hides it.
+   * first use) shows `text` as plain text; the empty text hides it. A page without room for it shows
+   * the text in a message box instead.
    */
   private showStatusLine(text: string): void {
-    let line = this.element('-pollStatus');
-    if (!line) {
-      if (text === '') return;
-      const container = this.element('-container');
-      if (!container) {
-        this.showMessage(text);
-        return;
-      }
-      line = container.ownerDocument.createElement('div');
-      line.id = this.board.boardName + '-pollStatus';
-      line.className = 'vx-poll-status';
-      line.setAttribute('role', 'status');
-      container.append(line);
-    }
-    line.textContent = text;
-    line.hidden = text === '';
+    if (!this.page?.showStatusLine(text) && text !== '') this.showMessage(text);
   }
 
   private setText(role: string, text: string): void {
-    const element = this.element(role);
-    if (element) element.textContent = text;
-  }
-
-  private element(role: string): HTMLElement | null {
-    if (typeof document === 'undefined' || !this.board.boardName) return null;
-    return document.getElementById(this.board.boardName + role);
+    this.page?.setText(role, text);
   }
 
   private showMessage(text: string): void {
     if (this.settings.messageBox) this.settings.messageBox(text);
-    else if (this.loader.page) this.loader.page.messageBox(text);
+    else if (this.page) this.page.messageBox(text);
     else console.warn(text);
   }
 }

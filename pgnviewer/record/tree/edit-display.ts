@@ -1,15 +1,15 @@
 // The moves list's side of editing the move tree: every edited move stands in a wrapper of its own
 // ("-ms" + index), so a move, a variation or a comment can be put into the list, or taken out, item by
 // item, without building the whole list again. Items are made by the moves display's own output
-// operations, so edited moves look like loaded ones.
+// operations, so edited moves look like loaded ones; the list's page surface puts them in place.
 import type { Board } from '../../rules/board.ts';
 import { Board as RulesBoard } from '../../rules/board.ts';
 import type { Move } from '../../rules/move.ts';
 import { MovesDisplay } from '../moves/moves-display.ts';
-import { MOVE_CLASS } from '../moves/moves-display-markup.ts';
+import { DOTTED_PLACEHOLDER, MOVE_CLASS, span } from '../moves/moves-display-markup.ts';
+import type { ItemSpot, ListItem, MovesListSurface, OpenDialog } from '../moves/moves-surface.ts';
 import { boardOption, type BoardOptions } from '../load/load-options.ts';
 import { _js } from '../../text/messages.ts';
-import { openDialog, type DialogHandle } from '../../viewer/platform/dialog.ts';
 
 /** The board as editing drives it: the rules board with its moves display and list options. */
 export type EditingBoard = Board &
@@ -34,26 +34,15 @@ export function displayOf(board: EditingBoard): MovesDisplay {
   return display;
 }
 
-function listOf(board: EditingBoard): HTMLElement | null {
+/** The page's side of the list, when the page has the list. */
+function listOf(board: EditingBoard): MovesListSurface | null {
   return displayOf(board).getMovesDisplay();
-}
-
-function byId(board: EditingBoard, suffix: string): HTMLElement | null {
-  if (typeof document === 'undefined' || !board.boardName) return null;
-  return document.getElementById(board.boardName + suffix);
 }
 
 export const wrapperId = (board: Board, index: number): string => `${board.boardName ?? ''}-ms${index}`;
 export const moveElementId = (board: Board, index: number): string => `${board.boardName ?? ''}-m${index}`;
 export const commentId = (board: Board, index: number, after: boolean): string =>
   `${board.boardName ?? ''}${after ? '-mca' : '-mcb'}${index}`;
-
-/** Markup turned into nodes; a block the markup leaves open encloses what follows it, as in the list. */
-function fragment(list: HTMLElement, markup: string): DocumentFragment {
-  const template = list.ownerDocument.createElement('template');
-  template.innerHTML = markup;
-  return template.content;
-}
 
 /** Hands out the next move index: the end of `moveArray`, so a tree built by a load is counted too. */
 function nextIndex(board: EditingBoard, move: Move): number {
@@ -88,20 +77,9 @@ function moveItem(board: EditingBoard, move: Move, variationStart: boolean): str
   return markup;
 }
 
-function makeWrapper(
-  board: EditingBoard,
-  list: HTMLElement,
-  move: Move,
-  variationStart: boolean,
-): HTMLElement {
-  const wrapper = list.ownerDocument.createElement('span');
-  wrapper.id = wrapperId(board, move.index);
-  wrapper.append(fragment(list, moveItem(board, move, variationStart)), NBSP);
-  return wrapper;
-}
-
-function holdsCommentary(element: Element | null): boolean {
-  return !!element?.querySelector('.' + MOVE_CLASS.commentary);
+/** The move in a wrapper of its own, with the space that parts it from what follows. */
+function wrapperItem(board: EditingBoard, move: Move, variationStart: boolean): ListItem {
+  return { id: wrapperId(board, move.index), markup: moveItem(board, move, variationStart), tail: NBSP };
 }
 
 /** Puts a move that was just linked into the tree into `moveArray` and the list, after `prev`. */
@@ -110,30 +88,23 @@ export function insertIntoMoveDisplay(board: EditingBoard, prev: Move | null, mo
   nextIndex(board, move);
   const list = listOf(board);
   if (!list) return;
-  const prevWrapper = prev ? byId(board, `-ms${prev.index}`) : null;
-  const wrapper = makeWrapper(board, list, move, holdsCommentary(prevWrapper));
   // A list built by a load has no wrappers: the move then follows the previous move's element.
-  const anchor = prevWrapper ?? (prev ? byId(board, `-m${prev.index}`) : null);
-  if (anchor?.parentNode) anchor.after(wrapper);
-  else list.append(wrapper);
+  const spots: ItemSpot[] = prev
+    ? [{ after: wrapperId(board, prev.index) }, { after: moveElementId(board, prev.index) }]
+    : [];
+  const variationStart = prev !== null && list.holds(wrapperId(board, prev.index), MOVE_CLASS.commentary);
+  list.place(wrapperItem(board, move, variationStart), spots);
 }
 
 /** A move number put in front of a move element that has none (the move after a new variation). */
-function ensureNumber(list: HTMLElement, element: HTMLElement, ply: number): void {
-  if (element.querySelector('.' + MOVE_CLASS.number)) return;
-  const doc = list.ownerDocument;
-  const number = doc.createElement('span');
-  number.className = MOVE_CLASS.number;
-  if (ply % 2 === 1) {
-    number.textContent = `${(ply + 1) / 2}. `;
-    element.prepend(number);
-    return;
-  }
-  number.textContent = `${ply / 2}... `;
-  const dotted = doc.createElement('span');
-  dotted.className = MOVE_CLASS.dotted;
-  dotted.textContent = NBSP;
-  element.prepend(number, dotted);
+function ensureNumber(list: MovesListSurface, id: string, ply: number): void {
+  if (list.holds(id, MOVE_CLASS.number)) return;
+  list.prepend(
+    id,
+    ply % 2 === 1
+      ? span(`${(ply + 1) / 2}. `, MOVE_CLASS.number)
+      : span(`${ply / 2}... `, MOVE_CLASS.number) + DOTTED_PLACEHOLDER,
+  );
 }
 
 /** Shows a move put in place of `old`, or beside it as a new variation. */
@@ -155,43 +126,29 @@ export function replaceIntoMoveDisplay(
   const list = listOf(board);
   if (!list) return;
   if (!move.prev) display.firstNonMove = false;
-  const oldWrapper = byId(board, `-ms${old.index}`);
-  const oldElement = byId(board, `-m${old.index}`);
+  const oldWrapper = wrapperId(board, old.index);
+  const oldElement = moveElementId(board, old.index);
 
   if (asVariation) {
     const start = display.outputVariationStart(0, 1, move.moveNum, undefined);
     const item = moveItem(board, move, true);
     const end = display.outputVariationEnd(0, 1, move.moveNum, undefined);
     display.pendingLevelZeroCommentaryClose = false;
-    const holder = list.ownerDocument.createElement('span');
-    if (old.ravLevel === 0) holder.className = TOP_VARIATION_CLASS;
     // An open commentary block in the start item takes the move and the end item inside it.
-    holder.append(
-      fragment(list, `${start}<span id="${wrapperId(board, move.index)}">${item}${NBSP}</span>${end}`),
-    );
-    if (oldWrapper) oldWrapper.append(holder);
-    else if (oldElement) oldElement.after(holder);
-    else list.append(holder);
-    const after = old.next && !old.next.atEnd ? byId(board, `-m${old.next.index}`) : null;
-    if (after) ensureNumber(list, after, old.next?.moveNum ?? 0);
+    const holder: ListItem = {
+      className: old.ravLevel === 0 ? TOP_VARIATION_CLASS : undefined,
+      markup: `${start}<span id="${wrapperId(board, move.index)}">${item}${NBSP}</span>${end}`,
+    };
+    list.place(holder, [{ into: oldWrapper }, { after: oldElement }]);
+    const after = old.next && !old.next.atEnd ? old.next : null;
+    if (after) ensureNumber(list, moveElementId(board, after.index), after.moveNum);
     return;
   }
 
-  const wrapper = makeWrapper(board, list, move, false);
-  if (oldWrapper) {
-    // The old wrapper's variations and comments stay with the move that took its place.
-    let node = oldElement?.parentNode === oldWrapper ? oldElement.nextSibling : null;
-    if (node?.nodeType === 3 && node.textContent === NBSP) node = node.nextSibling;
-    while (node) {
-      const following = node.nextSibling;
-      wrapper.append(node);
-      node = following;
-    }
-    oldWrapper.replaceWith(wrapper);
-  } else if (oldElement) {
-    oldElement.replaceWith(wrapper);
-  } else {
-    list.append(wrapper);
+  const wrapper = wrapperItem(board, move, false);
+  // The old wrapper's variations and comments stay with the move that took its place.
+  if (!list.replace(oldWrapper, wrapper, oldElement) && !list.replace(oldElement, wrapper)) {
+    list.place(wrapper, []);
   }
 }
 
@@ -206,100 +163,85 @@ export function insertCommentIntoMoveDisplay(
   if (!list) return;
   const display = displayOf(board);
   const id = commentId(board, move.index, after);
-  let element = list.ownerDocument.getElementById(id);
-  const made = !element;
-  if (!element) {
-    element = list.ownerDocument.createElement('span');
-    element.id = id;
-  }
+  const made = !list.has(id);
   const keepState = !after && move.moveNum % 2 === 1;
-  element.replaceChildren(fragment(list, display.outputComment(text, 0, false, keepState)));
+  const markup = display.outputComment(text, 0, false, keepState);
   display.pendingLevelZeroCommentaryClose = false;
-  const moveElement = byId(board, `-m${move.index}`);
-  if (!moveElement) return;
+  if (!made) list.setContent(id, markup);
+  const moveId = moveElementId(board, move.index);
+  if (!list.has(moveId)) return;
   if (after) move.afterComment = text;
   else move.beforeComment = text;
   if (!made) return;
-  if (after) moveElement.after(element);
-  else moveElement.before(element);
+  list.place({ id, markup }, [after ? { after: moveId } : { before: moveId }]);
+  // The list tells a click on the comment to its display, which hands it to editing.
   if (commentClicksOn(board)) {
-    element.addEventListener('click', (event) => {
-      // The list's own click handler would treat the comment as a click beside a move.
-      event.stopPropagation();
-      clickComment(board, event);
-    });
+    display.onCommentClick = (comment) => {
+      clickComment(board, comment.id);
+    };
   }
 }
 
 export interface CommentTarget {
   move: Move;
   after: boolean;
-  element: HTMLElement;
+  /** The id of the comment's element. */
+  id: string;
 }
 
-/** The move and side of a clicked comment element: the nearest element with an id names them. */
-export function commentTarget(board: EditingBoard, event: Event): CommentTarget | undefined {
-  const target = event.target instanceof Element ? event.target : null;
-  const element = target?.closest('[id]');
+/** The move and side of a comment element of the list, by the element's id. */
+export function commentTarget(board: EditingBoard, id: string): CommentTarget | undefined {
   const name = board.boardName ?? '';
-  if (!(element instanceof HTMLElement) || !element.id.startsWith(name)) return undefined;
-  const match = /^-mc([ab])(\d+)$/.exec(element.id.slice(name.length));
+  if (!id.startsWith(name)) return undefined;
+  const match = /^-mc([ab])(\d+)$/.exec(id.slice(name.length));
   if (!match) return undefined;
   const move = board.moveArray[Number(match[2])];
-  return move ? { move, after: match[1] === 'a', element } : undefined;
+  return move ? { move, after: match[1] === 'a', id } : undefined;
 }
 
 /** Shows a saved comment again as a comment item, with the space that parts it from its move. */
-function showSavedComment(board: EditingBoard, element: HTMLElement, text: string, after: boolean): void {
+function showSavedComment(board: EditingBoard, id: string, text: string, after: boolean): void {
   const display = displayOf(board);
   const state = display.firstNonMove;
   const markup = display.outputComment(text, 0, false, true);
   display.firstNonMove = state;
   display.pendingLevelZeroCommentaryClose = false;
-  const list = listOf(board) ?? element;
-  element.replaceChildren(fragment(list, markup));
-  if (after) element.prepend(' ');
-  else element.append(' ');
+  listOf(board)?.setContent(id, markup, after ? ' ' : '', after ? '' : ' ');
 }
 
-/** A click on a comment of the list: the "Edit Comment" dialog for it. */
-export function clickComment(board: EditingBoard, event: Event): DialogHandle | undefined {
-  const found = commentTarget(board, event);
-  if (!found) return undefined;
-  const { move, after, element } = found;
-  const area = element.ownerDocument.createElement('textarea');
-  area.id = (board.boardName ?? '') + '-editComment';
-  area.value = after ? move.afterComment : move.beforeComment;
-  area.rows = 4;
-  area.style.width = '100%';
-  area.style.boxSizing = 'border-box';
-  const handle = openDialog({
+/** A click on the comment element `id` of the list: the "Edit Comment" dialog for it. */
+export function clickComment(board: EditingBoard, id: string): OpenDialog | undefined {
+  const found = commentTarget(board, id);
+  const list = listOf(board);
+  if (!found || !list) return undefined;
+  const { move, after } = found;
+  return list.openTextDialog({
     title: _js('Edit Comment'),
-    body: area,
+    fieldId: (board.boardName ?? '') + '-editComment',
+    text: after ? move.afterComment : move.beforeComment,
+    rows: 4,
+    width: '20em',
     buttons: [
       {
         label: _js('Delete'),
         action: () => {
           if (after) move.afterComment = '';
           else move.beforeComment = '';
-          element.replaceChildren();
+          list.setContent(id, '');
         },
       },
       {
         label: _js('Save'),
-        action: () => {
-          const comment = area.value.trim();
+        action: (text) => {
+          const comment = text.trim();
           if (after) move.afterComment = comment;
           else move.beforeComment = comment;
-          showSavedComment(board, element, comment, after);
+          showSavedComment(board, id, comment, after);
         },
       },
       { label: _js('Cancel'), isDefault: true },
     ],
-    closable: true,
   });
-  if (handle) handle.element.style.width = '20em';
-  return handle;
 }
 
 /** Empties the list and its item state, keeping the list's one click handler. */

@@ -1,8 +1,11 @@
 // Trees for the editing tests: a game read by the PGN reader, turned into a free-standing list and
-// rebuilt on a named board without a drawing, so the moves list lives in the test's page.
+// rebuilt on a named board without a drawing; with a list surface the moves list shows on its page.
 import { Board } from '../../rules/board.ts';
 import { PGN } from '../pgn/pgn.ts';
 import { Move } from '../../rules/move.ts';
+import { MovesDisplay } from '../moves/moves-display.ts';
+import type { MovesListSurface } from '../moves/moves-surface.ts';
+import type { EditingBoard } from './edit-display.ts';
 import { lalgToMoveList } from './edit-lalg.ts';
 import { insertMovesFromMoveList } from './edit.ts';
 
@@ -20,18 +23,33 @@ export function tokensOf(pgn: string): { tokens: string[]; fen: string; startMov
   };
 }
 
-/** A board at `fen` (its start position), named so that its list is the page's "ed-moves". */
-export function emptyBoard(fen: string = Board.INITIAL_FEN): Board {
-  const board = new Board(NAME);
+/** The FEN after the main-line moves of `movetext`. */
+export function fenAfter(movetext: string): string {
+  const board = new Board();
+  new PGN(board).parsePGN(movetext);
+  return board.boardToFen();
+}
+
+/** The `nth` move of the board with that SAN. */
+export const find = (board: Board, san: string, nth = 0): Move => {
+  const found = board.moveArray.filter((m) => m.SAN === san)[nth];
+  if (!found) throw new Error(`no ${san}`);
+  return found;
+};
+
+/** A board at `fen` (its start position), named "ed"; its moves list is on `surface`, if given. */
+export function emptyBoard(fen: string = Board.INITIAL_FEN, surface?: MovesListSurface): Board {
+  const board: EditingBoard = new Board(NAME);
+  if (surface) board.movesDisplay = new MovesDisplay(board, MovesDisplay.DEFAULT_DISPLAY_TYPE, surface);
   board.startFen = fen;
   board.setupFromFen(fen, false, false, true);
   return board;
 }
 
 /** A board whose tree and list were built by the editing rebuild from the game of `pgn`. */
-export function editedBoard(pgn: string): Board {
+export function editedBoard(pgn: string, surface?: MovesListSurface): Board {
   const { tokens, fen, startMoveNum } = tokensOf(pgn);
-  const board = emptyBoard(fen);
+  const board = emptyBoard(fen, surface);
   const list = lalgToMoveList(board, tokens, '*', startMoveNum);
   insertMovesFromMoveList(board, list[0] ?? null, false, null, null, 0);
   return board;

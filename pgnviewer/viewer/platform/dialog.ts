@@ -50,8 +50,7 @@ function openModal(dialog: HTMLDialogElement): void {
 }
 
 function makeMovable(dialog: HTMLDialogElement, handle: HTMLElement): void {
-  handle.style.cursor = 'move';
-  handle.style.touchAction = 'none';
+  handle.classList.add('vx-dialog-handle');
   handle.addEventListener('pointerdown', (down) => {
     const box = dialog.getBoundingClientRect();
     const dx = down.clientX - box.left;

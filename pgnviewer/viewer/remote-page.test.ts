@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-// Fetching and polling against a real HTTP server on 127.0.0.1; the schedule runs on fake timers, the
-// fetches are real.
+// Fetching and polling into the page around a board named "live", against a real HTTP server on
+// 127.0.0.1; the schedule runs on fake timers, the fetches are real.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { RemotePGN, startRemotePGN, type RemoteBoard, type RemoteLoader } from './remote.ts';
-import { PgnTestServer } from './remote-test-server.ts';
-import { PgnViewer } from '../../viewer/pgn-viewer.ts';
-import { _pvObject } from '../../viewer/registry.ts';
+import { RemotePGN, startRemotePGN, type RemoteBoard, type RemoteLoader } from '../record/remote/remote.ts';
+import { PgnTestServer } from '../record/remote/remote-test-server.ts';
+import { boardPage } from './board-page.ts';
+import { PgnViewer } from './pgn-viewer.ts';
+import { _pvObject, ownsBoardName } from './registry.ts';
 
 const GAME = (moves: string, result = '*', site = 'Novi Sad'): string =>
   `[Event "Open"]\n[Site "${site}"]\n[Result "${result}"]\n\n${moves} ${result}\n`;
@@ -22,7 +23,13 @@ class RecordingLoader implements RemoteLoader {
   lastPoll?: number;
   currentMoveText?: string;
   currentResultTag?: string;
-  page = { messageBox: (text: string) => this.messages.push(text) };
+  page = {
+    ...boardPage('live'),
+    messageBox: (text: string) => {
+      this.messages.push(text);
+    },
+  };
+  ownsBoard = (): boolean => ownsBoardName('live', this);
   setupFromPGN(text: string, gotoEnd?: boolean): void {
     this.shown.push(text);
     this.gotoEnds.push(gotoEnd);

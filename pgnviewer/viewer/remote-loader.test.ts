@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
-// Polling into the real PGN loader and game loading, on a named board without a drawing, against a real
-// server on 127.0.0.1.
+// Polling into the real PGN loader and game loading, on a named board without a drawing whose list and
+// elements are on the test's page, against a real server on 127.0.0.1.
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { Board } from '../../rules/board.ts';
-import { PGN } from '../pgn/pgn.ts';
-import { showParsedGames } from '../load/load.ts';
-import { MovesDisplay } from '../moves/moves-display.ts';
-import { RemotePGN } from './remote.ts';
-import { PgnTestServer } from './remote-test-server.ts';
+import { Board } from '../rules/board.ts';
+import { PGN } from '../record/pgn/pgn.ts';
+import { showParsedGames } from '../record/load/load.ts';
+import { MovesDisplay } from '../record/moves/moves-display.ts';
+import { RemotePGN } from '../record/remote/remote.ts';
+import { PgnTestServer } from '../record/remote/remote-test-server.ts';
+import { boardPage } from './board-page.ts';
+import { MovesListElement } from './moves-list.ts';
 
 const GAME = (moves: string, white = 'Anna'): string =>
   `[White "${white}"]\n[Black "Boris"]\n[Result "*"]\n\n${moves} *\n`;
@@ -33,8 +35,16 @@ function viewerParts(gotoEnd = false): {
 } {
   const board: Board & { movesDisplay?: MovesDisplay; gotoEndOnRefresh?: boolean } = new Board('live');
   board.gotoEndOnRefresh = gotoEnd;
-  board.movesDisplay = new MovesDisplay(board);
-  const pgn = new PGN(board, { boardName: 'live', ignoreMultipleGames: false, hidePGNErrors: false });
+  board.movesDisplay = new MovesDisplay(
+    board,
+    MovesDisplay.DEFAULT_DISPLAY_TYPE,
+    new MovesListElement('live'),
+  );
+  const pgn = new PGN(
+    board,
+    { boardName: 'live', ignoreMultipleGames: false, hidePGNErrors: false },
+    boardPage('live', board),
+  );
   const shown: number[] = [];
   pgn.showParsedGames = (loader, end) => {
     shown.push(loader.pgnGames.length);
