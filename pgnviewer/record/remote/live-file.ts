@@ -3,6 +3,7 @@
 // first plies. Pure text work; nothing here touches a page.
 import { readPgnGames } from '../pgn/pgn-batch.ts';
 import type { PGNGame } from '../pgn/pgn-game.ts';
+import { mainLineMoves } from '../pgn/pgn-movesseq-reader.ts';
 
 const TAG_LINE = /^\s*\[[A-Za-z0-9_]+\s+"(?:[^"\\]|\\.)*"\s*\]\s*$/;
 
@@ -43,17 +44,7 @@ export function splitLiveFile(file: string): string[] {
 
 /** The main line of a read game as SAN, in order (marks such as "!" kept as written). */
 export function mainLineSan(game: PGNGame): string[] {
-  const sans: string[] = [];
-  let depth = 0;
-  let inComment = false;
-  for (const token of game.movesseq.split(' ')) {
-    if (inComment) inComment = token !== '}';
-    else if (token === '{') inComment = true;
-    else if (token === '(') depth++;
-    else if (token === ')') depth--;
-    else if (depth === 0 && token.includes('|')) sans.push(token.slice(token.indexOf('|') + 1));
-  }
-  return sans;
+  return mainLineMoves(game.movesseq).map((move) => move.slice(move.indexOf('|') + 1));
 }
 
 /** One game ready to be shown cut at any ply: its tag lines and main line. */
