@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { readSettings } from '../server/config.ts';
 import { startTestPostgres } from '../server/db/test-postgres.ts';
 import { median } from './report.ts';
 
@@ -132,6 +133,7 @@ try {
   } as { hello: Figures[] } & Record<string, { listing: Figures[]; search: Figures[] }>;
   console.log(
     `${ROUNDS} rounds of ${SECONDS} s per figure, ${CONNECTIONS} connections in all, pages of ${ROWS} rows, ` +
+      `${readSettings({}).databasePoolSize} database connections per instance, ` +
       `${availableParallelism()} cores shared by the servers, PostgreSQL and the load generator`,
   );
   for (let round = 1; round <= ROUNDS; round++) {

@@ -27,6 +27,11 @@ export interface Settings {
   requestTimeoutMs: number;
   /** A PostgreSQL address (postgres://user:password@host:5432/db); empty: the SQLite file in dataDir. */
   databaseUrl: string;
+  /**
+   * Connections each instance keeps to PostgreSQL for requests; instances together must stay within
+   * the database's connection limit (online play takes a few more of its own).
+   */
+  databasePoolSize: number;
 }
 
 const DEFAULTS: Settings = {
@@ -44,6 +49,7 @@ const DEFAULTS: Settings = {
   trustProxy: '',
   requestTimeoutMs: 15_000,
   databaseUrl: '',
+  databasePoolSize: 10,
 };
 
 /** A database address without its password, for messages and logs. */
@@ -111,6 +117,7 @@ export function readSettings(
     trustProxy: pick('TRUST_PROXY', DEFAULTS.trustProxy),
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
     databaseUrl: databaseUrlSetting(pick('DATABASE_URL', DEFAULTS.databaseUrl)),
+    databasePoolSize: positiveInt(env.DATABASE_POOL_SIZE, DEFAULTS.databasePoolSize, 'DATABASE_POOL_SIZE'),
   };
   return { ...settings, ...override };
 }

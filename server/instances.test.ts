@@ -11,6 +11,7 @@ import { PostgresStore } from './db/postgres.ts';
 import { SqliteStore } from './db/sqlite.ts';
 import type { Store } from './db/store.ts';
 import { startTestPostgres, type TestPostgres } from './db/test-postgres.ts';
+import { DEMO_EVENT, DEMO_STEP_MS } from './live-demo.ts';
 import { liveFilePath, publishLiveFile, snapshotOf } from './live-file.ts';
 import { TAKEN } from './routes/account.ts';
 import { client, until, type Client } from './test-client.ts';
@@ -148,6 +149,27 @@ describe('two instances on one database', () => {
       async () => (await games(b)).text(),
       (body) => body !== next,
     );
+  });
+});
+
+describe('the demo of a sample database with nothing published', () => {
+  test('instances started at different moments show the same boards with the same validators', async () => {
+    const url = await postgres.freshDatabase();
+    let clock = Date.UTC(2026, 0, 10, 12);
+    const now = (): number => clock;
+    const first = await startTestServer({ settings: { databaseUrl: url }, now });
+    clock += 3 * DEMO_STEP_MS;
+    const second = await startTestServer({ settings: { databaseUrl: url }, now });
+    try {
+      const [one, two] = await Promise.all([first, second].map((s) => fetch(`${s.url}/Games.pgn`)));
+      const body = await one.text();
+      expect(body).toContain(DEMO_EVENT);
+      expect(await two.text()).toBe(body);
+      expect(two.headers.get('etag')).toBe(one.headers.get('etag'));
+      expect(two.headers.get('last-modified')).toBe(one.headers.get('last-modified'));
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+    }
   });
 });
 

@@ -59,11 +59,8 @@ function sendSnapshot(request: FastifyRequest, reply: FastifyReply, snapshot: Li
 }
 
 export function liveRoutes(app: FastifyInstance, ctx: Context): void {
-  const published = new PublishedLiveFile(
-    liveFilePath(ctx.settings.dataDir),
-    undefined,
-    ctx.store.sharedLiveFile(),
-  );
+  const shared = ctx.store.sharedLiveFile();
+  const published = new PublishedLiveFile(liveFilePath(ctx.settings.dataDir), undefined, shared);
   app.addHook('onClose', (_app, done) => {
     published.close();
     done();
@@ -71,12 +68,26 @@ export function liveRoutes(app: FastifyInstance, ctx: Context): void {
   const startedAt = ctx.now();
   let demo: Promise<LiveDemo | undefined> | undefined;
 
+  // Instances on one shared database show one demo: it counts from the day the database was seeded,
+  // not from each one's start, so polls spread over them see the same boards and validators.
+  async function demoFrom(): Promise<number> {
+    if (shared === undefined) return startedAt;
+    const seeded = Date.parse((await ctx.store.meta('seededAt')) ?? '');
+    return Number.isFinite(seeded) ? seeded : startedAt;
+  }
+
   // What is live: the published file; before any, the sample server's demo; else an empty file.
   async function live(): Promise<LiveSnapshot> {
     const file = await published.current();
     if (file) return file;
     if (ctx.settings.seed !== 'sample') return NOTHING;
-    demo ??= loadLiveDemo(ctx.store, startedAt).catch(() => undefined);
+    demo ??= demoFrom()
+      .then((from) => loadLiveDemo(ctx.store, from))
+      .catch(() => {
+        // The database was away: a later poll loads it again.
+        demo = undefined;
+        return undefined;
+      });
     return (await demo)?.at(ctx.now()) ?? NOTHING;
   }
 

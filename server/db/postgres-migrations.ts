@@ -180,4 +180,12 @@ export const PG_MIGRATIONS: readonly string[] = [
     since DOUBLE PRECISION NOT NULL
   );
   `,
+  `
+  -- The same ASCII-only lowering in one built-in call: under the C collation lower() changes A to Z
+  -- and nothing else, as the letter-by-letter translate did, at a fraction of its cost on every row a
+  -- listing search reads. The results are the same, so the indexes built on it stay valid.
+  CREATE OR REPLACE FUNCTION ascii_lower(text) RETURNS text
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    RETURN lower($1 COLLATE "C");
+  `,
 ];

@@ -6,9 +6,10 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runCli } from '../cli.ts';
 import { readSettings, REPO_ROOT, shownDatabaseUrl } from '../config.ts';
+import { DEMO_EVENT } from '../live-demo.ts';
 import { client, DEMO } from '../test-client.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { seedOnce } from './open.ts';
+import { openStore, seedOnce } from './open.ts';
 import { PG_MIGRATIONS } from './postgres-migrations.ts';
 import { PostgresStore, StoreUnavailableError } from './postgres.ts';
 import { freePort, startTestPostgres, type TestPostgres } from './test-postgres.ts';
@@ -125,9 +126,12 @@ describe('a database that goes away', () => {
             message: 'The database is not available at the moment; try again shortly.',
           });
         }
+        // Asked for the first time while the database is away, the live demo cannot load yet.
+        expect(await (await fetch(`${server.url}/Games.pgn`)).text()).toBe('');
       } finally {
         await postgres.start();
       }
+      expect(await (await fetch(`${server.url}/Games.pgn`)).text()).toContain(DEMO_EVENT);
       await api.login();
       expect((await api.get('api/notation/listing')).status).toBe(200);
       expect((await api.get('health')).status).toBe(200);
@@ -150,6 +154,28 @@ describe('a database that goes away', () => {
       await held.end();
     }
     expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+});
+
+describe('DATABASE_POOL_SIZE', () => {
+  test("caps the connections an instance's store opens, however many requests wait", async () => {
+    const databaseUrl = await postgres.freshDatabase();
+    const store = await openStore(readSettings({ DATABASE_POOL_SIZE: '3' }, { databaseUrl }));
+    const watcher = new pg.Client({ connectionString: databaseUrl });
+    await watcher.connect();
+    try {
+      const query = { search: null, sort: 'id', order: 'asc', page: 1, rows: 10 } as const;
+      await Promise.all(Array.from({ length: 30 }, () => store.notationPage(query)));
+      const open = await watcher.query<{ n: number }>(
+        `SELECT COUNT(*)::int AS n FROM pg_stat_activity
+         WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+      );
+      expect(open.rows[0]!.n).toBe(3);
+    } finally {
+      await watcher.end();
+      await store.close();
+    }
+    expect(() => readSettings({ DATABASE_POOL_SIZE: '0' })).toThrow(/^DATABASE_POOL_SIZE must be/);
   });
 });
 
@@ -204,6 +230,12 @@ function startProcess(
 
 describe('a wrong DATABASE_URL', () => {
   const SECRET = 'not-to-be-shown-42';
+  /** The test server's address with one part changed. */
+  const onTestServer = (change: (url: URL) => void): string => {
+    const url = new URL(postgres.adminUrl);
+    change(url);
+    return url.toString();
+  };
   test.each([
     ['not a PostgreSQL address', async () => `mysql://admin:${SECRET}@127.0.0.1/community`],
     ['not an address at all', async () => `admin:${SECRET}@somewhere`],
@@ -211,6 +243,8 @@ describe('a wrong DATABASE_URL', () => {
       'no database listening',
       async () => `postgres://admin:${SECRET}@127.0.0.1:${await freePort()}/community`,
     ],
+    ['a wrong password', async () => onTestServer((url) => void (url.password = SECRET))],
+    ['a database that does not exist', async () => onTestServer((url) => void (url.pathname = '/absent'))],
   ])('%s: the server refuses to start with one line naming the setting', async (_case, address) => {
     const result = await startProcess({ DATABASE_URL: await address() });
     expect(result.code).toBe(1);
@@ -218,7 +252,10 @@ describe('a wrong DATABASE_URL', () => {
     const lines = result.err.trimEnd().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Could not start the server: DATABASE_URL\b/);
-    expect(result.err).not.toContain(SECRET);
+    // Neither the password given nor the test server's own, which the last case keeps.
+    for (const secret of [SECRET, new URL(postgres.adminUrl).password]) {
+      expect(result.err).not.toContain(secret);
+    }
   });
 });
 
@@ -245,6 +282,32 @@ describe('migrate', () => {
       expect(await store.schemaVersion()).toBe(PG_MIGRATIONS.length);
       expect(await store.meta('seeded')).toBeUndefined();
       expect(await store.banners()).toEqual([]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('a database of the earlier steps is brought up to date, its accounts found as before', async () => {
+    const databaseUrl = await postgres.freshDatabase();
+    const db = new pg.Client({ connectionString: databaseUrl });
+    await db.connect();
+    try {
+      await db.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+      for (const step of PG_MIGRATIONS.slice(0, -1)) await db.query(step);
+      await db.query('INSERT INTO schema_version (version) VALUES ($1)', [PG_MIGRATIONS.length - 1]);
+      await db.query(
+        "INSERT INTO users (username, email, password_hash, created_at) VALUES ('Ana', 'ana@example.org', 'h', 0)",
+      );
+    } finally {
+      await db.end();
+    }
+    const store = await PostgresStore.open(databaseUrl);
+    try {
+      expect(await store.schemaVersion()).toBe(PG_MIGRATIONS.length);
+      expect((await store.findUserByLogin('ANA@example.org'))?.username).toBe('Ana');
+      expect(
+        await store.createUser({ username: 'aNA', email: 'other@example.org', passwordHash: 'h', at: 0 }),
+      ).toEqual({ ok: false, reason: 'taken' });
     } finally {
       await store.close();
     }

@@ -82,7 +82,7 @@ const MIGRATION_LOCK = 0x63686573;
 const NEW_USER_LOCK = 0x75736572;
 const EXCLUSIVE_LOCK = 0x6f6e6365;
 
-/** Connections per instance; several instances share the database's connection limit. */
+/** Connections per instance unless the settings say otherwise; instances share the database's limit. */
 const POOL_SIZE = 10;
 /** How long a request waits for a connection before the database counts as unavailable. */
 const CONNECT_TIMEOUT_MS = 5_000;
@@ -187,10 +187,10 @@ export class PostgresStore implements Store {
    * Connects to the database at `url` and brings its schema up to date. A bad address or a database
    * that cannot be reached fails with one line naming the setting, never the password.
    */
-  static async open(url: string): Promise<PostgresStore> {
+  static async open(url: string, poolSize: number = POOL_SIZE): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
-      max: POOL_SIZE,
+      max: poolSize,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       types: TYPES,
     });

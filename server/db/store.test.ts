@@ -107,6 +107,10 @@ describe.each(STORES)('the %s store', (_name, open) => {
       }
       expect(await store.findUserByLogin('Aisyah\u0000')).toBeUndefined();
       expect(await store.findUserByLogin('nobody')).toBeUndefined();
+      // Only ASCII letters are folded: other letters in another case make another name.
+      expect((await store.createUser(account('Émile', 'emile@example.org'))).ok).toBe(true);
+      expect((await store.createUser(account('émile', 'emile2@example.org'))).ok).toBe(true);
+      expect((await store.findUserByLogin('ÉMILE'))?.username).toBe('Émile');
     });
 
     test.each([
@@ -247,17 +251,23 @@ describe.each(STORES)('the %s store', (_name, open) => {
         game('Zed', 'alpha', '1-0'),
         game('beta', 'Zed', '0-1', 'C20', '100% Cup'),
         game('Gamma_1', 'Delta', '1/2-1/2'),
+        game('Ödön', 'Zoë', '*', 'A00', 'Élan Cup'),
       ]);
-      expect(ids).toHaveLength(3);
+      expect(ids).toHaveLength(4);
       const query = { search: null, sort: 'player' as const, order: 'asc' as const, page: 1, rows: 2 };
       const first = await store.notationPage(query);
-      expect(first).toMatchObject({ page: 1, total: 2, records: 3 });
+      expect(first).toMatchObject({ page: 1, total: 2, records: 4 });
       // Upper case sorts before lower case, as bytes do.
       expect(first.rows.map((r) => r.whitePlayer)).toEqual(['Gamma_1', 'Zed']);
       expect((await store.notationPage({ ...query, page: 9 })).page).toBe(2);
       const search = async (text: string, by: 'event' | 'player') =>
         (await store.notationPage({ ...query, rows: 10, search: { text, by } })).rows.map((r) => r.id);
       expect(await search('ZED', 'player')).toEqual([ids[0], ids[1]]);
+      // Only ASCII letters are folded.
+      expect(await search('ZOë', 'player')).toEqual([ids[3]]);
+      expect(await search('ödön', 'player')).toEqual([]);
+      expect(await search('élan', 'event')).toEqual([]);
+      expect(await search('ÉLAN', 'event')).toEqual([ids[3]]);
       expect(await search('a_', 'player')).toEqual([ids[2]]);
       expect(await search('%', 'event')).toEqual([ids[1]]);
       expect(await search('\u0000', 'event')).toEqual([]);
