@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { checkPageReply, listingAddress, pageRequestUrl, pagerRangeText } from './grid-request.ts';
+import {
+  checkPageReply,
+  listingAddress,
+  pageRequestUrl,
+  pageSizeChoices,
+  pagerPageText,
+  pagerRangeText,
+} from './grid-request.ts';
 import { checkNotationRow } from './notation-requests.ts';
 import { checkRatingRow } from './player-requests.ts';
 
@@ -107,4 +114,24 @@ test.each([
   [1, 8, 0, 'No records'],
 ])('pager text for page %i of size %i with %i records', (page, size, records, text) => {
   expect(pagerRangeText(page, size, records)).toBe(text);
+});
+
+test.each([
+  [2, 3, 'Page 2 of 3'],
+  [1, 1, 'Page 1 of 1'],
+  // An empty listing has no pages, and still reads as its one page.
+  [1, 0, 'Page 1 of 1'],
+])('page text for page %i of %i pages', (page, pages, text) => {
+  expect(pagerPageText(page, pages)).toBe(text);
+});
+
+test.each([
+  ['a first size below the choices comes first', 8, [10, 30, 40], [8, 10, 30, 40]],
+  ['a first size among the choices is not repeated', 10, [10, 30, 40], [10, 30, 40]],
+  ['a first size between the choices takes its place', 20, [40, 10, 30], [10, 20, 30, 40]],
+])('page sizes: %s', (_name, first, choices, offered) => {
+  const given = [...choices];
+  expect(pageSizeChoices(first, given)).toEqual(offered);
+  // The given list is left as it was: the grid's defaults are shared by every grid.
+  expect(given).toEqual(choices);
 });

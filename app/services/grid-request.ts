@@ -80,6 +80,19 @@ export function checkPageReply<Row>(value: unknown, checkRow: RowChecker<Row>): 
   return { ok: true, reply: { page, total, records, rows } };
 }
 
+/** The pager's page text: "Page 2 of 3"; an empty listing still reads as one page. */
+export function pagerPageText(page: number, pages: number): string {
+  return `Page ${page} of ${Math.max(1, pages)}`;
+}
+
+/**
+ * The page sizes offered: the given choices with the first page size among them, in ascending order,
+ * so that the size in use is always one the selector can show.
+ */
+export function pageSizeChoices(first: number, choices: readonly number[]): number[] {
+  return [...new Set([first, ...choices])].sort((a, b) => a - b);
+}
+
 /** The pager's range text: "View 9 - 16 of 23", or "No records" for an empty listing. */
 export function pagerRangeText(page: number, rowsPerPage: number, records: number): string {
   if (records <= 0) return 'No records';

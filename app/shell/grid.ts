@@ -1,5 +1,6 @@
 // The paged data grid of the listing screens: a server-fed grid component with only the parts these
-// screens use, remote paging and sorting in the server's paging fields, and a pager of our own below it.
+// screens use, remote paging and sorting in the server's paging fields, and the component's own pager
+// (page buttons, page counter and page-size selector) in its footer.
 import {
   Tabulator,
   AjaxModule,
@@ -16,6 +17,8 @@ import './grid.css';
 import {
   checkPageReply,
   pageRequestUrl,
+  pageSizeChoices,
+  pagerPageText,
   pagerRangeText,
   type PageQuery,
   type PageReply,
@@ -59,7 +62,9 @@ export interface PagedGridOptions<Row> {
   /** Called after every load whose page is shown. */
   onLoad?: () => void;
   rowsPerPage?: number;
+  /** The page sizes offered besides the first one, which is always offered too. */
   pageSizes?: readonly number[];
+  /** The height of the column titles and rows together; the pager below adds its own. */
   height?: number;
   /** Cache-busting stamp of each request; a clock by default. */
   stamp?: () => number;
@@ -115,13 +120,38 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-function button(label: string, text: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'grid-pager-button';
-  b.setAttribute('aria-label', label);
-  b.textContent = text;
-  return b;
+/**
+ * The pager's words in the component's language table: the buttons' signs and their spoken names. The
+ * component writes these as markup, so they are our own constant texts only.
+ */
+const PAGER_TEXTS = {
+  page_size: 'Rows per page',
+  page_title: 'Page',
+  first: '«',
+  first_title: 'First page',
+  prev: '‹',
+  prev_title: 'Previous page',
+  next: '›',
+  next_title: 'Next page',
+  last: '»',
+  last_title: 'Last page',
+} as const;
+
+/** Numbered page buttons beside the arrows: three still leave every button thumb-sized on a phone. */
+const PAGE_BUTTONS = 3;
+
+/** The page counter: the page among the pages, then the records on view among all of them. */
+function pageCounter(size: number, page: number, records: number, pages: number): HTMLElement {
+  const counter = document.createElement('span');
+  counter.className = 'grid-pager-counter';
+  const pageText = document.createElement('span');
+  pageText.className = 'grid-pager-page';
+  pageText.textContent = pagerPageText(page, pages);
+  const range = document.createElement('span');
+  range.className = 'grid-pager-range';
+  range.textContent = pagerRangeText(page, size, records);
+  counter.append(pageText, range);
+  return counter;
 }
 
 /** Builds the grid inside `host` (emptied first); it asks for its first page at once. */
@@ -131,7 +161,7 @@ export function createPagedGrid<Row extends object>(
 ): PagedGrid {
   registerModules();
   const rowsPerPage = options.rowsPerPage ?? GRID_DEFAULTS.rowsPerPage;
-  const pageSizes = options.pageSizes ?? GRID_DEFAULTS.pageSizes;
+  const rowsHeight = options.height ?? GRID_DEFAULTS.height;
   const stamp = options.stamp ?? (() => Date.now());
   const sortNames = new Map<string, string>();
   for (const c of options.columns) if (c.sortName) sortNames.set(c.field, c.sortName);
@@ -142,18 +172,17 @@ export function createPagedGrid<Row extends object>(
   let shown: { reply: PageReply<Row>; page: number; size: number } | undefined;
   /** The page that came in last, shown once the component has laid in its rows. */
   let arrived: typeof shown;
-  let size = rowsPerPage;
   let destroyed = false;
   /** Counts the requests; only the latest one may show its page or its failure. */
   let requestCount = 0;
-  /** The page asked for last, which "Try again" asks for once more. */
-  let wantedPage = 1;
+  /** The page and page size asked for last, which "Try again" asks for once more. */
+  let wanted = { page: 1, size: rowsPerPage };
+  /** Set while the component is put back on the page on view: its requests are answered from it. */
+  let fromView = false;
 
   host.replaceChildren();
   host.classList.add('paged-grid');
   const tableEl = document.createElement('div');
-  // The component's own pager is built into a detached holder; ours below shows range, total and sizes.
-  const hiddenPager = document.createElement('span');
   const failure = document.createElement('div');
   failure.className = 'grid-failure';
   failure.setAttribute('role', 'alert');
@@ -167,35 +196,7 @@ export function createPagedGrid<Row extends object>(
   failure.append(failureText, retry);
   const placeholder = document.createElement('div');
   placeholder.className = 'grid-placeholder';
-  const pager = document.createElement('div');
-  pager.className = 'grid-pager';
-  const first = button('First page', '«');
-  const prev = button('Previous page', '‹');
-  const pageText = document.createElement('span');
-  pageText.className = 'grid-pager-page';
-  const next = button('Next page', '›');
-  const last = button('Last page', '»');
-  const range = document.createElement('span');
-  range.className = 'grid-pager-range';
-  const sizeSelect = document.createElement('select');
-  sizeSelect.className = 'grid-pager-size';
-  sizeSelect.setAttribute('aria-label', 'Rows per page');
-  for (const n of pageSizes) {
-    const opt = document.createElement('option');
-    opt.value = String(n);
-    opt.textContent = String(n);
-    sizeSelect.append(opt);
-  }
-  // The first page size is not one of the choices, so at first none is selected.
-  sizeSelect.selectedIndex = pageSizes.indexOf(size);
-  const nav = document.createElement('span');
-  nav.className = 'grid-pager-nav';
-  nav.append(first, prev, pageText, next, last);
-  const sizeLabel = document.createElement('label');
-  sizeLabel.className = 'grid-pager-size-label';
-  sizeLabel.append('Rows ', sizeSelect);
-  pager.append(nav, range, sizeLabel);
-  host.append(failure, tableEl, pager);
+  host.append(failure, tableEl);
 
   const columns: ColumnDefinition[] = options.columns.map((c) => {
     const def: ColumnDefinition = {
@@ -224,7 +225,7 @@ export function createPagedGrid<Row extends object>(
   });
 
   const tableOptions: Options = {
-    height: options.height ?? GRID_DEFAULTS.height,
+    height: rowsHeight,
     layout: 'fitColumns',
     index: options.rowKey,
     columns,
@@ -232,7 +233,11 @@ export function createPagedGrid<Row extends object>(
     pagination: true,
     paginationMode: 'remote',
     paginationSize: rowsPerPage,
-    paginationElement: hiddenPager,
+    // The first page size is offered among the choices, so that the selector shows the size in use.
+    paginationSizeSelector: pageSizeChoices(rowsPerPage, options.pageSizes ?? GRID_DEFAULTS.pageSizes),
+    paginationButtonCount: PAGE_BUTTONS,
+    paginationCounter: (size, _firstRow, page, records, pages) => pageCounter(size, page, records, pages),
+    langs: { default: { pagination: PAGER_TEXTS } },
     sortMode: 'remote',
     ajaxURL: address,
     ajaxRequestFunc: (_url: string, _config: unknown, params: unknown) => requestPage(params),
@@ -249,16 +254,23 @@ export function createPagedGrid<Row extends object>(
    * all fail the load: the component then keeps the rows it shows, and the notice says what happened.
    */
   const requestPage = async (params: unknown): Promise<PageReply<Row>> => {
+    const count = ++requestCount;
+    if (fromView && shown) {
+      arrived = undefined;
+      return shown.reply;
+    }
     const sorters = sortEntries(params);
     const s = sorters[0];
     const query: PageQuery = {
       page: numberParam(params, 'page', 1),
-      rows: numberParam(params, 'size', size),
+      rows: numberParam(params, 'size', rowsPerPage),
       sidx: s ? (sortNames.get(s.field) ?? s.field) : options.firstSort,
       sord: s ? (s.dir === 'desc' ? 'desc' : 'asc') : (options.firstOrder ?? 'asc'),
     };
-    const count = ++requestCount;
-    wantedPage = query.page;
+    wanted = { page: query.page, size: query.rows };
+    // A reply overtaken by a later request is not shown, but the component reads its counts all the
+    // same; it gets those of the page on view instead, so that its pager keeps to what is shown.
+    const overtaken = (): PageReply<Row> | undefined => (count === requestCount ? undefined : shown?.reply);
     try {
       const response = await fetch(pageRequestUrl(address, query, stamp()), {
         headers: { Accept: 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
@@ -266,9 +278,12 @@ export function createPagedGrid<Row extends object>(
       if (!response.ok) throw new Error(`The listing answered with status ${response.status}`);
       const checked = checkPageReply(await response.json(), options.checkRow);
       if (!checked.ok) throw new Error('Unusable page reply: ' + checked.error);
-      if (count === requestCount) arrived = { reply: checked.reply, page: query.page, size: query.rows };
+      if (count !== requestCount) return overtaken() ?? checked.reply;
+      arrived = { reply: checked.reply, page: query.page, size: query.rows };
       return checked.reply;
     } catch (error) {
+      const instead = overtaken();
+      if (instead) return instead;
       if (count === requestCount && !destroyed) showFailure();
       throw error;
     }
@@ -276,41 +291,57 @@ export function createPagedGrid<Row extends object>(
 
   const table = new Tabulator(tableEl, tableOptions);
   let created = false;
+
+  // The pager sits in the component's footer, inside the height it is given; the grid grows by the
+  // footer's height so that the rows keep theirs, however the pager wraps on the screen's width.
+  let footerHeight = 0;
+  const footerWatch = new ResizeObserver((entries) => {
+    const footer = entries[0]?.target;
+    if (!footer || destroyed) return;
+    const height = Math.ceil(footer.getBoundingClientRect().height);
+    if (height === footerHeight) return;
+    footerHeight = height;
+    table.setHeight(rowsHeight + height);
+  });
   table.on('tableBuilding', () => {
     created = true;
+    // The footer is laid in during the build that this event starts.
+    queueMicrotask(() => {
+      const footer = tableEl.querySelector('.tabulator-footer');
+      if (footer && !destroyed) footerWatch.observe(footer);
+    });
   });
 
   // The page of the rows on view; a failed request leaves it where it was.
   const pageOnView = (): number => shown?.page ?? 1;
 
-  const updatePager = (): void => {
-    if (!shown) {
-      pageText.textContent = '';
-      range.textContent = '';
-      first.disabled = prev.disabled = next.disabled = last.disabled = true;
-      return;
+  /**
+   * After a failed load the component has moved on to the page (or page size) that did not come; it
+   * is put back on the page on view, answered from what is shown, so that its buttons page from there.
+   */
+  const backToPageOnView = (): void => {
+    if (!shown || destroyed) return;
+    fromView = true;
+    try {
+      if (table.getPageSize() !== shown.size) void table.setPageSize(shown.size);
+      void table.setPage(shown.page).catch(() => undefined);
+    } finally {
+      fromView = false;
     }
-    const page = shown.page;
-    const pages = Math.max(1, shown.reply.total);
-    pageText.textContent = `Page ${page} of ${pages}`;
-    range.textContent = pagerRangeText(page, shown.size, shown.reply.records);
-    first.disabled = prev.disabled = page <= 1;
-    next.disabled = last.disabled = page >= pages;
   };
-  updatePager();
+  table.on('dataLoadError', backToPageOnView);
 
-  table.on('tableBuilt', () => updatePager());
   table.on('dataLoaded', () => {
     if (!arrived) return;
     shown = arrived;
+    arrived = undefined;
     placeholder.textContent = EMPTY_TEXT;
     failure.hidden = true;
     host.classList.remove('grid-failed');
+    host.classList.add('grid-has-page');
     // dataLoaded fires before the rows are laid in; let the page settle first.
     queueMicrotask(() => {
-      if (destroyed) return;
-      updatePager();
-      options.onLoad?.();
+      if (!destroyed) options.onLoad?.();
     });
   });
 
@@ -324,16 +355,10 @@ export function createPagedGrid<Row extends object>(
     }
     void table.setPage(page).catch(() => undefined);
   };
-  first.addEventListener('click', () => go(1));
-  prev.addEventListener('click', () => go(pageOnView() - 1));
-  next.addEventListener('click', () => go(pageOnView() + 1));
-  last.addEventListener('click', () => go(Math.max(1, shown?.reply.total ?? 1)));
-  retry.addEventListener('click', () => go(wantedPage));
-  sizeSelect.addEventListener('change', () => {
-    const n = Number(sizeSelect.value);
-    if (!Number.isInteger(n) || n <= 0 || destroyed) return;
-    size = n;
-    void table.setPageSize(n);
+  retry.addEventListener('click', () => {
+    // A new page size always starts from its first page, which is the page that was asked for.
+    if (wanted.size !== table.getPageSize()) void table.setPageSize(wanted.size);
+    else go(wanted.page);
   });
 
   return {
@@ -347,6 +372,7 @@ export function createPagedGrid<Row extends object>(
     destroy(): void {
       if (destroyed) return;
       destroyed = true;
+      footerWatch.disconnect();
       // The component builds itself on a zero-delay timer; destroying before that would leave it to
       // build into an emptied element, so wait for the build in that case.
       if (created) table.destroy();
