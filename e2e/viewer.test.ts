@@ -1,5 +1,7 @@
 // Browser journeys on viewer.html: navigation, autoplay, drag and click input, promotion, flip,
 // sizes, two viewers, bad input and rapid input.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -584,11 +586,11 @@ describe('small touch device', () => {
 
 // The pictures are for a person to look at: a real board with real pieces, at desktop and phone width.
 test.each([
-  ['desktop', {}, '/tmp/viewer.png'],
+  ['desktop', {}, join(tmpdir(), 'viewer.png')],
   [
     'phone 390 px wide',
     { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
-    '/tmp/viewer-phone.png',
+    join(tmpdir(), 'viewer-phone.png'),
   ],
 ])('screenshot of the page (%s): the whole board fits the width', async (_name, context, path) => {
   const page = await openViewerPage(h, '', context);

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { WebSocket as NodeWebSocket } from 'ws';
+import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { CLOSE, PlayService } from '../../server/play.ts';
 import { creatorAddress, joinerAddress, type ReceivedMessage } from './play-messages.ts';
 import { PlayConnection, type ConnectionState } from './play-socket.ts';
@@ -94,5 +94,40 @@ describe('the online-play connection', () => {
     await new Promise<void>((resolve) => queueMicrotask(resolve));
     expect(gone.states).toEqual([]);
     expect(gone.connection.send('x')).toBe(false);
+  });
+});
+
+describe('an instance that restarts', () => {
+  test('a line closed with the restart code opens again on its seat', async () => {
+    // A bare peer: the first line it takes is closed as a stopping instance closes it.
+    const peer = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => peer.once('listening', resolve));
+    const address = peer.address();
+    const peerRoot = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    const asked: string[] = [];
+    peer.on('connection', (ws, request) => {
+      asked.push(request.url ?? '');
+      ws.send(JSON.stringify({ Type: 2, CodePlayer: 'ABCD2345', Seat: 'seat-token' }));
+      if (asked.length === 1) ws.close(CLOSE.restart, 'service restart');
+    });
+    const states: ConnectionState[] = [];
+    let wake: () => void = () => undefined;
+    const connection = new PlayConnection(peerRoot, creatorAddress(peerRoot, 'Alice', 'white'), {
+      message: () => undefined,
+      state: (s) => {
+        states.push(s);
+        wake();
+      },
+    });
+    while (states.filter((s) => s === 'open').length < 2) await new Promise<void>((r) => (wake = r));
+    expect(states).toEqual(['connecting', 'open', 'reconnecting', 'open']);
+    // The second line asks for the seat it was given, not for a new room.
+    expect(asked).toHaveLength(2);
+    expect(Object.fromEntries(new URLSearchParams(asked[1]!.split('?')[1]))).toEqual({
+      CodePlayer: 'ABCD2345',
+      Seat: 'seat-token',
+    });
+    connection.close();
+    await new Promise<void>((resolve) => peer.close(() => resolve()));
   });
 });

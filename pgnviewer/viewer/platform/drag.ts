@@ -1,6 +1,7 @@
 // Drag and drop on Pointer Events, so mouse, pen and touch take one path. Sources are dragged through
 // one shared proxy element; drop targets belong to named groups; a press becomes a drag once the
-// pointer has moved far enough or been held long enough.
+// pointer has moved far enough or been held long enough. Written by hand: the board pairs a press
+// with the click that ends it and shares one proxy among all pieces, which drag libraries do not offer.
 
 /** Where the proxy hangs from the pointer: the pointer's offset from the proxy's top-left corner. */
 export interface ProxyAnchor {
