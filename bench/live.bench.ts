@@ -3,31 +3,12 @@
 // without (every poll sends the file); then the live page's time from navigation to eight boards drawn,
 // in headless Chromium at phone size with the CPU slowed down four times.
 // Run: npm run bench -- live
-import { createRequire } from 'node:module';
 import { launchBrowser } from '../e2e/browser.ts';
 import { buildApp, phoneContext } from '../e2e/build-app.ts';
 import { publishLiveFile } from '../server/live-file.ts';
 import { startTestServer } from '../server/testing.ts';
+import { autocannon } from './load-generator.ts';
 import { median } from './report.ts';
-
-interface Options {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  throughput: { average: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  statusCodeStats: Record<string, { count: number }>;
-}
-
-const require = createRequire(import.meta.url);
-const autocannon = require('autocannon') as (options: Options) => Promise<Result>;
 
 const WATCHERS = 2000;
 const SECONDS = 8;

@@ -5,31 +5,18 @@
 // latencies of every response go into one p99. Printed as one table with the ratios to the
 // hello-world and to SQLite.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from '../server/config.ts';
 import { startTestPostgres } from '../server/db/test-postgres.ts';
+import { autocannon, type LoadOptions } from './load-generator.ts';
+import { helloRequests, listingPages, playerSearch, ROWS } from './listing-requests.ts';
 import { median } from './report.ts';
-
-interface Options {
-  url: string;
-  connections: number;
-  duration: number;
-  requests: { path: string }[];
-}
-interface Tracker extends PromiseLike<{ non2xx: number; errors: number }> {
-  on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): void;
-}
-
-const require = createRequire(import.meta.url);
-const autocannon = require('autocannon') as (options: Options) => Tracker;
 
 const SECONDS = 3;
 const ROUNDS = 3;
 const CONNECTIONS = 50;
-const ROWS = 40;
 
 interface Figures {
   perSecond: number;
@@ -67,7 +54,7 @@ async function startProcess(kind: 'ours' | 'hello', databaseUrl = ''): Promise<I
 }
 
 /** Load on the instances at once, the connections shared evenly among them. */
-async function load(instances: readonly Instance[], requests: Options['requests'], duration = SECONDS) {
+async function load(instances: readonly Instance[], requests: LoadOptions['requests'], duration = SECONDS) {
   const latencies: number[] = [];
   const runs = instances.map((instance, i) => {
     const connections =
@@ -92,16 +79,6 @@ function medianFigures(runs: readonly Figures[]): Figures {
     failed: runs.reduce((n, r) => n + r.failed, 0),
   };
 }
-
-const listingPages = Array.from({ length: 13 }, (_, i) => ({
-  path: `/api/notation/listing?${new URLSearchParams({ _search: 'false', rows: String(ROWS), page: String(i + 1), sidx: 'Event', sord: 'asc' })}`,
-}));
-const playerSearch = [
-  {
-    path: `/api/notation/listing?${new URLSearchParams({ search: 'Kumar', searchBy: 'player', rows: String(ROWS), page: '2', sidx: 'Player', sord: 'desc' })}`,
-  },
-];
-const helloRequests = [{ path: '/' }];
 
 const postgres = await startTestPostgres();
 const started: Instance[] = [];

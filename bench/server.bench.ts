@@ -2,24 +2,11 @@
 // the notation listing (pages of 40 rows, sorted) and the player search, 50 connections each, in
 // rounds that take the peer and ours in turn; the medians are held to the goals. Sign-in is timed
 // once after. Each server runs in a worker thread of its own, away from the load generator.
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { autocannon, type LoadOptions } from './load-generator.ts';
+import { helloRequests, listingPages, playerSearch, ROWS } from './listing-requests.ts';
 import { median, reportGoal, type Goal } from './report.ts';
 
-interface Options {
-  url: string;
-  method?: 'GET' | 'POST';
-  connections?: number;
-  duration?: number;
-  workers?: number;
-  requests?: { method?: 'GET' | 'POST'; path: string }[];
-}
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
 interface Figures {
   perSecond: number;
   p50: number;
@@ -27,13 +14,9 @@ interface Figures {
   failed: number;
 }
 
-const require = createRequire(import.meta.url);
-const autocannon = require('autocannon') as (options: Options) => Promise<Result>;
-
 const SECONDS = 2;
 const ROUNDS = 5;
 const CONNECTIONS = 50;
-const ROWS = 40;
 /** At least this share of the hello-world's requests per second. */
 const AT_LEAST = 0.5;
 /** The 99th-percentile latency must stay under this, in milliseconds. */
@@ -68,7 +51,7 @@ async function startWorker(kind: 'ours' | 'hello'): Promise<Running> {
 
 async function load(
   url: string,
-  requests: Options['requests'],
+  requests: LoadOptions['requests'],
   connections = CONNECTIONS,
   duration = SECONDS,
 ): Promise<Figures> {
@@ -114,16 +97,6 @@ function goals(name: string, ours: Figures, hello: Figures): Goal[] {
     },
   ];
 }
-
-const listingPages = Array.from({ length: 13 }, (_, i) => ({
-  path: `/api/notation/listing?${new URLSearchParams({ _search: 'false', rows: String(ROWS), page: String(i + 1), sidx: 'Event', sord: 'asc' })}`,
-}));
-const playerSearch = [
-  {
-    path: `/api/notation/listing?${new URLSearchParams({ search: 'Kumar', searchBy: 'player', rows: String(ROWS), page: '2', sidx: 'Player', sord: 'desc' })}`,
-  },
-];
-const helloRequests = [{ path: '/' }];
 
 const hello = await startWorker('hello');
 const ours = await startWorker('ours');

@@ -191,8 +191,7 @@ export class MovesListElement implements MovesListSurface {
     area.id = dialog.fieldId;
     area.value = dialog.text;
     area.rows = dialog.rows;
-    area.style.width = '100%';
-    area.style.boxSizing = 'border-box';
+    area.className = 'vx-dialog-field';
     const handle = openDialog({
       title: dialog.title,
       body: area,

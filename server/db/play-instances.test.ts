@@ -1,15 +1,14 @@
 // Online play across server instances on one real PostgreSQL on loopback, as behind a load
 // balancer: a creator on one instance and a joiner on another play one game; an instance that stops
 // in the middle of a game leaves it to the other; joiners racing for one code get one game.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { REPO_ROOT } from '../config.ts';
 import { creation, pairedRoom, Peer } from '../play-peer.ts';
 import { CLOSE, START_FEN, type PlayMessage } from '../play.ts';
+import { startServerProcess, type ServerProcess } from '../test-process.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { freePort, startTestPostgres, type TestPostgres } from './test-postgres.ts';
+import { startTestPostgres, type TestPostgres } from './test-postgres.ts';
 
 let postgres: TestPostgres;
 let databaseUrl: string;
@@ -149,39 +148,9 @@ describe('two instances on one database', () => {
   });
 });
 
-/** `npm start`'s server process on the test database; resolves once it listens. */
-async function startInstance(): Promise<{ url: string; stop(): Promise<number | null> }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      TRUST_PROXY: '127.0.0.1',
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
-  const url = `http://127.0.0.1:${port}`;
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes(`listening on ${url}`)) resolve();
-    });
-    child.once('close', () => reject(new Error(`the instance ended before listening: ${out}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      return exited;
-    },
-  };
-}
+/** `npm start`'s server process on the test database, believing the loopback proxy as the others do. */
+const startInstance = (): Promise<ServerProcess> =>
+  startServerProcess({ DATABASE_URL: databaseUrl, TRUST_PROXY: '127.0.0.1' });
 
 describe('an instance that stops in the middle of a game', () => {
   test('its player comes back through the other instance and the game goes on at its position', async () => {

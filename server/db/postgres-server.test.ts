@@ -8,6 +8,7 @@ import { runCli } from '../cli.ts';
 import { readSettings, REPO_ROOT, shownDatabaseUrl } from '../config.ts';
 import { DEMO_EVENT } from '../live-demo.ts';
 import { client, DEMO } from '../test-client.ts';
+import { startServerProcess } from '../test-process.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { openStore, seedOnce } from './open.ts';
 import { PG_MIGRATIONS } from './postgres-migrations.ts';
@@ -365,34 +366,14 @@ function probe(url: string, path: string): Promise<number | 'refused'> {
 describe('SIGTERM', () => {
   test('the server stops taking connections, finishes the request in flight, then exits', async () => {
     const databaseUrl = await postgres.freshDatabase();
-    const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        LOG_LEVEL: 'silent',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
-    const url = `http://127.0.0.1:${port}`;
-    await new Promise<void>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        if (out.includes(`listening on ${url}`)) resolve();
-      });
-      child.once('close', () => reject(new Error(`the server ended before listening: ${out}`)));
-    });
+    const server = await startServerProcess({ DATABASE_URL: databaseUrl });
+    const url = server.url;
     // A transaction that holds the table the health check reads keeps that request in flight.
     const held = await holdTable(databaseUrl, 'meta');
     try {
       const inFlight = probe(url, '/health');
       await held.waiting();
-      child.kill('SIGTERM');
+      void server.stop();
       await until(
         // A page that needs no database, so that a probe taken in before the close does not wait too.
         () => probe(url, '/no-such-page'),
@@ -400,10 +381,10 @@ describe('SIGTERM', () => {
       );
       await held.release();
       expect(await inFlight).toBe(200);
-      expect(await exited).toBe(0);
+      expect(await server.exited).toBe(0);
     } finally {
       await held.end();
-      if (child.exitCode === null) child.kill('SIGKILL');
+      server.kill();
     }
   });
 });

@@ -8,7 +8,7 @@ import type { Move } from '../../rules/move.ts';
 import { MovesDisplay } from '../moves/moves-display.ts';
 import { DOTTED_PLACEHOLDER, MOVE_CLASS, span } from '../moves/moves-display-markup.ts';
 import type { ItemSpot, ListItem, MovesListSurface, OpenDialog } from '../moves/moves-surface.ts';
-import { boardOption, type BoardOptions } from '../load/load-options.ts';
+import type { BoardOptions } from '../load/load-options.ts';
 import { _js } from '../../text/messages.ts';
 
 /** The board as editing drives it: the rules board with its moves display and list options. */
@@ -174,12 +174,9 @@ export function insertCommentIntoMoveDisplay(
   else move.beforeComment = text;
   if (!made) return;
   list.place({ id, markup }, [after ? { after: moveId } : { before: moveId }]);
-  // The list tells a click on the comment to its display, which hands it to editing.
-  if (commentClicksOn(board)) {
-    display.onCommentClick = (comment) => {
-      clickComment(board, comment.id);
-    };
-  }
+  // The list tells a click on the comment to its display, which hands it to editing while comment
+  // clicks are on.
+  display.onCommentClick ??= (comment) => void clickComment(board, comment.id);
 }
 
 export interface CommentTarget {
@@ -248,5 +245,3 @@ export function clickComment(board: EditingBoard, id: string): OpenDialog | unde
 export function clearListDisplay(board: EditingBoard): void {
   displayOf(board).resetForLoad();
 }
-
-export const commentClicksOn = (board: EditingBoard): boolean => boardOption(board, 'handleCommentClicks');
