@@ -8,6 +8,7 @@ import { REPO_ROOT, type Settings } from './config.ts';
 import { makeContext, type Context } from './context.ts';
 import type { Store } from './db/store.ts';
 import { liveRoutes } from './live-routes.ts';
+import { OutageLog } from './outage-log.ts';
 import { playService } from './play.ts';
 import { accountRoutes } from './routes/account.ts';
 import { eventRoutes } from './routes/events.ts';
@@ -120,14 +121,21 @@ export async function buildServer(
     if (path.startsWith('/api/')) return reply.code(404).send({ status: 0, message: 'Not found.' });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
   });
+  // A 503 is the database being away: the operator needs to see it as much as a fault, but once,
+  // not as one stack trace for each request that failed while it lasts.
+  const outage = new OutageLog((fields, message) => app.log.error(fields, message));
+  app.addHook('onClose', (_app, done) => {
+    outage.close();
+    done();
+  });
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status =
       error.statusCode !== undefined &&
       ((error.statusCode >= 400 && error.statusCode < 500) || error.statusCode === 503)
         ? error.statusCode
         : 500;
-    // A 503 is the database being away: the operator needs to see it as much as a fault.
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status === 503) outage.failed(error);
+    else if (status === 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({
       status: 0,
       message:
@@ -147,6 +155,7 @@ export async function buildServer(
     now: ctx.now,
     trustProxy: settings.trustProxy,
     databaseUrl: settings.databaseUrl,
+    databaseTimeoutMs: settings.databaseTimeoutMs,
   });
   return { app, ctx };
 }

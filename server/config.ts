@@ -32,6 +32,12 @@ export interface Settings {
    * the database's connection limit (online play takes a few more of its own).
    */
   databasePoolSize: number;
+  /**
+   * Milliseconds a PostgreSQL statement may run, and a request may wait for a connection or for the
+   * database's answer, before the request fails with 503: a database that stops answering holds no
+   * request longer.
+   */
+  databaseTimeoutMs: number;
 }
 
 const DEFAULTS: Settings = {
@@ -50,6 +56,7 @@ const DEFAULTS: Settings = {
   requestTimeoutMs: 15_000,
   databaseUrl: '',
   databasePoolSize: 10,
+  databaseTimeoutMs: 5_000,
 };
 
 /** A database address without its password, for messages and logs. */
@@ -118,6 +125,7 @@ export function readSettings(
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
     databaseUrl: databaseUrlSetting(pick('DATABASE_URL', DEFAULTS.databaseUrl)),
     databasePoolSize: positiveInt(env.DATABASE_POOL_SIZE, DEFAULTS.databasePoolSize, 'DATABASE_POOL_SIZE'),
+    databaseTimeoutMs: positiveInt(env.DATABASE_TIMEOUT_MS, DEFAULTS.databaseTimeoutMs, 'DATABASE_TIMEOUT_MS'),
   };
   return { ...settings, ...override };
 }

@@ -100,3 +100,19 @@ export const queryFields = <Query extends AnyFields>(querystring: Query): Fields
 
 export const bodyFields = <Body extends AnyFields>(body: Body): FieldsOptions<undefined, Body> =>
   fields({ body });
+
+/**
+ * The message of the first field of `messages` whose value holds a NUL. No store keeps such a text
+ * (PostgreSQL's text cannot hold one), so a field that is to be kept is refused for it, on every store
+ * alike, before anything is written.
+ */
+export function nulFieldMessage<Name extends string>(
+  values: Partial<Record<Name, unknown>>,
+  messages: Record<Name, string>,
+): string | undefined {
+  for (const name of Object.keys(messages) as Name[]) {
+    const value = values[name];
+    if (typeof value === 'string' && value.includes('\u0000')) return messages[name];
+  }
+  return undefined;
+}

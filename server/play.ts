@@ -443,14 +443,18 @@ export class PlayService {
 export interface PlayHookOptions extends Omit<PlayServiceOptions, 'keeper'> {
   /** The DATABASE_URL setting: with one, the rooms are kept in that database for every instance. */
   databaseUrl?: string;
+  /** The DATABASE_TIMEOUT_MS setting: how long a decision may wait on that database. */
+  databaseTimeoutMs?: number;
 }
 
 /** Hooks the service onto the server's HTTP upgrades and lets every line go when the server closes. */
 export async function playService(app: FastifyInstance, options: PlayHookOptions = {}): Promise<PlayService> {
-  const { databaseUrl = '', ...rest } = options;
+  const { databaseUrl = '', databaseTimeoutMs, ...rest } = options;
   const service = new PlayService({
     ...rest,
-    ...(databaseUrl !== '' ? { keeper: (h, l, n) => new PostgresRooms(databaseUrl, h, l, n) } : {}),
+    ...(databaseUrl !== ''
+      ? { keeper: (h, l, n) => new PostgresRooms(databaseUrl, h, l, n, databaseTimeoutMs) }
+      : {}),
   });
   await service.start();
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>

@@ -8,7 +8,7 @@ import type { Store } from './store.ts';
 /** Opens the store and brings its schema up to date. */
 export async function openStore(settings: Settings): Promise<Store> {
   return settings.databaseUrl !== ''
-    ? PostgresStore.open(settings.databaseUrl, settings.databasePoolSize)
+    ? PostgresStore.open(settings.databaseUrl, settings.databasePoolSize, settings.databaseTimeoutMs)
     : SqliteStore.open(settings.dataDir);
 }
 

@@ -20,8 +20,7 @@ import {
   type RoomKeeper,
   type Seat,
 } from '../play-room.ts';
-import { inTransaction } from './pg-transaction.ts';
-import { StoreUnavailableError } from './postgres.ts';
+import { boundedPool, inTransaction, isConnectionFailure, StoreUnavailableError } from './pg-transaction.ts';
 
 const CHANNEL = 'play_lines';
 /** Advisory lock key under which rooms are opened, so that the limits on open rooms hold across instances. */
@@ -32,7 +31,8 @@ const NOTIFY_BYTES = 8000;
 const NAME_LIMIT = 256;
 /** Connections per instance for play, besides the one that listens. */
 const POOL_SIZE = 4;
-const CONNECT_TIMEOUT_MS = 5_000;
+/** How long a decision may wait on the database unless the settings say otherwise. */
+const TIMEOUT_MS = 5_000;
 /** How often each instance looks for rooms whose deadline came while nobody was watching them. */
 const SWEEP_MS = 5_000;
 const RELISTEN_DELAYS_MS = [250, 500, 1000, 2000, 5000];
@@ -120,7 +120,10 @@ const hashedAddress = (address: string): string =>
 
 /** A statement the database refused is a fault; anything else is the database being away. */
 function failure(error: unknown): unknown {
-  if (error instanceof pg.DatabaseError && !/^(08|57P|53)/.test(error.code ?? '')) return error;
+  // Any shortage of the server's resources is waited out too, not only a full connection table.
+  if (error instanceof pg.DatabaseError && !isConnectionFailure(error) && !error.code?.startsWith('53')) {
+    return error;
+  }
   return error instanceof StoreUnavailableError ? error : new StoreUnavailableError({ cause: error });
 }
 
@@ -151,17 +154,12 @@ export class PostgresRooms implements RoomKeeper {
     private readonly hooks: KeeperHooks,
     private readonly limits: PlayLimits,
     private readonly now: () => number,
+    private readonly timeoutMs: number = TIMEOUT_MS,
   ) {
     if (limits.nameLength > NAME_LIMIT) {
       throw new Error(`online play across instances takes names of at most ${NAME_LIMIT} characters`);
     }
-    this.pool = new pg.Pool({
-      connectionString: url,
-      max: POOL_SIZE,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    });
-    // An idle connection that drops is taken out of the pool; without a listener the process would end.
-    this.pool.on('error', () => undefined);
+    this.pool = boundedPool({ url, max: POOL_SIZE, timeoutMs });
   }
 
   get ready(): boolean {
@@ -186,7 +184,12 @@ export class PostgresRooms implements RoomKeeper {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    // Bounded as the pool is, so that a database that does not answer cannot hold up listening again.
+    const client = new pg.Client({
+      connectionString: this.url,
+      connectionTimeoutMillis: this.timeoutMs,
+      query_timeout: this.timeoutMs,
+    });
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
     client.on('notification', (n) => {

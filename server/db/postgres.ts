@@ -5,6 +5,14 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { shownDatabaseUrl } from '../config.ts';
+import {
+  boundedPool,
+  checkOut,
+  inTransaction,
+  onOwnConnection,
+  StoreUnavailableError,
+  unavailableOr,
+} from './pg-transaction.ts';
 import { PG_MIGRATIONS } from './postgres-migrations.ts';
 import {
   containsPattern,
@@ -52,6 +60,8 @@ import type {
   WindowCounts,
 } from './store.ts';
 
+export { StoreUnavailableError } from './pg-transaction.ts';
+
 // Texts sort byte by byte, as in the embedded store, whatever the database's own collation.
 const NOTATION_SORT: Record<NotationSort, string> = {
   event: 'event_name COLLATE "C"',
@@ -84,8 +94,8 @@ const EXCLUSIVE_LOCK = 0x6f6e6365;
 
 /** Connections per instance unless the settings say otherwise; instances share the database's limit. */
 const POOL_SIZE = 10;
-/** How long a request waits for a connection before the database counts as unavailable. */
-const CONNECT_TIMEOUT_MS = 5_000;
+/** How long a statement may run, or a request wait on the database, unless the settings say otherwise. */
+const TIMEOUT_MS = 5_000;
 
 /** Expired counts are swept out after about this many new ones (per instance). */
 const SWEEP_EVERY = 1_000;
@@ -93,51 +103,6 @@ const SWEEP_EVERY = 1_000;
 /** PostgreSQL text cannot hold a NUL, so a value with one is in no row. */
 function storable(text: string): boolean {
   return !text.includes('\u0000');
-}
-
-/**
- * The database cannot be reached, or went away in the middle of the work: the request fails with a
- * 503 and a later one may succeed; the process stays up.
- */
-export class StoreUnavailableError extends Error {
-  readonly statusCode = 503;
-  constructor(options?: { cause: unknown }) {
-    super('The database is not available at the moment; try again shortly.', options);
-    this.name = 'StoreUnavailableError';
-  }
-}
-
-/** Operating-system errors of a line that could not be opened or broke. */
-const LINE_ERRORS = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-]);
-/** The driver's own words for a line that ended or a connection that could not be had in time. */
-const LINE_MESSAGES =
-  /Connection terminated|Connection ended|timeout exceeded when trying to connect|not queryable/i;
-
-/** Whether `error` says the connection failed, rather than that a statement was refused. */
-function isConnectionFailure(error: unknown): boolean {
-  if (error instanceof StoreUnavailableError) return true;
-  if (error instanceof pg.DatabaseError) {
-    const code = error.code ?? '';
-    // Connection exceptions, the server shutting down or starting, no connection slot left.
-    return code.startsWith('08') || code.startsWith('57P') || code === '53300';
-  }
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
-  return (typeof code === 'string' && LINE_ERRORS.has(code)) || LINE_MESSAGES.test(error.message);
-}
-
-function unavailableOr(error: unknown): unknown {
-  if (error instanceof StoreUnavailableError || !isConnectionFailure(error)) return error;
-  return new StoreUnavailableError({ cause: error });
 }
 
 /** What went wrong, in the driver's or the operating system's words (a refused connection has no message). */
@@ -179,30 +144,30 @@ function statement(text: string, values: unknown[]): pg.QueryConfig {
 export class PostgresStore implements Store {
   private readonly pool: pg.Pool;
 
-  private constructor(pool: pg.Pool) {
-    this.pool = pool;
+  private constructor(
+    private readonly url: string,
+    private readonly timeoutMs: number,
+    poolSize: number,
+  ) {
+    this.pool = boundedPool({ url, max: poolSize, timeoutMs, types: TYPES });
   }
 
   /**
    * Connects to the database at `url` and brings its schema up to date. A bad address or a database
-   * that cannot be reached fails with one line naming the setting, never the password.
+   * that cannot be reached fails with one line naming the setting, never the password. Statements,
+   * and waits for a connection, take at most `timeoutMs`.
    */
-  static async open(url: string, poolSize: number = POOL_SIZE): Promise<PostgresStore> {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: poolSize,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      types: TYPES,
-    });
-    // An idle connection that drops (the database restarting) is taken out of the pool; without a
-    // listener the pool's error would end the process.
-    pool.on('error', () => undefined);
-    const store = new PostgresStore(pool);
+  static async open(
+    url: string,
+    poolSize: number = POOL_SIZE,
+    timeoutMs: number = TIMEOUT_MS,
+  ): Promise<PostgresStore> {
+    const store = new PostgresStore(url, timeoutMs, poolSize);
     try {
       await store.migrate();
       return store;
     } catch (error) {
-      await pool.end().catch(() => undefined);
+      await store.pool.end().catch(() => undefined);
       const reason = describeFailure(error instanceof StoreUnavailableError ? error.cause : error);
       throw new Error(`DATABASE_URL: could not use the database at ${shownDatabaseUrl(url)}: ${reason}`, {
         cause: error,
@@ -210,9 +175,22 @@ export class PostgresStore implements Store {
     }
   }
 
-  /** Applies the missing steps in one transaction; instances starting together wait for each other. */
+  /** Work that may rightly wait long, on a connection of its own outside the pool's timeouts. */
+  private onOwnConnection<T>(work: (db: pg.Client) => Promise<T>): Promise<T> {
+    return onOwnConnection(
+      { url: this.url, connectTimeoutMs: this.timeoutMs, types: TYPES },
+      work,
+      unavailableOr,
+    );
+  }
+
+  /**
+   * Applies the missing steps in one transaction; instances starting together wait for each other.
+   * A step may take long on a large database, hence a connection without the requests' timeouts.
+   */
   async migrate(): Promise<void> {
-    await this.transaction(async (db) => {
+    await this.onOwnConnection(async (db) => {
+      await db.query('BEGIN');
       await db.query({ text: 'SELECT pg_advisory_xact_lock($1)', values: [MIGRATION_LOCK] });
       await db.query({ text: 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)' });
       const found = await db.query<{ version: number }>({ text: 'SELECT version FROM schema_version' });
@@ -228,36 +206,20 @@ export class PostgresStore implements Store {
       } else if (version < PG_MIGRATIONS.length) {
         await db.query({ text: 'UPDATE schema_version SET version = $1', values: [PG_MIGRATIONS.length] });
       }
+      await db.query('COMMIT');
     });
   }
 
   /**
    * Runs `work` while no other instance on this database runs exclusive work (such as filling a new
-   * database with the sample content), whatever connections `work` itself uses.
+   * database with the sample content), whatever connections `work` itself uses. The lock is held by
+   * a connection of its own, as waiting for another instance's work may take long; it goes with it.
    */
   async exclusively<T>(work: () => Promise<T>): Promise<T> {
-    let client: pg.PoolClient;
-    try {
-      client = await this.pool.connect();
-    } catch (error) {
-      throw unavailableOr(error);
-    }
-    let broken = false;
-    try {
-      await client.query('SELECT pg_advisory_lock($1)', [EXCLUSIVE_LOCK]);
-      try {
-        return await work();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_LOCK]).catch(() => {
-          broken = true;
-        });
-      }
-    } catch (error) {
-      throw unavailableOr(error);
-    } finally {
-      // A session lock not known to be released goes with its connection.
-      client.release(broken);
-    }
+    return this.onOwnConnection(async (db) => {
+      await db.query('SELECT pg_advisory_lock($1)', [EXCLUSIVE_LOCK]);
+      return work();
+    });
   }
 
   /** How many schema steps the database has had. */
@@ -290,28 +252,8 @@ export class PostgresStore implements Store {
   }
 
   /** Runs `work` on one connection inside BEGIN … COMMIT; any failure rolls it back. */
-  private async transaction<T>(work: (db: Queryable) => Promise<T>): Promise<T> {
-    let client: pg.PoolClient;
-    try {
-      client = await this.pool.connect();
-    } catch (error) {
-      throw unavailableOr(error);
-    }
-    let broken = false;
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {
-        broken = true;
-      });
-      throw unavailableOr(error);
-    } finally {
-      // A connection whose line failed is dropped rather than handed to the next request.
-      client.release(broken);
-    }
+  private transaction<T>(work: (db: Queryable) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work, unavailableOr);
   }
 
   async findUserByLogin(login: string): Promise<User | undefined> {
@@ -832,13 +774,38 @@ export class PostgresStore implements Store {
     );
   }
 
-  /** Whether the database answers now; for a health check. */
-  async healthy(): Promise<boolean> {
+  /**
+   * A read within `timeoutMs`, waiting for a connection included, for a health check; a connection
+   * still waiting on the database then is dropped rather than kept busy.
+   */
+  async ping(timeoutMs: number): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new StoreUnavailableError()), timeoutMs);
+    });
+    const read = (async () => {
+      const out = await checkOut(this.pool, unavailableOr);
+      const left = deadline - Date.now();
+      if (left <= 0) return out.release();
+      let failed: unknown;
+      try {
+        await out.client.query({
+          ...statement('SELECT value FROM meta WHERE key = $1', ['health']),
+          query_timeout: left,
+        } as pg.QueryConfig);
+      } catch (error) {
+        failed = error;
+        throw unavailableOr(error);
+      } finally {
+        out.release(failed);
+      }
+    })();
+    read.catch(() => undefined);
     try {
-      await this.rows('SELECT 1');
-      return true;
-    } catch {
-      return false;
+      await Promise.race([read, late]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -638,6 +638,11 @@ export class SqliteStore implements Store {
       .run(key, value);
   }
 
+  /** The file is read in this process: it answers, or fails at once. */
+  async ping(_timeoutMs: number): Promise<void> {
+    await this.meta('health');
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }

@@ -4,7 +4,7 @@
 // gets a database of its own on that server.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +28,13 @@ export interface TestPostgres {
   stop(): Promise<void>;
   /** Starts it again after `stop`, on the same port and data. */
   start(): Promise<void>;
+  /**
+   * Freezes the server (ours only) with SIGSTOP, every process of it, as a machine that hangs: its
+   * port still takes connections, and nothing answers on them until `thaw`.
+   */
+  freeze(): Promise<void>;
+  /** Lets a frozen server go on (SIGCONT). */
+  thaw(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,6 +72,24 @@ export async function ensureServerUser(name: string = SERVER_USER): Promise<void
       if ((error as { code?: unknown }).code !== 9) throw error;
     }
   }
+}
+
+/** The processes whose parent is `pid`, from the process table (Linux). */
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // "pid (name) state ppid …": the name may hold spaces and brackets, so read after the last ')'.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (parent === pid) children.push(Number(entry));
+  }
+  return children;
 }
 
 function withDatabase(url: string, database: string): string {
@@ -123,6 +148,10 @@ export async function startTestPostgres(
         throw new Error('a PostgreSQL given from outside is not stopped by the tests');
       },
       start: async () => undefined,
+      freeze: async () => {
+        throw new Error('a PostgreSQL given from outside is not frozen by the tests');
+      },
+      thaw: async () => undefined,
       close: () => keeper.dropAll(),
     };
   }
@@ -172,13 +201,25 @@ export async function startTestPostgres(
   }
   const adminUrl = `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
   const keeper = databaseKeeper(adminUrl);
+  let frozen: number[] = [];
   return {
     owned: true,
     adminUrl,
     freshDatabase: keeper.freshDatabase,
     stop,
     start,
+    freeze: async () => {
+      // The postmaster first, so that it starts no further process while its children are found.
+      const postmaster = Number(readFileSync(join(folder, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+      process.kill(postmaster, 'SIGSTOP');
+      frozen = [postmaster, ...childrenOf(postmaster)];
+      for (const pid of frozen.slice(1)) process.kill(pid, 'SIGSTOP');
+    },
+    thaw: async () => {
+      for (const pid of frozen.splice(0).reverse()) process.kill(pid, 'SIGCONT');
+    },
     close: async () => {
+      for (const pid of frozen.splice(0)) process.kill(pid, 'SIGCONT');
       if (running) await stop();
       rmSync(folder, { recursive: true, force: true });
     },

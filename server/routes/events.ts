@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy, isoDay, parseDmy } from '../dates.ts';
 import type { EventForUser, EventRow, PlayerDetails, Session } from '../db/store.ts';
-import { bodyFields, fieldsSchema, queryFields, TEXT, WHOLE_NUMBER } from '../fields.ts';
+import { bodyFields, fieldsSchema, nulFieldMessage, queryFields, TEXT, WHOLE_NUMBER } from '../fields.ts';
 import { INVALID_KEY, SUCCESS } from './account.ts';
 
 export const ALREADY_REGISTERED = 'You already registered this event';
@@ -12,6 +12,19 @@ export const NO_SUCH_EVENT = 'This event does not exist.';
 export const REGISTRATION_CLOSED = 'Registration for this event is closed.';
 
 const DETAIL_LIMIT = 120;
+
+/** Each entrant detail's message when it holds a character no record keeps. */
+const DETAIL_NOT_ALLOWED: Record<keyof PlayerDetails, string> = {
+  name: 'The name contains a character that is not allowed.',
+  icNo: 'The IC number contains a character that is not allowed.',
+  phoneNo: 'The phone number contains a character that is not allowed.',
+  mrcNo: 'The VAV number contains a character that is not allowed.',
+};
+
+/** The message of an entrant detail that cannot be kept, checked before anything is looked up. */
+export function refusedDetail(details: PlayerDetails): string | undefined {
+  return nulFieldMessage(details, DETAIL_NOT_ALLOWED);
+}
 
 export interface EventRecord {
   id: number;
@@ -101,11 +114,13 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
     return { status: 1, message: SUCCESS, events: events.map(eventRecord), player };
   });
 
-  app.post('/api/event/eventRegister', bodyFields(REGISTRATION), async (request) => {
+  app.post('/api/event/eventRegister', bodyFields(REGISTRATION), async (request, reply) => {
     const b = request.body;
     const session: Session | undefined = await sessionFor(ctx, b.UserName ?? '', b.SessionKey ?? '');
     if (session === undefined) return { status: 0, message: INVALID_KEY };
     const details = entrantDetails(b, { name: 'Name', icNo: 'ICNo', phoneNo: 'PhoneNo', mrcNo: 'MRCNo' });
+    const refused = refusedDetail(details);
+    if (refused !== undefined) return reply.code(400).send({ status: 0, message: refused });
     const entry = await checkEntry(ctx, b.EventId, details);
     if (!entry.ok) return { status: 0, message: entry.message };
     const outcome = await ctx.store.register({

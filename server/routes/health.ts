@@ -3,10 +3,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 
+/**
+ * A balancer checks often and acts on a missing answer: a database that does not answer within this
+ * is reported at once, whatever the requests' own database timeout.
+ */
+export const HEALTH_TIMEOUT_MS = 1_000;
+
 export function healthRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/health', async (_request, reply) => {
-    // A real read through the store, the same path every request takes.
-    await ctx.store.meta('health');
+    // A real read through the store's connections, the same path every request takes.
+    await ctx.store.ping(HEALTH_TIMEOUT_MS);
     return reply.header('cache-control', 'no-store').send({ status: 1, message: 'ok' });
   });
 }

@@ -7,13 +7,14 @@ import { newToken, tokenHash } from '../auth.ts';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy } from '../dates.ts';
 import type { EventRow, PaymentIntent, PlayerDetails } from '../db/store.ts';
-import { bodyFields, fieldsSchema, queryFields, TEXT, WHOLE_NUMBER } from '../fields.ts';
+import { bodyFields, fieldsSchema, nulFieldMessage, queryFields, TEXT, WHOLE_NUMBER } from '../fields.ts';
 import { markup, sendPage } from '../pages/html.ts';
-import { checkEntry, entrantDetails } from './events.ts';
+import { checkEntry, entrantDetails, refusedDetail } from './events.ts';
 
 const CONFIRM_MINUTES = 30;
 const RESETS_PER_WINDOW = 5;
 const RESET_WINDOW_MS = 10 * 60_000;
+const EMAIL_NOT_ALLOWED = { email: 'The e-mail address contains a character that is not allowed.' };
 export const FORGOT_REPLY =
   'If an account is registered with this e-mail address, instructions for choosing a new password will be sent to it.';
 
@@ -128,6 +129,10 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
       ]);
     }
     const details = entrantDetails(q, { name: 'name', icNo: 'icno', phoneNo: 'phoneNo', mrcNo: 'mrcno' });
+    const refused = refusedDetail(details);
+    if (refused !== undefined) {
+      return sendPage(reply, 400, 'Registration not possible', [refused, 'Nothing was registered.']);
+    }
     const entry = await checkEntry(ctx, q.eventId, details);
     if (!entry.ok) {
       return sendPage(reply, 400, 'Registration not possible', [entry.message, 'Nothing was registered.']);
@@ -230,6 +235,9 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
   // has a few requests recorded per window; beyond that the answer stays the same and nothing is kept.
   const recorded = ctx.store.windowCounts('reset requests', RESET_WINDOW_MS);
   app.post('/account/users/account/forgot', bodyFields(FORGOT), async (request, reply) => {
+    // Refused whether or not an account has the address: it tells nothing about accounts.
+    const refused = nulFieldMessage(request.body, EMAIL_NOT_ALLOWED);
+    if (refused !== undefined) return sendPage(reply, 400, 'Forgot password', [refused]);
     const email = request.body.email?.trim() ?? '';
     const now = ctx.now();
     // Counted in one step, so requests at once (on any instance) cannot all pass on one count.
