@@ -125,7 +125,11 @@ export function readSettings(
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
     databaseUrl: databaseUrlSetting(pick('DATABASE_URL', DEFAULTS.databaseUrl)),
     databasePoolSize: positiveInt(env.DATABASE_POOL_SIZE, DEFAULTS.databasePoolSize, 'DATABASE_POOL_SIZE'),
-    databaseTimeoutMs: positiveInt(env.DATABASE_TIMEOUT_MS, DEFAULTS.databaseTimeoutMs, 'DATABASE_TIMEOUT_MS'),
+    databaseTimeoutMs: positiveInt(
+      env.DATABASE_TIMEOUT_MS,
+      DEFAULTS.databaseTimeoutMs,
+      'DATABASE_TIMEOUT_MS',
+    ),
   };
   return { ...settings, ...override };
 }

@@ -13,7 +13,7 @@ import { startTestServer, type TestServer } from '../testing.ts';
 import { openStore, seedOnce } from './open.ts';
 import { PG_MIGRATIONS } from './postgres-migrations.ts';
 import { PostgresStore, StoreUnavailableError } from './postgres.ts';
-import { freePort, startTestPostgres, type TestPostgres } from './test-postgres.ts';
+import { freePort, holdLock, startTestPostgres, type TestPostgres } from './test-postgres.ts';
 
 let postgres: TestPostgres;
 let server: TestServer;
@@ -38,44 +38,9 @@ async function until<T>(check: () => Promise<T>, done: (value: T) => boolean): P
   }
 }
 
-/**
- * A transaction that holds `table`, so that a request reading it stays in flight until `release`;
- * `waiting` resolves once such a request waits on it. A prepared hold outlives its session and a
- * restart of the database, so that stopping the database cannot let the waiting request through.
- */
-async function holdTable(databaseUrl: string, table: 'meta', prepared = false) {
-  const session = async (): Promise<pg.Client> => {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    // The line is cut when the test stops the database; that is no failure of the test.
-    client.on('error', () => undefined);
-    await client.connect();
-    return client;
-  };
-  const holder = await session();
-  const count = async (): Promise<number> => {
-    const found = await holder.query<{ n: number }>(
-      `SELECT COUNT(*)::int AS n FROM pg_stat_activity
-       WHERE datname = current_database() AND wait_event_type = 'Lock' AND pid <> pg_backend_pid()`,
-    );
-    return found.rows[0]!.n;
-  };
-  await holder.query('BEGIN');
-  await holder.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`);
-  if (prepared) await holder.query("PREPARE TRANSACTION 'held_by_test'");
-  return {
-    waiting: () => until(count, (n) => n > 0),
-    release: async () => {
-      if (!prepared) return void (await holder.query('COMMIT'));
-      const other = await session();
-      try {
-        await other.query("ROLLBACK PREPARED 'held_by_test'");
-      } finally {
-        await other.end();
-      }
-    },
-    end: () => holder.end().catch(() => undefined),
-  };
-}
+/** A hold on all of `table` (its name is the test's own). */
+const holdTable = (databaseUrl: string, table: 'meta' | 'notations', prepared = false) =>
+  holdLock(databaseUrl, { text: `LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE` }, prepared);
 
 describe('the server on PostgreSQL', () => {
   test('the seeded demo account signs in, and a new account can sign in after registering', async () => {
@@ -140,9 +105,10 @@ describe('a database that goes away', () => {
   );
 
   test.skipIf(OUTSIDE)('a request waiting on the database when it stops is answered 503', async () => {
-    const held = await holdTable(serverDatabase, 'meta', true);
+    // Not the health check, which gives up on its own after a second.
+    const held = await holdTable(serverDatabase, 'notations', true);
     try {
-      const inFlight = fetch(`${server.url}/health`);
+      const inFlight = fetch(`${server.url}/api/notation/listing`);
       await held.waiting();
       await postgres.stop();
       try {
@@ -366,12 +332,13 @@ function probe(url: string, path: string): Promise<number | 'refused'> {
 describe('SIGTERM', () => {
   test('the server stops taking connections, finishes the request in flight, then exits', async () => {
     const databaseUrl = await postgres.freshDatabase();
-    const server = await startServerProcess({ DATABASE_URL: databaseUrl });
+    // The request in flight waits for the test, not for the database timeout.
+    const server = await startServerProcess({ DATABASE_URL: databaseUrl, DATABASE_TIMEOUT_MS: '60000' });
     const url = server.url;
-    // A transaction that holds the table the health check reads keeps that request in flight.
-    const held = await holdTable(databaseUrl, 'meta');
+    // A transaction that holds the table the listing reads keeps that request in flight.
+    const held = await holdTable(databaseUrl, 'notations');
     try {
-      const inFlight = probe(url, '/health');
+      const inFlight = probe(url, '/api/notation/listing');
       await held.waiting();
       void server.stop();
       await until(

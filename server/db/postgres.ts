@@ -89,7 +89,7 @@ const RATING_SEARCH: Record<RatingSearchBy, string> = {
 
 /** Advisory lock keys: schema changes, account creation, and work done by one instance at a time. */
 const MIGRATION_LOCK = 0x63686573;
-const NEW_USER_LOCK = 0x75736572;
+export const NEW_USER_LOCK = 0x75736572;
 const EXCLUSIVE_LOCK = 0x6f6e6365;
 
 /** Connections per instance unless the settings say otherwise; instances share the database's limit. */

@@ -135,6 +135,62 @@ function databaseKeeper(
   };
 }
 
+/** A transaction of a test that holds a lock, and how to wait for a request stuck behind it. */
+export interface HeldLock {
+  /** Resolves once another session of the database waits on a lock. */
+  waiting(): Promise<void>;
+  release(): Promise<void>;
+  end(): Promise<void>;
+}
+
+/**
+ * A transaction that takes a lock with `take`, so that a request needing it stays in flight until
+ * `release`. A prepared hold outlives its session and a restart of the database, so that stopping the
+ * database cannot let the waiting request through (and it still holds when the database is back).
+ */
+export async function holdLock(
+  databaseUrl: string,
+  take: pg.QueryConfig,
+  prepared = false,
+): Promise<HeldLock> {
+  const session = async (): Promise<pg.Client> => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    // The line is cut when the test stops the database; that is no failure of the test.
+    client.on('error', () => undefined);
+    await client.connect();
+    return client;
+  };
+  const holder = await session();
+  // Prepared transactions are named across the whole server: each hold has a name of its own.
+  const name = `held_by_test_${randomBytes(6).toString('hex')}`;
+  await holder.query('BEGIN');
+  await holder.query(take);
+  if (prepared) await holder.query(`PREPARE TRANSACTION '${name}'`);
+  return {
+    waiting: async () => {
+      // The test's timeout bounds the wait.
+      for (;;) {
+        const found = await holder.query<{ n: number }>(
+          `SELECT COUNT(*)::int AS n FROM pg_stat_activity
+           WHERE datname = current_database() AND wait_event_type = 'Lock' AND pid <> pg_backend_pid()`,
+        );
+        if (found.rows[0]!.n > 0) return;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
+    release: async () => {
+      if (!prepared) return void (await holder.query('COMMIT'));
+      const other = await session();
+      try {
+        await other.query(`ROLLBACK PREPARED '${name}'`);
+      } finally {
+        await other.end();
+      }
+    },
+    end: () => holder.end().catch(() => undefined),
+  };
+}
+
 export async function startTestPostgres(
   outside: string | undefined = process.env.DATABASE_URL,
 ): Promise<TestPostgres> {
