@@ -146,6 +146,27 @@ describe('DATABASE_POOL_SIZE', () => {
   });
 });
 
+describe('DATABASE_TIMEOUT_MS', () => {
+  test('bounds a statement that waits on a lock; the connection serves again after', async () => {
+    const databaseUrl = await postgres.freshDatabase();
+    const store = await openStore(
+      readSettings({ DATABASE_TIMEOUT_MS: '300', DATABASE_POOL_SIZE: '1' }, { databaseUrl }),
+    );
+    const held = await holdTable(databaseUrl, 'meta');
+    try {
+      await expect(store.meta('seeded')).rejects.toBeInstanceOf(StoreUnavailableError);
+      await held.release();
+      await store.setMeta('after', 'yes');
+      expect(await store.meta('after')).toBe('yes');
+    } finally {
+      await held.end();
+      await store.close();
+    }
+    expect(readSettings({}).databaseTimeoutMs).toBe(5_000);
+    expect(() => readSettings({ DATABASE_TIMEOUT_MS: '0' })).toThrow(/^DATABASE_TIMEOUT_MS must be/);
+  });
+});
+
 describe('a statement the database refuses', () => {
   test('is an ordinary failure, not the database being away, and changes nothing', async () => {
     const store = await PostgresStore.open(await postgres.freshDatabase());
