@@ -69,6 +69,13 @@ export interface BoundedPoolOptions {
 }
 
 /**
+ * How much longer than the database's own statement timeout the driver waits for an answer: a live
+ * database cancels the statement first and the connection serves on; only one that answers nothing
+ * at all costs the connection.
+ */
+const DRIVER_GRACE_MS = 250;
+
+/**
  * A pool whose waits are all bounded: for a connection (free or new), for a statement the database
  * runs (it cancels the statement itself) and for an answer from a database that does not answer at
  * all (stopped, or its machine gone: the driver gives up and the line is dropped).
@@ -79,7 +86,7 @@ export function boundedPool({ url, max, timeoutMs, types }: BoundedPoolOptions):
     max,
     connectionTimeoutMillis: timeoutMs,
     statement_timeout: timeoutMs,
-    query_timeout: timeoutMs,
+    query_timeout: timeoutMs + DRIVER_GRACE_MS,
     ...(types !== undefined ? { types } : {}),
   });
   // An idle connection that drops (the database restarting) is taken out of the pool; without a

@@ -21,7 +21,7 @@ const DETAIL_NOT_ALLOWED: Record<keyof PlayerDetails, string> = {
   mrcNo: 'The VAV number contains a character that is not allowed.',
 };
 
-/** The message of an entrant detail that cannot be kept, checked before anything is looked up. */
+/** The message of the first entrant detail that no store can keep, if one cannot be. */
 export function refusedDetail(details: PlayerDetails): string | undefined {
   return nulFieldMessage(details, DETAIL_NOT_ALLOWED);
 }
