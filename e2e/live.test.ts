@@ -53,8 +53,10 @@ async function holdBannerList(
 /** The page's clock, stopped: from now on time moves only when the test runs it on. */
 async function stopTheClock(page: Page, installed = false): Promise<void> {
   if (!installed) await page.clock.install();
-  // A short step ahead of the page's own time, so no timer of a request in flight runs out.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  // A step ahead of the page's own time, short enough that no timer of a request in flight runs out
+  // and long enough that the page's clock has not passed it by the time the pause arrives on a busy
+  // machine (pausing at a time gone by throws).
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
 const pictureName = async (page: Page): Promise<string> => {
