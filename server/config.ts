@@ -32,6 +32,8 @@ export interface Settings {
    * the database's connection limit (online play takes a few more of its own).
    */
   databasePoolSize: number;
+  /** Accounts that may be registered from one address (an IPv6 /64) within an hour. */
+  registrationsPerHour: number;
 }
 
 const DEFAULTS: Settings = {
@@ -50,6 +52,7 @@ const DEFAULTS: Settings = {
   requestTimeoutMs: 15_000,
   databaseUrl: '',
   databasePoolSize: 10,
+  registrationsPerHour: 20,
 };
 
 /** A database address without its password, for messages and logs. */
@@ -118,6 +121,11 @@ export function readSettings(
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
     databaseUrl: databaseUrlSetting(pick('DATABASE_URL', DEFAULTS.databaseUrl)),
     databasePoolSize: positiveInt(env.DATABASE_POOL_SIZE, DEFAULTS.databasePoolSize, 'DATABASE_POOL_SIZE'),
+    registrationsPerHour: positiveInt(
+      env.REGISTRATIONS_PER_HOUR,
+      DEFAULTS.registrationsPerHour,
+      'REGISTRATIONS_PER_HOUR',
+    ),
   };
   return { ...settings, ...override };
 }

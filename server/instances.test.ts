@@ -31,7 +31,8 @@ beforeAll(async () => {
   [a, b] = await Promise.all(
     (['a', 'b'] as const).map((name) =>
       startTestServer({
-        settings: { databaseUrl },
+        // Every client here is one loopback address, registering more accounts than one address may.
+        settings: { databaseUrl, registrationsPerHour: 1_000 },
         sleep: async (ms) => void waits[name].push(ms),
       }),
     ),
