@@ -132,7 +132,9 @@ export class SignInBrake {
     const leaves: (() => void)[] = [];
     try {
       for (const turn of turns) leaves.push(await turn);
-      if ((await this.pairs.count(pair, this.now())) >= this.settings.pairFree) {
+      // Nothing else changes this pair's count while it holds the pair's turn.
+      const pairFailures = await this.pairs.count(pair, this.now());
+      if (pairFailures >= this.settings.pairFree) {
         if (!this.accountTurns.hasRoom(account)) return { kind: 'busy', line: 'account' };
         leaves.push(await this.accountTurns.join(account));
       }
@@ -141,8 +143,10 @@ export class SignInBrake {
         this.accountFailures.count(account, now),
         braked ? this.addressFailures.count(address, now) : 0,
       ]);
+      // The pair's own failures hold it too: the member's success elsewhere, which clears the
+      // account's, gives a guesser no fresh start.
       const heldMs = Math.max(
-        this.delay(accountFailures, this.settings.free),
+        this.delay(Math.max(accountFailures, pairFailures), this.settings.free),
         braked ? this.delay(addressFailures, this.settings.addressFree) : 0,
       );
       if (heldMs > 0) await this.sleep(heldMs);
