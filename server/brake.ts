@@ -1,6 +1,6 @@
 // The brake on password guessing. Attempts on one account from one address take turns, one check at
-// a time, each held by a delay that grows with the account's recent failures; a few may wait, the
-// rest are turned away at once, unchecked. Each address has its own line on an account, so a guesser
+// a time, each held by a delay that grows with the recent failures of the account and of the address
+// on it; a few may wait, the rest are turned away at once, unchecked. Each address has its own line on an account, so a guesser
 // flooding from one address cannot keep the member, elsewhere, from signing in. Past a few failures of
 // its own on an account, an address also shares the account's one line with every other such
 // address, so many addresses together guess no faster than one. An address from which many different
@@ -132,7 +132,8 @@ export class SignInBrake {
     const leaves: (() => void)[] = [];
     try {
       for (const turn of turns) leaves.push(await turn);
-      // Nothing else changes this pair's count while it holds the pair's turn.
+      // Past its free failures, an address also takes the account's line (it does not change on this
+      // instance while the pair's turn is held).
       const pairFailures = await this.pairs.count(pair, this.now());
       if (pairFailures >= this.settings.pairFree) {
         if (!this.accountTurns.hasRoom(account)) return { kind: 'busy', line: 'account' };
