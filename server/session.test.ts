@@ -76,6 +76,9 @@ function quickBrake(settings: Partial<BrakeSettings> = {}): { brake: SignInBrake
 
 const failing = async (): Promise<boolean> => false;
 
+/** Waits for `check` to pass: requests in their hundreds may take a while on a busy machine. */
+const eventually = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: 20_000, interval: 10 });
+
 /** Brake waits that each last until the test ends them; once the test lets go, none waits. */
 function heldWaits() {
   const holds: { ms: number; end: () => void }[] = [];
@@ -287,10 +290,10 @@ describe('failed sign-ins are slowed down', () => {
       expect(holds).toEqual([]);
 
       const checked = [guess('held')];
-      await vi.waitFor(() => expect(holds).toHaveLength(1));
+      await eventually(() => expect(holds).toHaveLength(1));
       let answered = 0;
       const burst = Array.from({ length: 30 }, (_, i) => guess(`burst${i}`).then((r) => (answered++, r)));
-      await vi.waitFor(() => expect(answered).toBe(30 - BRAKE.room));
+      await eventually(() => expect(answered).toBe(30 - BRAKE.room));
       // The right password in the middle of the burst is not even checked, so it is not called wrong.
       expect(await guess(DEMO.password)).toEqual({ status: 0, message: TOO_MANY });
       // Another member from the same address signs in at once.
@@ -300,7 +303,7 @@ describe('failed sign-ins are slowed down', () => {
 
       const delays = [];
       while (delays.length < 1 + BRAKE.room) {
-        await vi.waitFor(() => expect(holds).toHaveLength(delays.length + 1));
+        await eventually(() => expect(holds).toHaveLength(delays.length + 1));
         delays.push(holds.at(-1)!.ms);
         holds.at(-1)!.end();
       }
@@ -312,7 +315,7 @@ describe('failed sign-ins are slowed down', () => {
       for (const reply of replies) expect(reply.status).toBe(0);
 
       const right = guess(DEMO.password);
-      await vi.waitFor(() => expect(holds).toHaveLength(6));
+      await eventually(() => expect(holds).toHaveLength(6));
       expect(holds[5]!.ms).toBe(8000);
       holds[5]!.end();
       expect((await right).status).toBe(1);
@@ -368,7 +371,7 @@ describe('a guesser flooding one account', () => {
       for (let i = 0; i < BRAKE.free; i++) expect(await from(guesser, `free${i}`)).toEqual(REFUSED);
       // One guess is checked (held by the brake), a few wait behind it, the rest are turned away.
       for (let i = 0; i < FLOOD; i++) flood.push(from(guesser, `flood${i}`).then((r) => (answered++, r)));
-      await vi.waitFor(() => expect(answered).toBe(FLOOD - 1 - BRAKE.room));
+      await eventually(() => expect(answered).toBe(FLOOD - 1 - BRAKE.room));
       expect(holds).toHaveLength(1);
       // The guesser's own right password is turned away too, and not called wrong.
       expect(await from(guesser, DEMO.password)).toEqual({ status: 0, message: TOO_MANY });
@@ -376,7 +379,7 @@ describe('a guesser flooding one account', () => {
       // The member, from another address, is held as the account's failures call for, then gets in;
       // and again by e-mail, now that the account's failures are cleared, at once.
       const member = from('198.51.100.2', DEMO.password);
-      await vi.waitFor(() => expect(holds).toHaveLength(2));
+      await eventually(() => expect(holds).toHaveLength(2));
       expect(holds[1]!.ms).toBe(BRAKE.baseMs);
       holds[1]!.end();
       expect((await member).status).toBe(1);
@@ -386,7 +389,7 @@ describe('a guesser flooding one account', () => {
       // The guesses that waited are checked, one at a time, still held as their address's failures say.
       const delays: number[] = [];
       while (delays.length < 1 + BRAKE.room) {
-        await vi.waitFor(() => expect(holds).toHaveLength(delays.length + 2));
+        await eventually(() => expect(holds).toHaveLength(delays.length + 2));
         const hold = delays.length === 0 ? holds[0]! : holds.at(-1)!;
         delays.push(hold.ms);
         hold.end();
