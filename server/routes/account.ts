@@ -16,7 +16,7 @@ export const SUCCESS = 'success';
 export const NOT_ALLOWED = 'The username or e-mail contains a character that is not allowed.';
 /** The answer to an attempt the brake turned away without checking its password. */
 export const TOO_MANY = 'Too many sign-in attempts for this account; try again in a moment.';
-export const TOO_MANY_ACCOUNTS = 'Too many accounts have been registered from this address; try again later.';
+export const TOO_MANY_ACCOUNTS = 'Too many registrations from this address; try again later.';
 
 const HOUR_MS = 3_600_000;
 
