@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { TAKEN, TOO_MANY_ACCOUNTS } from './routes/account.ts';
+import { client } from './test-client.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
@@ -165,6 +167,57 @@ describe('session record', () => {
       status: 0,
       message: 'Invalid session key',
     });
+  });
+});
+
+describe('registrations per address', () => {
+  test('a few accounts an hour from one address, an IPv6 /64 counted as one; others are not held up', async () => {
+    let clock = Date.UTC(2030, 0, 10, 12);
+    const limited = await startTestServer({
+      now: () => clock,
+      settings: { trustProxy: '127.0.0.1', registrationsPerHour: 3 },
+    });
+    try {
+      let n = 0;
+      const register = async (from: string, username = `member${++n}`): Promise<Record<string, unknown>> => {
+        const fields = new URLSearchParams({ email: `${username}@example.org`, username, password: 'pw' });
+        const response = await fetch(`${limited.url}/api/account/UserRegister?${fields}`, {
+          method: 'POST',
+          headers: { 'x-forwarded-for': from },
+        });
+        return (await response.json()) as Record<string, unknown>;
+      };
+      const LIMITED = { status: 0, message: TOO_MANY_ACCOUNTS };
+      // A try that finds the name taken counts too: it cost the server a password hash all the same.
+      expect((await register('203.0.113.9', 'demo')).message).toBe(TAKEN);
+      expect((await register('203.0.113.9')).status).toBe(1);
+      expect((await register('203.0.113.9')).status).toBe(1);
+      expect(await register('203.0.113.9', 'one-too-many')).toEqual(LIMITED);
+      expect(
+        (await client(limited.url).post('api/account/login', { username: 'one-too-many', password: 'pw' }))
+          .status,
+      ).toBe(0);
+      expect((await register('198.51.100.4')).status).toBe(1);
+
+      const v6 = await Promise.all(
+        [
+          '2001:db8:1:2::a',
+          '2001:db8:1:2::b',
+          '2001:db8:1:2:ffff::1',
+          '2001:db8:1:2::c',
+          '2001:db8:1:2::d',
+        ].map((from) => register(from)),
+      );
+      expect(v6.filter((r) => r.status === 1)).toHaveLength(3);
+      expect(v6.filter((r) => r.message === TOO_MANY_ACCOUNTS)).toHaveLength(2);
+      expect((await register('2001:db8:1:3::a')).status).toBe(1);
+
+      clock += 3_600_001;
+      expect((await register('203.0.113.9')).status).toBe(1);
+      expect((await register('2001:db8:1:2::e')).status).toBe(1);
+    } finally {
+      await limited.close();
+    }
   });
 });
 

@@ -38,6 +38,8 @@ export interface Settings {
    * request longer.
    */
   databaseTimeoutMs: number;
+  /** Accounts that may be registered from one address (an IPv6 /64) within an hour. */
+  registrationsPerHour: number;
 }
 
 const DEFAULTS: Settings = {
@@ -57,6 +59,7 @@ const DEFAULTS: Settings = {
   databaseUrl: '',
   databasePoolSize: 10,
   databaseTimeoutMs: 5_000,
+  registrationsPerHour: 20,
 };
 
 /** A database address without its password, for messages and logs. */
@@ -129,6 +132,11 @@ export function readSettings(
       env.DATABASE_TIMEOUT_MS,
       DEFAULTS.databaseTimeoutMs,
       'DATABASE_TIMEOUT_MS',
+    ),
+    registrationsPerHour: positiveInt(
+      env.REGISTRATIONS_PER_HOUR,
+      DEFAULTS.registrationsPerHour,
+      'REGISTRATIONS_PER_HOUR',
     ),
   };
   return { ...settings, ...override };

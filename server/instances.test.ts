@@ -31,7 +31,9 @@ beforeAll(async () => {
   [a, b] = await Promise.all(
     (['a', 'b'] as const).map((name) =>
       startTestServer({
-        settings: { databaseUrl },
+        // Every client here is one loopback address, registering more accounts than one address may;
+        // a test that needs other addresses forwards them.
+        settings: { databaseUrl, registrationsPerHour: 1_000, trustProxy: '127.0.0.1' },
         sleep: async (ms) => void waits[name].push(ms),
       }),
     ),
@@ -116,6 +118,23 @@ describe('two instances on one database', () => {
     }
     const after = await sql<{ n: number }>('SELECT COUNT(*)::int AS n FROM reset_requests');
     expect(after[0]!.n - before[0]!.n).toBe(5);
+  });
+
+  test('reset requests for one e-mail are capped across both instances, from any addresses', async () => {
+    const before = await sql<{ n: number }>('SELECT COUNT(*)::int AS n FROM reset_requests');
+    for (let i = 0; i < 8; i++) {
+      const reply = await fetch(`${(i % 2 === 0 ? a : b).url}/account/users/account/forgot`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': `198.51.100.${i + 1}`,
+        },
+        body: new URLSearchParams({ email: i % 3 === 0 ? 'Target@example.org' : 'target@example.org' }),
+      });
+      expect(reply.status).toBe(200);
+    }
+    const after = await sql<{ n: number }>('SELECT COUNT(*)::int AS n FROM reset_requests');
+    expect(after[0]!.n - before[0]!.n).toBe(3);
   });
 
   test('a live file published through one instance is served by the other, with the same validators', async () => {

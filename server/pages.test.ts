@@ -263,6 +263,52 @@ describe('forgot-password page', () => {
   });
 });
 
+describe('forgot-password requests per e-mail', () => {
+  test('a few per hour are recorded for one e-mail, from any number of addresses, with the same answer', async () => {
+    let clock = Date.UTC(2030, 0, 10, 12);
+    const own = await startTestServer({ now: () => clock, settings: { trustProxy: '127.0.0.1' } });
+    const db = () => new Database(join(own.dataDir, 'community.sqlite'), { readonly: true });
+    const recorded = (): unknown[] => {
+      const read = db();
+      try {
+        return read.prepare('SELECT email FROM reset_requests ORDER BY id').all();
+      } finally {
+        read.close();
+      }
+    };
+    try {
+      let n = 0;
+      const ask = async (email: string): Promise<string> => {
+        const reply = await fetch(`${own.url}/account/users/account/forgot`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'x-forwarded-for': `198.51.100.${++n}`,
+          },
+          body: new URLSearchParams({ email }).toString(),
+        });
+        expect(reply.status).toBe(200);
+        return reply.text();
+      };
+      const answers = new Set<string>();
+      for (const email of ['demo@example.org', 'DEMO@example.org', 'nobody@example.org']) {
+        for (let i = 0; i < 5; i++) answers.add(await ask(email));
+      }
+      expect(answers.size).toBe(1);
+      // Letter case makes no other address; a known and an unknown address are capped alike.
+      expect(recorded()).toEqual([
+        ...Array(3).fill({ email: 'demo@example.org' }),
+        ...Array(3).fill({ email: 'nobody@example.org' }),
+      ]);
+      clock += 3_600_001;
+      await ask('demo@example.org');
+      expect(recorded()).toHaveLength(7);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('pictures', () => {
   test('banner list and its three pictures', async () => {
     const list = (await (await api.get('banner/banner.json')).json()) as { picture: { name: string }[] };

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { BRAKE, SignInBrake, type BrakeSettings } from './brake.ts';
+import { BRAKE, SignInBrake, SignInReport, type BrakeSettings } from './brake.ts';
 import { dmy, isoDay } from './dates.ts';
+import { TOO_MANY } from './routes/account.ts';
 import { client, DEMO, type Json } from './test-client.ts';
 import { startTestServer } from './testing.ts';
 
@@ -64,6 +65,7 @@ describe('session expiry', () => {
 });
 
 const WRONG = 'The username or e-mail or password provided is incorrect.';
+const REFUSED = { status: 0, message: WRONG };
 
 /** A brake whose waits are recorded and end at once. */
 function quickBrake(settings: Partial<BrakeSettings> = {}): { brake: SignInBrake; waits: number[] } {
@@ -73,6 +75,24 @@ function quickBrake(settings: Partial<BrakeSettings> = {}): { brake: SignInBrake
 }
 
 const failing = async (): Promise<boolean> => false;
+
+/** Waits for `check` to pass: requests in their hundreds may take a while on a busy machine. */
+const eventually = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: 20_000, interval: 10 });
+
+/** Brake waits that each last until the test ends them; once the test lets go, none waits. */
+function heldWaits() {
+  const holds: { ms: number; end: () => void }[] = [];
+  let open = true;
+  return {
+    holds,
+    sleep: (ms: number): Promise<void> =>
+      open ? new Promise<void>((end) => void holds.push({ ms, end })) : Promise.resolve(),
+    letGo: (): void => {
+      open = false;
+      for (const hold of holds) hold.end();
+    },
+  };
+}
 
 describe('the sign-in brake', () => {
   test('free failures, then doubling delays up to a cap; the window forgets, a success clears the account', async () => {
@@ -143,6 +163,88 @@ describe('the sign-in brake', () => {
   });
 });
 
+describe('the sign-in brake under a flood', () => {
+  test('guessers on many addresses, past their free failures, share one line; a fresh address still gets in', async () => {
+    const { brake } = quickBrake({ room: 2 });
+    const bots = Array.from({ length: 6 }, (_, i) => `bot${i}`);
+    for (const bot of bots) for (let i = 0; i < BRAKE.pairFree; i++) await brake.attempt('a', bot, failing);
+    let checking = 0;
+    let most = 0;
+    const slow = async (): Promise<boolean> => {
+      most = Math.max(most, ++checking);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      checking--;
+      return false;
+    };
+    const flood = Promise.all(
+      bots.flatMap((bot) => Array.from({ length: 5 }, () => brake.attempt('a', bot, slow))),
+    );
+    expect(await brake.attempt('a', 'home', async () => true)).toMatchObject({ kind: 'accepted' });
+    const outcomes = await flood;
+    expect(most).toBe(1);
+    // Each bot's own line holds 1 + room; of those, the account's line holds 1 + room at a time.
+    expect(outcomes.filter((o) => o.kind === 'busy').length).toBeGreaterThanOrEqual(6 * (5 - 3));
+    expect(outcomes.filter((o) => o.kind === 'refused').length).toBeGreaterThan(0);
+  });
+
+  test('the member’s success elsewhere clears the account, but gives the guessing address no fresh start', async () => {
+    const { brake, waits } = quickBrake({ free: 3, baseMs: 100, capMs: 1_000 });
+    for (let i = 0; i < 6; i++) await brake.attempt('a', 'bot', failing);
+    expect(waits).toEqual([100, 200, 400]);
+    expect(await brake.attempt('a', 'home', async () => true)).toEqual({ kind: 'accepted', heldMs: 800 });
+    expect(await brake.attempt('a', 'bot', failing)).toEqual({ kind: 'refused', heldMs: 800, failures: 1 });
+    expect(await brake.attempt('a', 'home', failing)).toEqual({ kind: 'refused', heldMs: 0, failures: 2 });
+  });
+});
+
+describe('the sign-in report', () => {
+  test('one line per account and window, however many attempts; accounts past its bound are summed in one', () => {
+    vi.useFakeTimers();
+    try {
+      const written: Json[] = [];
+      const report = new SignInReport((fields, msg) => void written.push({ ...fields, msg }), 60_000, 2);
+      for (let i = 0; i < 1_000; i++) {
+        report.note(
+          'user:1',
+          'tag1',
+          `198.51.100.${i % 3}`,
+          i % 2 === 0 ? { kind: 'refused', heldMs: i, failures: i } : { kind: 'busy', line: 'account' },
+        );
+      }
+      report.note('user:2', 'tag2', '203.0.113.1', { kind: 'refused', heldMs: 0, failures: 1 });
+      report.note('user:2', 'tag2', '203.0.113.1', { kind: 'accepted', heldMs: 0 });
+      for (let i = 0; i < 50; i++) {
+        report.note(`name:n${i}`, 'tag', '203.0.113.2', { kind: 'busy', line: 'address' });
+      }
+      expect(written).toEqual([]);
+      vi.advanceTimersByTime(60_000);
+      const line = { msg: 'sign-in failures' };
+      expect(written).toEqual([
+        {
+          ...line,
+          user: 'tag1',
+          address: '198.51.100.0',
+          addresses: 3,
+          failed: 500,
+          turnedAway: 500,
+          heldMs: 998,
+        },
+        { ...line, user: 'tag2', address: '203.0.113.1', addresses: 1, failed: 1, turnedAway: 0, heldMs: 0 },
+        { msg: 'sign-in failures on further accounts', failed: 0, turnedAway: 50 },
+      ]);
+      // A new window opens with the next attempt; a quiet one writes nothing.
+      vi.advanceTimersByTime(600_000);
+      report.note('user:1', 'tag1', '198.51.100.9', { kind: 'busy', line: 'account' });
+      vi.advanceTimersByTime(60_000);
+      expect(written.slice(3)).toEqual([
+        { ...line, user: 'tag1', address: '198.51.100.9', addresses: 1, failed: 0, turnedAway: 1, heldMs: 0 },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('failed sign-ins are slowed down', () => {
   test('over HTTP, repeated wrong passwords for one account are held back before the answer', async () => {
     const waits: number[] = [];
@@ -165,29 +267,35 @@ describe('failed sign-ins are slowed down', () => {
     }
   });
 
-  test('parallel guesses on one account are checked one at a time, each held longer; the rest are turned away', async () => {
+  test('parallel guesses on one account are checked one at a time, each held longer; the rest are turned away unchecked', async () => {
     // Every hold stays open until the test lets it go, so what waits and what is turned away is exact.
-    const holds: { ms: number; end: () => void }[] = [];
+    const { holds, sleep, letGo } = heldWaits();
     const lines: string[] = [];
     const server = await startTestServer({
-      sleep: (ms) => new Promise<void>((end) => void holds.push({ ms, end })),
+      sleep,
       settings: { logLevel: 'info' },
       logStream: { write: (l) => void lines.push(l) },
     });
+    let closed = false;
+    const sent: Promise<Json>[] = [];
     try {
       const api = client(server.url);
       const bystander = await api.newUser('bystander');
-      const guess = (password: string) => api.post('api/account/login', { username: 'demo', password });
+      const guess = (password: string): Promise<Json> => {
+        const reply = api.post('api/account/login', { username: 'demo', password });
+        sent.push(reply);
+        return reply;
+      };
       for (let i = 0; i < 5; i++) expect((await guess(`free${i}`)).status).toBe(0);
       expect(holds).toEqual([]);
 
       const checked = [guess('held')];
-      await vi.waitFor(() => expect(holds).toHaveLength(1));
+      await eventually(() => expect(holds).toHaveLength(1));
       let answered = 0;
       const burst = Array.from({ length: 30 }, (_, i) => guess(`burst${i}`).then((r) => (answered++, r)));
-      await vi.waitFor(() => expect(answered).toBe(30 - BRAKE.room));
-      // The right password in the middle of the burst is not even checked.
-      expect(await guess(DEMO.password)).toEqual({ status: 0, message: WRONG });
+      await eventually(() => expect(answered).toBe(30 - BRAKE.room));
+      // The right password in the middle of the burst is not even checked, so it is not called wrong.
+      expect(await guess(DEMO.password)).toEqual({ status: 0, message: TOO_MANY });
       // Another member from the same address signs in at once.
       expect(
         (await api.post('api/account/login', { username: bystander.username, password: 'pw' })).status,
@@ -195,32 +303,121 @@ describe('failed sign-ins are slowed down', () => {
 
       const delays = [];
       while (delays.length < 1 + BRAKE.room) {
-        await vi.waitFor(() => expect(holds).toHaveLength(delays.length + 1));
+        await eventually(() => expect(holds).toHaveLength(delays.length + 1));
         delays.push(holds.at(-1)!.ms);
         holds.at(-1)!.end();
       }
       expect(delays).toEqual([250, 500, 1000, 2000, 4000]);
       checked.push(...burst);
-      for (const reply of await Promise.all(checked)) expect(reply).toEqual({ status: 0, message: WRONG });
+      const replies = await Promise.all(checked);
+      expect(replies.filter((r) => r.message === WRONG)).toHaveLength(1 + BRAKE.room);
+      expect(replies.filter((r) => r.message === TOO_MANY)).toHaveLength(30 - BRAKE.room);
+      for (const reply of replies) expect(reply.status).toBe(0);
 
       const right = guess(DEMO.password);
-      await vi.waitFor(() => expect(holds).toHaveLength(6));
+      await eventually(() => expect(holds).toHaveLength(6));
       expect(holds[5]!.ms).toBe(8000);
       holds[5]!.end();
       expect((await right).status).toBe(1);
 
+      await server.close();
+      closed = true;
       const log = lines.map((l) => JSON.parse(l) as Json);
       const byMessage = (msg: string) => log.filter((l) => l.msg === msg);
-      expect(byMessage('sign-in failed')).toHaveLength(5 + 1 + BRAKE.room);
-      expect(byMessage('sign-in turned away by the brake')).toHaveLength(30 - BRAKE.room + 1);
+      // One line sums up the account's window: the checked failures and the attempts turned away.
+      expect(byMessage('sign-in failures')).toEqual([
+        expect.objectContaining({
+          user: expect.stringMatching(/^[0-9a-f]{12}$/),
+          address: '127.0.0.1',
+          addresses: 1,
+          failed: 5 + 1 + BRAKE.room,
+          turnedAway: 30 - BRAKE.room + 1,
+          heldMs: 4000,
+        }),
+      ]);
       expect(byMessage('sign-in held by the brake')).toEqual([expect.objectContaining({ heldMs: 8000 })]);
-      for (const line of byMessage('sign-in failed')) {
-        expect(line).toMatchObject({ user: expect.stringMatching(/^[0-9a-f]{12}$/), address: '127.0.0.1' });
-      }
       expect(lines.join('')).not.toMatch(/burst|free\d|held"|demo-chess|"demo"/);
     } finally {
-      for (const hold of holds) hold.end();
+      letGo();
+      // Closed with requests under way, the server would wait out their connections' keep-alive.
+      await Promise.allSettled(sent);
+      if (!closed) await server.close();
+    }
+  });
+});
+
+describe('a guesser flooding one account', () => {
+  test('keeps its own line: the member signs in from elsewhere while the guesses wait or are turned away unchecked', async () => {
+    const { holds, sleep, letGo } = heldWaits();
+    const lines: string[] = [];
+    const server = await startTestServer({
+      settings: { trustProxy: '127.0.0.1', logLevel: 'info' },
+      sleep,
+      logStream: { write: (l) => void lines.push(l) },
+    });
+    const from = async (address: string, password: string, username = 'demo'): Promise<Json> => {
+      const reply = await fetch(
+        `${server.url}/api/account/login?${new URLSearchParams({ username, password })}`,
+        { method: 'POST', headers: { 'x-forwarded-for': address } },
+      );
+      return (await reply.json()) as Json;
+    };
+    const guesser = '203.0.113.7';
+    const FLOOD = 200;
+    let closed = false;
+    let answered = 0;
+    const flood: Promise<Json>[] = [];
+    try {
+      for (let i = 0; i < BRAKE.free; i++) expect(await from(guesser, `free${i}`)).toEqual(REFUSED);
+      // One guess is checked (held by the brake), a few wait behind it, the rest are turned away.
+      for (let i = 0; i < FLOOD; i++) flood.push(from(guesser, `flood${i}`).then((r) => (answered++, r)));
+      await eventually(() => expect(answered).toBe(FLOOD - 1 - BRAKE.room));
+      expect(holds).toHaveLength(1);
+      // The guesser's own right password is turned away too, and not called wrong.
+      expect(await from(guesser, DEMO.password)).toEqual({ status: 0, message: TOO_MANY });
+
+      // The member, from another address, is held as the account's failures call for, then gets in;
+      // and again by e-mail, now that the account's failures are cleared, at once.
+      const member = from('198.51.100.2', DEMO.password);
+      await eventually(() => expect(holds).toHaveLength(2));
+      expect(holds[1]!.ms).toBe(BRAKE.baseMs);
+      holds[1]!.end();
+      expect((await member).status).toBe(1);
+      expect((await from('198.51.100.2', DEMO.password, 'demo@example.org')).status).toBe(1);
+      expect(holds).toHaveLength(2);
+
+      // The guesses that waited are checked, one at a time, still held as their address's failures say.
+      const delays: number[] = [];
+      while (delays.length < 1 + BRAKE.room) {
+        await eventually(() => expect(holds).toHaveLength(delays.length + 2));
+        const hold = delays.length === 0 ? holds[0]! : holds.at(-1)!;
+        delays.push(hold.ms);
+        hold.end();
+      }
+      expect(delays).toEqual([250, 500, 1000, 2000, 4000]);
+      const replies = await Promise.all(flood);
+      expect(replies.filter((r) => r.message === WRONG)).toHaveLength(1 + BRAKE.room);
+      expect(replies.filter((r) => r.message === TOO_MANY)).toHaveLength(FLOOD - 1 - BRAKE.room);
+
       await server.close();
+      closed = true;
+      // The flood makes one summary line, not one per guess.
+      const brakeLines = lines.map((l) => JSON.parse(l) as Json).filter((l) => /sign-in/.test(String(l.msg)));
+      expect(brakeLines).toEqual([
+        expect.objectContaining({ msg: 'sign-in held by the brake', address: '198.51.100.2' }),
+        expect.objectContaining({
+          msg: 'sign-in failures',
+          address: guesser,
+          addresses: 1,
+          failed: BRAKE.free + 1 + BRAKE.room,
+          turnedAway: FLOOD - 1 - BRAKE.room + 1,
+        }),
+      ]);
+    } finally {
+      letGo();
+      // Closed with requests under way, the server would wait out their connections' keep-alive.
+      await Promise.allSettled(flood);
+      if (!closed) await server.close();
     }
   });
 });

@@ -21,7 +21,8 @@ let serverDatabase: string;
 beforeAll(async () => {
   postgres = await startTestPostgres();
   serverDatabase = await postgres.freshDatabase();
-  server = await startTestServer({ settings: { databaseUrl: serverDatabase } });
+  // Every client here is one loopback address, registering more accounts than one address may.
+  server = await startTestServer({ settings: { databaseUrl: serverDatabase, registrationsPerHour: 1_000 } });
 });
 afterAll(async () => {
   await server?.close();

@@ -1,7 +1,9 @@
 // Sign-in, registration and the session check of the app. Fields travel in the query string, as the
-// app sends them; no log line holds one (a failed sign-in is logged with a cut hash of the name).
+// app sends them; no log line holds one (failed sign-ins are summed in lines with a cut hash of the name).
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
+import { addressBlock } from '../address-block.ts';
+import { SignInReport } from '../brake.ts';
 import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../auth.ts';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy, isoDay } from '../dates.ts';
@@ -12,6 +14,11 @@ export const BAD_LOGIN = 'The username or e-mail or password provided is incorre
 export const TAKEN = 'Username or email is already exist.';
 export const SUCCESS = 'success';
 export const NOT_ALLOWED = 'The username or e-mail contains a character that is not allowed.';
+/** The answer to an attempt the brake turned away without checking its password. */
+export const TOO_MANY = 'Too many sign-in attempts for this account; try again in a moment.';
+export const TOO_MANY_ACCOUNTS = 'Too many registrations from this address; try again later.';
+
+const HOUR_MS = 3_600_000;
 
 const CONTROL = /\p{Cc}/u;
 
@@ -53,6 +60,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
+  // One warning per account and minute sums up its failures, however many guesses a flood sends.
+  const report = new SignInReport((fields, message) => app.log.warn(fields, message));
+  app.addHook('onClose', (_app, done) => {
+    report.flush();
+    done();
+  });
+
   app.post('/api/account/login', queryFields(LOGIN), async (request): Promise<SessionReply> => {
     const { username: login = '', password = '' } = request.query;
     if (login === '' || password === '' || login.length > LIMITS.email || password.length > LIMITS.password) {
@@ -61,7 +75,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const user = await ctx.store.findUserByLogin(login);
     // The user name and the e-mail address of one account share its brake.
     const account = user === undefined ? `name:${login.toLowerCase()}` : `user:${user.id}`;
-    const outcome = await ctx.brake.attempt(account, request.ip, async () =>
+    const outcome = await ctx.brake.attempt(account, addressBlock(request.ip), async () =>
       user === undefined
         ? (await burnPasswordCheck(password), false)
         : verifyPassword(password, user.passwordHash),
@@ -73,14 +87,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         request.log.info({ ...seen, heldMs: outcome.heldMs }, 'sign-in held by the brake');
       return openSession(ctx, user.id, user.qxpoint);
     }
-    if (outcome.kind === 'busy') {
-      request.log.warn({ ...seen, waitingOn: outcome.line }, 'sign-in turned away by the brake');
-    } else if (outcome.kind === 'refused') {
-      request.log.warn({ ...seen, failures: outcome.failures, heldMs: outcome.heldMs }, 'sign-in failed');
-    }
-    return failure(BAD_LOGIN);
+    report.note(account, seen.user, seen.address, outcome);
+    // Unchecked, the password may well be right: the answer must not say it is wrong.
+    return failure(outcome.kind === 'busy' ? TOO_MANY : BAD_LOGIN);
   });
 
+  const registrations = ctx.store.windowCounts('registrations', HOUR_MS);
   app.post('/api/account/UserRegister', queryFields(REGISTER), async (request): Promise<SessionReply> => {
     const { email = '', username = '', password = '' } = request.query;
     if (email === '' || username === '' || password === '')
@@ -98,6 +110,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const at = email.lastIndexOf('@');
     if (at < 1 || /[\s@]/.test(email.slice(at + 1)) || at === email.length - 1) {
       return failure('Email is incorrect!');
+    }
+    // Counted before the password is hashed: every try costs the server that work. One step, so that
+    // tries at once (on any instance) cannot all pass on one count.
+    if ((await registrations.add(addressBlock(request.ip), ctx.now())) > ctx.settings.registrationsPerHour) {
+      return failure(TOO_MANY_ACCOUNTS);
     }
     const created = await ctx.store.createUser({
       username,

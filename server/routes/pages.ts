@@ -3,6 +3,7 @@
 // by `markup`.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHmac, randomBytes } from 'node:crypto';
+import { addressBlock } from '../address-block.ts';
 import { newToken, tokenHash } from '../auth.ts';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy } from '../dates.ts';
@@ -15,6 +16,9 @@ const CONFIRM_MINUTES = 30;
 const RESETS_PER_WINDOW = 5;
 const RESET_WINDOW_MS = 10 * 60_000;
 const EMAIL_NOT_ALLOWED = { email: 'The e-mail address contains a character that is not allowed.' };
+/** Requests recorded for one e-mail address per hour, from wherever they come. */
+const RESETS_PER_EMAIL = 3;
+const RESET_EMAIL_WINDOW_MS = 60 * 60_000;
 export const FORGOT_REPLY =
   'If an account is registered with this e-mail address, instructions for choosing a new password will be sent to it.';
 
@@ -232,8 +236,10 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
     sendPage(reply, 200, 'Forgot password', forgotForm),
   );
   // The answer is the same whether or not the address belongs to an account. Each client address
-  // has a few requests recorded per window; beyond that the answer stays the same and nothing is kept.
+  // (an IPv6 /64) has a few requests recorded per window, and each e-mail address a few per hour, so
+  // that no one is flooded with mail; beyond that the answer stays the same and nothing is kept.
   const recorded = ctx.store.windowCounts('reset requests', RESET_WINDOW_MS);
+  const perEmail = ctx.store.windowCounts('reset requests per e-mail', RESET_EMAIL_WINDOW_MS);
   app.post('/account/users/account/forgot', bodyFields(FORGOT), async (request, reply) => {
     // Refused whether or not an account has the address: it tells nothing about accounts.
     const refused = nulFieldMessage(request.body, EMAIL_NOT_ALLOWED);
@@ -245,7 +251,9 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
       email !== '' &&
       email.length <= 254 &&
       email.includes('@') &&
-      (await recorded.add(request.ip, now)) <= RESETS_PER_WINDOW
+      (await recorded.add(addressBlock(request.ip), now)) <= RESETS_PER_WINDOW &&
+      // Counted whether or not an account has the address, so the count tells nothing either.
+      (await perEmail.add(email.toLowerCase(), now)) <= RESETS_PER_EMAIL
     ) {
       const user = await ctx.store.findUserByLogin(email);
       await ctx.store.addResetRequest(
