@@ -1,10 +1,12 @@
 // The event calendar for a signed-in user, and registration through the API.
 import type { FastifyInstance } from 'fastify';
+import { SUCCESS, type StatusReply } from '../../protocol/account.ts';
+import type { EventListingReply, EventRecord, PlayerRecord } from '../../protocol/events.ts';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy, isoDay, parseDmy } from '../dates.ts';
-import type { EventForUser, EventRow, PlayerDetails, Session } from '../db/store.ts';
+import type { EventForUser, EventRow, Session } from '../db/store.ts';
 import { bodyFields, fieldsSchema, queryFields, TEXT, WHOLE_NUMBER } from '../fields.ts';
-import { INVALID_KEY, SUCCESS } from './account.ts';
+import { INVALID_KEY } from './account.ts';
 
 export const ALREADY_REGISTERED = 'You already registered this event';
 export const DETAILS_NEEDED = 'All information is needed!';
@@ -12,22 +14,6 @@ export const NO_SUCH_EVENT = 'This event does not exist.';
 export const REGISTRATION_CLOSED = 'Registration for this event is closed.';
 
 const DETAIL_LIMIT = 120;
-
-export interface EventRecord {
-  id: number;
-  name: string;
-  date: string;
-  time: string;
-  location: string;
-  closeRegDate: string;
-  pic: string;
-  picPhone: string | null;
-  organizer: string;
-  isRegistered: 0 | 1;
-  registeredDate: string;
-  description: string;
-  eventCategories: { id: number; name: string }[];
-}
 
 function eventRecord(event: EventForUser): EventRecord {
   return {
@@ -50,8 +36,8 @@ function eventRecord(event: EventForUser): EventRecord {
 /** The entrant's details from request fields, under the field names of the request at hand. */
 export function entrantDetails<Name extends string>(
   fields: Partial<Record<Name, string>>,
-  names: Record<keyof PlayerDetails, Name>,
-): PlayerDetails {
+  names: Record<keyof PlayerRecord, Name>,
+): PlayerRecord {
   return {
     name: fields[names.name] ?? '',
     icNo: fields[names.icNo] ?? '',
@@ -75,7 +61,7 @@ const REGISTRATION = fieldsSchema({
 export async function checkEntry(
   ctx: Context,
   eventId: number | undefined,
-  details: PlayerDetails,
+  details: PlayerRecord,
 ): Promise<{ ok: false; message: string } | { ok: true; event: EventRow }> {
   const event = eventId === undefined ? undefined : await ctx.store.findEvent(eventId);
   if (event === undefined) return { ok: false, message: NO_SUCH_EVENT };
@@ -90,7 +76,7 @@ export async function checkEntry(
 }
 
 export function eventRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/Event/Listing', queryFields(LISTING), async (request) => {
+  app.post('/api/Event/Listing', queryFields(LISTING), async (request): Promise<EventListingReply> => {
     const q = request.query;
     const session = await sessionFor(ctx, q.username ?? '', q.sessionKey ?? '');
     if (session === undefined) return { status: 0, message: INVALID_KEY };
@@ -101,7 +87,7 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
     return { status: 1, message: SUCCESS, events: events.map(eventRecord), player };
   });
 
-  app.post('/api/event/eventRegister', bodyFields(REGISTRATION), async (request) => {
+  app.post('/api/event/eventRegister', bodyFields(REGISTRATION), async (request): Promise<StatusReply> => {
     const b = request.body;
     const session: Session | undefined = await sessionFor(ctx, b.UserName ?? '', b.SessionKey ?? '');
     if (session === undefined) return { status: 0, message: INVALID_KEY };

@@ -6,7 +6,8 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { newToken, tokenHash } from '../auth.ts';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy } from '../dates.ts';
-import type { EventRow, PaymentIntent, PlayerDetails } from '../db/store.ts';
+import type { PlayerRecord } from '../../protocol/events.ts';
+import type { EventRow, PaymentIntent } from '../db/store.ts';
 import { bodyFields, fieldsSchema, queryFields, TEXT, WHOLE_NUMBER } from '../fields.ts';
 import { markup, sendPage } from '../pages/html.ts';
 import { checkEntry, entrantDetails } from './events.ts';
@@ -17,7 +18,7 @@ const RESET_WINDOW_MS = 10 * 60_000;
 export const FORGOT_REPLY =
   'If an account is registered with this e-mail address, instructions for choosing a new password will be sent to it.';
 
-function eventFacts(event: EventRow, category: string | null, details: PlayerDetails) {
+function eventFacts(event: EventRow, category: string | null, details: PlayerRecord) {
   return markup`<dl>
     <dt>Event</dt>
     <dd>${event.name}</dd>
@@ -58,7 +59,7 @@ function intentToken(userId: number, eventId: number, nonce: string): string {
   return createHmac('sha256', INTENT_KEY).update(`${userId}:${eventId}:${nonce}`).digest('base64url');
 }
 
-const sameEntry = (a: PaymentIntent, categoryId: number | null, details: PlayerDetails): boolean =>
+const sameEntry = (a: PaymentIntent, categoryId: number | null, details: PlayerRecord): boolean =>
   a.categoryId === categoryId &&
   a.details.name === details.name &&
   a.details.icNo === details.icNo &&
@@ -74,7 +75,7 @@ async function pendingToken(
   userId: number,
   eventId: number,
   categoryId: number | null,
-  details: PlayerDetails,
+  details: PlayerRecord,
 ): Promise<string> {
   const now = ctx.now();
   const pending = await ctx.store.pendingPaymentIntent(userId, eventId, now);
