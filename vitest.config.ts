@@ -24,6 +24,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: [
+            'protocol/**/*.test.ts',
             'pgnviewer/**/*.test.ts',
             'app/**/*.test.ts',
             'server/**/*.test.ts',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { PageReply } from '../protocol/notation.ts';
 import { client, type Client, type Json } from './test-client.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
@@ -12,12 +13,7 @@ afterAll(async () => {
   await server.close();
 });
 
-interface GridPage {
-  page: number;
-  total: number;
-  records: number;
-  rows: Json[];
-}
+type GridPage = PageReply<Json>;
 
 async function grid(
   path: string,

@@ -1,7 +1,13 @@
 // A raw client of the game service for tests and benchmarks: it queues what it receives so that a
 // caller can wait for the next message or for the close, and sends whatever it is told to.
 import { WebSocket } from 'ws';
-import type { PlayMessage } from './play.ts';
+import {
+  creationRecord,
+  moveRecord,
+  PLAY_SERVICE_PATH,
+  type PlayColour,
+  type PlayMessage,
+} from '../protocol/play.ts';
 
 export class Peer {
   readonly ws: WebSocket;
@@ -11,7 +17,7 @@ export class Peer {
   readonly opened: Promise<void>;
 
   constructor(root: string, query: Record<string, string>, headers: Record<string, string> = {}) {
-    this.ws = new WebSocket(`${root}api/WSChat?${new URLSearchParams(query)}`, { headers });
+    this.ws = new WebSocket(`${root}${PLAY_SERVICE_PATH}?${new URLSearchParams(query)}`, { headers });
     this.ws.on('message', (data) => {
       const m = JSON.parse(data.toString()) as PlayMessage;
       const w = this.waiting;
@@ -46,7 +52,7 @@ export class Peer {
   }
 
   move(fen: string, userName = ''): void {
-    this.ws.send(JSON.stringify({ type: 0, Value: fen, UserName: userName }));
+    this.ws.send(JSON.stringify(moveRecord(fen, userName)));
   }
 
   close(code = 1000): void {
@@ -54,22 +60,14 @@ export class Peer {
   }
 }
 
-export function creation(name: string, colour: 'white' | 'black'): Record<string, string> {
-  const obj = {
-    CodePlayer: '',
-    ChessRoom: '',
-    ChessTime: '15',
-    PlayerWhiteName: name,
-    PlayerBlackName: '',
-    CreatorPlay: colour,
-  };
-  return { obj: JSON.stringify(obj) };
+export function creation(name: string, colour: PlayColour): Record<string, string> {
+  return { obj: JSON.stringify(creationRecord(name, colour)) };
 }
 
 /** A creator and a joiner seated in one room, each past its session message. */
 export async function pairedRoom(
   root: string,
-  creatorColour: 'white' | 'black',
+  creatorColour: PlayColour,
   headers: Record<string, string> = {},
 ): Promise<{ creator: Peer; joiner: Peer; made: PlayMessage; joined: PlayMessage }> {
   const creator = new Peer(root, creation('Creator', creatorColour), headers);

@@ -3,6 +3,7 @@
 // keeper (in this process, or in the database for several instances) holds the rooms and carries out
 // what was decided, to lines wherever they are.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { MESSAGE_TYPE, type PlayColour, type PlayMessage } from '../protocol/play.ts';
 
 export interface PlayLimits {
   /** Rooms open at once, waiting or playing. */
@@ -43,22 +44,8 @@ const CODE_LENGTH = 8;
 export const newCode = (): string =>
   Array.from({ length: CODE_LENGTH }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
 
-export type Colour = 'white' | 'black';
+export type Colour = PlayColour;
 export type Role = 'creator' | 'joiner';
-
-export interface PlayMessage {
-  Type: number;
-  PlayerType: string;
-  CodePlayer: string;
-  ChessRoom: string;
-  ChessPlay: string;
-  UserName: string;
-  WhitePlayer: string;
-  BlackPlayer: string;
-  Value: string;
-  /** The seat's token, in the messages that give a seat. */
-  Seat?: string;
-}
 
 export interface Seat {
   colour: Colour;
@@ -176,7 +163,7 @@ function names(room: Room): { WhitePlayer: string; BlackPlayer: string } {
 
 export function seatMessage(room: Room, playerType: string, chessPlay: Colour, token?: Buffer): PlayMessage {
   return {
-    Type: 2,
+    Type: MESSAGE_TYPE.session,
     PlayerType: playerType,
     CodePlayer: room.code,
     ChessRoom: room.number,
@@ -191,7 +178,7 @@ export function seatMessage(room: Room, playerType: string, chessPlay: Colour, t
 /** The room's position, sent as a position to show. */
 export function positionMessage(room: Room, mover: Seat): PlayMessage {
   return {
-    Type: 0,
+    Type: MESSAGE_TYPE.position,
     PlayerType: '',
     CodePlayer: room.code,
     ChessRoom: room.number,

@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { creation, pairedRoom, Peer } from './play-peer.ts';
-import { CLOSE, PlayService, START_FEN, type PlayLimits } from './play.ts';
+import { CLOSE } from '../protocol/play.ts';
+import { PlayService, START_FEN, type PlayLimits } from './play.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;

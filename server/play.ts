@@ -17,6 +17,15 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BLACK, WHITE } from '../pgnviewer/rules/index.ts';
+import {
+  CLOSE,
+  MESSAGE_TYPE,
+  PLAY_SERVICE_PATH,
+  PLAYER_TYPE,
+  type CreationRecord,
+  type MoveMessage,
+  type PlayQueryField,
+} from '../protocol/play.ts';
 import { PostgresRooms } from './db/play-postgres.ts';
 import { clientAddress, trustedProxies } from './play-address.ts';
 import { MemoryRooms } from './play-memory.ts';
@@ -33,33 +42,14 @@ import {
   type Delivery,
   type KeeperHooks,
   type PlayLimits,
-  type PlayMessage,
   type Room,
   type RoomKeeper,
   type SeatRef,
 } from './play-room.ts';
 import { nextPosition, START_FEN } from './play-rules.ts';
 
-export { DEFAULT_LIMITS, START_FEN, type PlayLimits, type PlayMessage };
-export const PLAY_PATH = '/api/WSChat';
-
-/** Close codes of the service; the app tells the player what each means. */
-export const CLOSE = {
-  badRequest: 4400,
-  unknownCode: 4404,
-  idle: 4408,
-  replaced: 4409,
-  opponentLeft: 4410,
-  tooManyTries: 4429,
-  tooManyWaiting: 4430,
-  full: 4503,
-  textOnly: 1003,
-  /** This instance is stopping; the seat is kept and another instance takes the line. */
-  restart: 1012,
-  /** The rooms cannot be reached at the moment; the seat can be taken back shortly. */
-  tryAgain: 1013,
-  internal: 1011,
-} as const;
+export { DEFAULT_LIMITS, START_FEN, type PlayLimits };
+export const PLAY_PATH = `/${PLAY_SERVICE_PATH}`;
 
 export interface PlayServiceOptions {
   now?: () => number;
@@ -92,6 +82,9 @@ function text(value: unknown, max: number): string | undefined {
   return typeof value === 'string' && value.length <= max && !value.includes('\u0000') ? value : undefined;
 }
 
+/** A record the app sent, its fields not yet checked. */
+type Sent<T> = Partial<Record<keyof T, unknown>>;
+
 function parseRecord(raw: string): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(raw);
@@ -104,7 +97,7 @@ function parseRecord(raw: string): Record<string, unknown> | undefined {
 }
 
 /** Closes that the player meant: the app's Close Session, leaving the page, a close without a code. */
-const DELIBERATE = new Set([1000, 1001, 1005]);
+const DELIBERATE = new Set<number>([CLOSE.normal, CLOSE.goingAway, CLOSE.noCode]);
 
 /** How long a stopping instance waits for its lines to take their close. */
 const CLOSE_WAIT_MS = 1_000;
@@ -181,7 +174,7 @@ export class PlayService {
     await Promise.all(
       held.map(([id, line]) =>
         this.decide(line.seat!, id, (room, own, now) => {
-          if (!this.keeper.shared) return ending(room, 1001, 'server closing');
+          if (!this.keeper.shared) return ending(room, CLOSE.goingAway, 'server closing');
           own.line = null;
           own.grace = now + this.limits.resumeMs;
           return {
@@ -223,9 +216,10 @@ export class PlayService {
     });
     ws.on('message', (data, binary) => this.queue(line, () => this.receive(id, line, data, binary)));
     ws.on('close', (code) => this.queue(line, () => this.lineClosed(id, line, code)));
-    const get = (name: string): string => query.get(name) ?? '';
-    if (query.has('obj')) this.queue(line, () => this.create(id, line, get('obj'), address));
-    else if (query.has('Seat')) {
+    const get = (name: PlayQueryField): string => query.get(name) ?? '';
+    const has = (name: PlayQueryField): boolean => query.has(name);
+    if (has('obj')) this.queue(line, () => this.create(id, line, get('obj'), address));
+    else if (has('Seat')) {
       this.queue(line, () => this.resume(id, line, get('CodePlayer'), get('Seat'), address));
     } else this.queue(line, () => this.join(id, line, get('argument'), get('CodePlayer'), address));
   }
@@ -287,7 +281,7 @@ export class PlayService {
   }
 
   private async create(id: string, line: Line, obj: string, address: string): Promise<void> {
-    const r = parseRecord(obj) ?? {};
+    const r: Sent<CreationRecord> = parseRecord(obj) ?? {};
     const name = text(r.PlayerWhiteName, this.limits.nameLength);
     const colour = r.CreatorPlay === 'white' || r.CreatorPlay === 'black' ? r.CreatorPlay : undefined;
     if (name === undefined || colour === undefined)
@@ -311,7 +305,7 @@ export class PlayService {
         deadlineReason: '',
       };
       this.setDeadline(room, now, this.limits.waitMs, CLOSE.idle, 'nobody joined');
-      const made = { ...seatMessage(room, 'P', colour, token), UserName: name };
+      const made = { ...seatMessage(room, PLAYER_TYPE.creator, colour, token), UserName: name };
       return { room, deliveries: [{ line: id, message: made }], result: { code, role: 'creator' } };
     });
   }
@@ -329,7 +323,7 @@ export class PlayService {
       room.joiner = { colour, name, tokenHash: hashToken(token), line: id, grace: null };
       this.setDeadline(room, now, this.limits.idleMs, CLOSE.idle, 'no move for too long');
       const deliveries = [
-        { line: id, message: seatMessage(room, 'O', colour, token) },
+        { line: id, message: seatMessage(room, PLAYER_TYPE.joiner, colour, token) },
         ...this.announce(room),
       ];
       return { room, deliveries, result: { code: room.code, role: 'joiner' } };
@@ -346,7 +340,7 @@ export class PlayService {
     const here = this.lines.get(to)?.ws;
     if (here !== undefined && here.readyState !== here.OPEN) return [];
     room.announced = true;
-    return [{ line: to, message: seatMessage(room, 'J', room.joiner.colour) }];
+    return [{ line: to, message: seatMessage(room, PLAYER_TYPE.joined, room.joiner.colour) }];
   }
 
   private async resume(id: string, line: Line, code: string, token: string, address: string): Promise<void> {
@@ -374,8 +368,8 @@ export class PlayService {
     const seat = line.seat;
     if (seat === undefined) return;
     if (binary) return this.offend(line, CLOSE.textOnly, 'text frames only');
-    const m = parseRecord(data.toString());
-    if (m === undefined || m.type !== 0 || typeof m.Value !== 'string') {
+    const m: Sent<MoveMessage> | undefined = parseRecord(data.toString());
+    if (m === undefined || m.type !== MESSAGE_TYPE.move || typeof m.Value !== 'string') {
       return this.offend(line, CLOSE.badRequest, 'not a move message');
     }
     const claimed = m.Value;

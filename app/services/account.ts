@@ -6,7 +6,8 @@ import { EMPTY_SESSION, readSessionKey, readUserName, writeSession } from './key
 import { hideLoading } from '../shell/loading.ts';
 import { platform } from '../platform/index.ts';
 import { runState } from './run-state.ts';
-import { isSignedInRecord, login, userRegister, validateKey, type SessionRecord } from './server.ts';
+import { isSignedInRecord, type SessionRecord } from '../../protocol/account.ts';
+import { login, userRegister, validateKey } from './server.ts';
 import { settings } from './settings.ts';
 import { ResultListeners } from './result-listeners.ts';
 

@@ -1,45 +1,25 @@
 // The event listing reply as the calendar screens use it: checked at the boundary, every shown field
 // read as text (absent or odd values read as empty), and the few texts the calendar forms from it.
-import { isInteger, isObject, isText } from './check.ts';
+import { isInteger, isObject, isText } from '../../protocol/check.ts';
+import type { CategoryRecord, EventRecord, PlayerRecord } from '../../protocol/events.ts';
 import { textField } from './grid-request.ts';
 
-/** One category an entrant can choose; `id` is sent back as received. */
-export interface EventCategory {
-  id: string;
-  name: string;
-}
+/** A category as the calendar reads it: its `id` is sent back as received, so it is kept as text. */
+export type CalendarCategory = Omit<CategoryRecord, 'id'> & { id: string };
 
-export interface EventRecord {
+/** An event record as the calendar reads it, whatever the server sent in its fields. */
+export type CalendarEvent = Omit<EventRecord, 'id' | 'isRegistered' | 'eventCategories'> & {
   /** undefined when the record carries no usable id: it is listed but cannot be opened. */
   id: number | undefined;
-  name: string;
-  date: string;
-  time: string;
-  location: string;
-  closeRegDate: string;
-  pic: string;
-  /** null when the record has none. */
-  picPhone: string | null;
-  organizer: string;
   isRegistered: boolean;
-  registeredDate: string;
-  description: string;
-  eventCategories: EventCategory[];
-}
-
-/** The signed-in member's details from an earlier registration, to prefill the form. */
-export interface PlayerRecord {
-  name: string;
-  icNo: string;
-  phoneNo: string;
-  mrcNo: string;
-}
+  eventCategories: CalendarCategory[];
+};
 
 type ListingReply =
-  | { status: 1; message: string; events: EventRecord[]; player: PlayerRecord | null }
+  | { status: 1; message: string; events: CalendarEvent[]; player: PlayerRecord | null }
   | { status: number; message: string; events?: undefined };
 
-function toCategories(value: unknown): EventCategory[] {
+function toCategories(value: unknown): CalendarCategory[] {
   if (!Array.isArray(value)) return [];
   return value.filter(isObject).map((c) => ({ id: textField(c.id), name: textField(c.name) }));
 }
@@ -50,7 +30,7 @@ function toPhone(value: unknown): string | null {
   return phone.trim() === '' ? null : phone;
 }
 
-export function toEventRecord(r: Record<string, unknown>): EventRecord {
+export function toEventRecord(r: Record<string, unknown>): CalendarEvent {
   return {
     id: isInteger(r.id) ? r.id : undefined,
     name: textField(r.name),
@@ -124,6 +104,6 @@ export function recordDate(at: Date): string {
 }
 
 /** The item's third line: telephone, a comma and a space, then the date; the date alone without one. */
-export function phoneDateLine(event: EventRecord): string {
+export function phoneDateLine(event: CalendarEvent): string {
   return event.picPhone === null ? event.date : `${event.picPhone}, ${event.date}`;
 }

@@ -1,8 +1,9 @@
 // The event service: the event listing and the registration request. One service is made when the
 // Event Calendar is built. Each operation adds its own result handler to the list of result listeners,
 // calls the list once with its outcome, then removes the handler again.
-import { isInteger, isObject, isText } from './check.ts';
-import { toListingReply, recordDate, type EventRecord, type PlayerRecord } from './event-records.ts';
+import { isStatusReply, SUCCESS } from '../../protocol/account.ts';
+import type { PlayerRecord } from '../../protocol/events.ts';
+import { toListingReply, recordDate, type CalendarEvent } from './event-records.ts';
 import { readSessionKey, readUserName } from './keys.ts';
 import type { MessageKind } from '../shell/message-line.ts';
 import { addressOf, checkedFetch, type FailReason, type Fields } from './server.ts';
@@ -22,7 +23,7 @@ export const EVENT_MESSAGES = {
 /** What the event service does to the screens. */
 export interface EventScreens {
   /** A listing with status 1: the list is filled from it. */
-  showListing(events: EventRecord[], player: PlayerRecord | null): void;
+  showListing(events: CalendarEvent[], player: PlayerRecord | null): void;
   /** Any other status: the list stays empty, nothing is shown. */
   showEmptyListing(): void;
   /** A failed listing request: the alert, with "Error: " and the reply's text. */
@@ -32,7 +33,7 @@ export interface EventScreens {
 }
 
 type ListingResult =
-  | { kind: 'listed'; events: EventRecord[]; player: PlayerRecord | null }
+  | { kind: 'listed'; events: CalendarEvent[]; player: PlayerRecord | null }
   | { kind: 'refused' }
   | { kind: 'failed'; text: string };
 
@@ -52,9 +53,6 @@ export function failureText(reason: FailReason, status: number | undefined, body
 }
 
 const isListingRecord = (value: unknown): value is object => toListingReply(value) !== undefined;
-
-const isRegisterReply = (value: unknown): value is { status: number; message: string } =>
-  isObject(value) && isInteger(value.status) && isText(value.message);
 
 /** The values the payment page receives, in the order it is sent them. */
 interface PaymentFields {
@@ -182,13 +180,13 @@ export class EventInformation extends ResultListeners<EventOutcome> {
           ['MRCNo', mrcNo],
         ],
       },
-      isRegisterReply,
+      isStatusReply,
     );
     // A failed request changes nothing on the screen.
     if (outcome.kind !== 'record') return;
     this.report(this.actionEventRegister, {
       operation: 'EventRegister',
-      success: outcome.record.message === 'success',
+      success: outcome.record.message === SUCCESS,
     });
   }
 }

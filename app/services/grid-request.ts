@@ -1,6 +1,8 @@
 // The paged grids' conversation with the server, kept free of the grid component so that it can be
 // checked on its own: the query that asks for one page, and the checked reading of the page that comes
 // back.
+import { isObject } from '../../protocol/check.ts';
+import type { PageReply } from '../../protocol/notation.ts';
 
 /** Which page the grid wants: the paging fields that the server reads. */
 export interface PageQuery {
@@ -9,14 +11,6 @@ export interface PageQuery {
   /** The sort column's name as the server knows it. */
   sidx: string;
   sord: 'asc' | 'desc';
-}
-
-/** One page of rows as the server sends it: page number, number of pages, number of records, rows. */
-export interface PageReply<Row> {
-  page: number;
-  total: number;
-  records: number;
-  rows: Row[];
 }
 
 export type PageReplyResult<Row> = { ok: true; reply: PageReply<Row> } | { ok: false; error: string };
@@ -48,10 +42,6 @@ export function listingAddress(base: string, search?: { search: string; searchBy
   return base + '?' + query.toString();
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A whole number from a number or a decimal text; servers of this kind send either. */
 function wholeNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? value : undefined;
@@ -64,7 +54,7 @@ function wholeNumber(value: unknown): number | undefined {
  * refuses is left out rather than failing the whole page.
  */
 export function checkPageReply<Row>(value: unknown, checkRow: RowChecker<Row>): PageReplyResult<Row> {
-  if (!isRecord(value)) return { ok: false, error: 'the reply is not a record' };
+  if (!isObject(value)) return { ok: false, error: 'the reply is not a record' };
   const page = wholeNumber(value.page);
   const total = wholeNumber(value.total);
   const records = wholeNumber(value.records);
@@ -110,5 +100,5 @@ export function textField(value: unknown): string {
 
 /** Helpers for row checkers: a record, or undefined. */
 export function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return isRecord(value) ? value : undefined;
+  return isObject(value) ? value : undefined;
 }

@@ -1,29 +1,14 @@
 // The notation library's requests: the listing that feeds the grid, and one notation's details.
-import { isInteger, isObject, isShown, isText } from './check.ts';
+import { isObject, isShown } from '../../protocol/check.ts';
+import {
+  isNotationDetails,
+  isNotationRow,
+  type NotationDetails,
+  type NotationRow,
+} from '../../protocol/notation.ts';
 import { checkedFetch, type Outcome } from './server.ts';
 import { settings } from './settings.ts';
 import { asRecord, textField } from './grid-request.ts';
-
-/** One row of the notation listing. */
-export interface NotationRow {
-  id: number;
-  eventName: string;
-  whitePlayer: string;
-  blackPlayer: string;
-  result: string;
-}
-
-/** The header fields and PGN text of one notation. */
-export interface NotationDetails {
-  eventName: string;
-  site: string;
-  date: string;
-  round: string;
-  whitePlayer: string;
-  blackPlayer: string;
-  result: string;
-  fullnotation: string;
-}
 
 export type SearchBy = 'event' | 'player';
 
@@ -34,7 +19,7 @@ export async function notationListingBase(): Promise<string> {
 /** A listing row, or undefined when it has no usable id; absent texts read as empty. */
 export function checkNotationRow(value: unknown): NotationRow | undefined {
   const r = asRecord(value);
-  if (!r || !isInteger(r.id)) return undefined;
+  if (!r || !isNotationRow.fields.id(r.id)) return undefined;
   return {
     id: r.id,
     eventName: textField(r.eventName),
@@ -44,13 +29,21 @@ export function checkNotationRow(value: unknown): NotationRow | undefined {
   };
 }
 
-const HEADER_FIELDS = ['eventName', 'site', 'date', 'round', 'whitePlayer', 'blackPlayer', 'result'] as const;
+const HEADER_FIELDS = [
+  'eventName',
+  'site',
+  'date',
+  'round',
+  'whitePlayer',
+  'blackPlayer',
+  'result',
+] as const satisfies ReadonlyArray<keyof NotationDetails>;
 
 type RawDetails = Record<string, unknown> & { fullnotation: string };
 
 /** A details record: the PGN must be a text; each header field a text, a number or empty. */
 function isRawDetails(value: unknown): value is RawDetails {
-  if (!isObject(value) || !isText(value.fullnotation)) return false;
+  if (!isObject(value) || !isNotationDetails.fields.fullnotation(value.fullnotation)) return false;
   return HEADER_FIELDS.every((f) => value[f] === undefined || value[f] === null || isShown(value[f]));
 }
 

@@ -1,5 +1,6 @@
 // One online-play connection that mends itself: when the line drops it opens again, taking its seat
 // back with the seat's token once the service has given one, so the game resumes where it stands.
+import { CLOSE, MESSAGE_TYPE } from '../../protocol/play.ts';
 import { readMessage, resumeAddress, type ReceivedMessage } from './play-messages.ts';
 
 export type ConnectionState = 'connecting' | 'open' | 'reconnecting' | 'closed';
@@ -11,7 +12,15 @@ export interface ConnectionEvents {
 }
 
 /** Close codes after which trying again can help: the line or the server went away. */
-const RETRY_CODES: ReadonlySet<number> = new Set([1001, 1005, 1006, 1011, 1012, 1013, 1014]);
+const RETRY_CODES: ReadonlySet<number> = new Set([
+  CLOSE.goingAway,
+  CLOSE.noCode,
+  CLOSE.broken,
+  CLOSE.internal,
+  CLOSE.restart,
+  CLOSE.tryAgain,
+  CLOSE.badGateway,
+]);
 const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000, 8000];
 const MAX_RETRY_DELAY_MS = 10_000;
 
@@ -60,7 +69,7 @@ export class PlayConnection {
     window.removeEventListener('online', this.onOnline);
     const ws = this.ws;
     this.ws = null;
-    if (ws !== null && ws.readyState !== WebSocket.CLOSED) ws.close(1000);
+    if (ws !== null && ws.readyState !== WebSocket.CLOSED) ws.close(CLOSE.normal);
   }
 
   private open(address: string): void {
@@ -68,7 +77,7 @@ export class PlayConnection {
     try {
       ws = new WebSocket(address);
     } catch {
-      this.finish(1006);
+      this.finish(CLOSE.broken);
       return;
     }
     this.ws = ws;
@@ -82,7 +91,7 @@ export class PlayConnection {
         this.attempts = 0;
         this.events.state('open');
       }
-      if (message.Type === 2 && message.Seat && message.CodePlayer) {
+      if (message.Type === MESSAGE_TYPE.session && message.Seat && message.CodePlayer) {
         this.resume = resumeAddress(this.root, message.CodePlayer, message.Seat);
       }
       this.events.message(message);

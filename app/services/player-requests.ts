@@ -1,27 +1,9 @@
 // The rating list that feeds the Player Rating grid, one player's details, and the player's photo.
-import { isInteger, isObject, isShown } from './check.ts';
+import { isObject, isShown } from '../../protocol/check.ts';
+import { isPlayerDetails, isRatingRow, type PlayerDetails, type RatingRow } from '../../protocol/notation.ts';
 import { asRecord, textField } from './grid-request.ts';
 import { checkedFetch, type Outcome } from './server.ts';
 import { settings } from './settings.ts';
-
-export interface RatingRow {
-  Id: number;
-  ID_No: string;
-  Name: string;
-  Rtg_Nat: string;
-}
-
-export interface PlayerDetails {
-  Name: string;
-  Rating: string;
-  TotalGame: number;
-  TotalWinGame: number;
-  TotalLossGame: number;
-  WhiteWin: number;
-  BlackWin: number;
-  WinECO: string;
-  LossECO: string;
-}
 
 export type RatingSearchBy = 'Name' | 'ID_No';
 
@@ -31,19 +13,25 @@ export async function ratingListBase(): Promise<string> {
 
 export function checkRatingRow(value: unknown): RatingRow | undefined {
   const r = asRecord(value);
-  if (!r || !isInteger(r.Id)) return undefined;
+  if (!r || !isRatingRow.fields.Id(r.Id)) return undefined;
   return { Id: r.Id, ID_No: textField(r.ID_No), Name: textField(r.Name), Rtg_Nat: textField(r.Rtg_Nat) };
 }
 
-const COUNTS = ['TotalGame', 'TotalWinGame', 'TotalLossGame', 'WhiteWin', 'BlackWin'] as const;
-const TEXTS = ['Name', 'Rating', 'WinECO', 'LossECO'] as const;
+const COUNTS = [
+  'TotalGame',
+  'TotalWinGame',
+  'TotalLossGame',
+  'WhiteWin',
+  'BlackWin',
+] as const satisfies ReadonlyArray<keyof PlayerDetails>;
+const TEXTS = ['Name', 'Rating', 'WinECO', 'LossECO'] as const satisfies ReadonlyArray<keyof PlayerDetails>;
 
 type RawPlayer = Record<string, unknown> & Record<(typeof COUNTS)[number], number>;
 
 /** The counts must be whole numbers; the texts may be texts, numbers or empty. */
 function isRawPlayer(value: unknown): value is RawPlayer {
   if (!isObject(value)) return false;
-  if (!COUNTS.every((f) => isInteger(value[f]) && (value[f] as number) >= 0)) return false;
+  if (!COUNTS.every((f) => isPlayerDetails.fields[f](value[f]))) return false;
   return TEXTS.every((f) => value[f] === undefined || value[f] === null || isShown(value[f]));
 }
 

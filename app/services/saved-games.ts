@@ -2,7 +2,7 @@
 // that it replays with no network. The store is bounded; the games opened longest ago go first.
 // Storage that is full or refused never stops the app: the game is shown unsaved, and the member is
 // told once per run.
-import type { NotationDetails } from './notation-requests.ts';
+import type { NotationDetails } from '../../protocol/notation.ts';
 
 /** How many games the device keeps at most. */
 const MAX_SAVED_GAMES = 500;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { isObject } from './check.ts';
+import { isObject } from '../../protocol/check.ts';
 import { checkedFetch, REQUEST_TIMEOUT_MS } from './server.ts';
 
 vi.mock('../shell/loading.ts', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));

@@ -2,8 +2,9 @@
 // fields in the order given, shows the loading indicator when asked, and checks the reply at the
 // boundary. A request never throws: its outcome is a record, "no record" (a JSON null body) or a
 // failure. Screens add their own requests beside the account requests below, reusing `checkedFetch`
-// with a check from check.ts.
-import { isInteger, isObject, isText, type Check } from './check.ts';
+// with a check of the protocol's.
+import { isSessionRecord, type SessionRecord, type StatusReply } from '../../protocol/account.ts';
+import { isInteger, isObject, type Check } from '../../protocol/check.ts';
 import { hideLoading, showLoading } from '../shell/loading.ts';
 import { settings } from './settings.ts';
 
@@ -74,25 +75,10 @@ export async function checkedFetch<T>(spec: RequestSpec, check: Check<T>): Promi
 
 // ---- Account API ----
 
-/** The reply of ValidateKey, login and UserRegister. On failure only `status` and `message` come. */
-export type SessionRecord =
-  | { status: 1; message: string; sessionKey: string; sessionExpireDate: string; qxpoint: number }
-  | { status: number; message: string };
-
-function isSessionRecord(value: unknown): value is SessionRecord {
-  if (!isObject(value) || !isInteger(value.status) || !isText(value.message)) return false;
-  if (value.status !== 1) return true;
-  return isText(value.sessionKey) && isText(value.sessionExpireDate) && isInteger(value.qxpoint);
-}
-
-export function isSignedInRecord(
-  record: SessionRecord,
-): record is Extract<SessionRecord, { sessionKey: string }> {
-  return record.status === 1 && 'sessionKey' in record;
-}
+type Status = Pick<StatusReply, 'status'>;
 
 /** ValidateKey is read for its `status` alone. */
-const hasStatus = (value: unknown): value is { status: number } => isObject(value) && isInteger(value.status);
+const hasStatus = (value: unknown): value is Status => isObject(value) && isInteger(value.status);
 
 /** A request of the account API: a POST whose fields form the query string. */
 async function accountRequest<T>(
@@ -107,7 +93,7 @@ async function accountRequest<T>(
   return checkedFetch(spec, check);
 }
 
-export function validateKey(username: string, sessionKey: string): Promise<Outcome<{ status: number }>> {
+export function validateKey(username: string, sessionKey: string): Promise<Outcome<Status>> {
   return accountRequest(
     'account/ValidateKey',
     [

@@ -14,6 +14,7 @@ import {
 } from 'tabulator-tables';
 import 'tabulator-tables/dist/css/tabulator.min.css';
 import './grid.css';
+import type { PageReply } from '../../protocol/notation.ts';
 import {
   checkPageReply,
   pageRequestUrl,
@@ -21,7 +22,6 @@ import {
   pagerPageText,
   pagerRangeText,
   type PageQuery,
-  type PageReply,
   type RowChecker,
 } from '../services/grid-request.ts';
 

@@ -3,7 +3,8 @@
 // answers within a second, and everything works again once the database is back.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pairedRoom, Peer } from '../play-peer.ts';
-import { CLOSE, START_FEN, type PlayMessage } from '../play.ts';
+import { CLOSE, type PlayMessage } from '../../protocol/play.ts';
+import { START_FEN } from '../play.ts';
 import { client, until, type Json } from '../test-client.ts';
 import { startServerProcess, type ServerProcess } from '../test-process.ts';
 import { startTestServer } from '../testing.ts';

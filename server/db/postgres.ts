@@ -28,6 +28,8 @@ import {
   type PlayerDetailsDb,
   type UserDb,
 } from './rows.ts';
+import type { PlayerRecord } from '../../protocol/events.ts';
+import type { NotationRow, RatingRow } from '../../protocol/notation.ts';
 import type {
   Category,
   CreateUserResult,
@@ -38,16 +40,13 @@ import type {
   NewNotation,
   NewRating,
   NotationRecord,
-  NotationRow,
   NotationSearchBy,
   NotationSort,
   Page,
   PageQuery,
   PendingIntent,
   Picture,
-  PlayerDetails,
   PlayerFigures,
-  RatingRow,
   RatingSearchBy,
   RatingSort,
   RegisterResult,
@@ -408,7 +407,7 @@ export class PostgresStore implements Store {
     });
   }
 
-  async playerDetails(userId: number): Promise<PlayerDetails | undefined> {
+  async playerDetails(userId: number): Promise<PlayerRecord | undefined> {
     return toPlayerDetails(
       await this.first<PlayerDetailsDb & pg.QueryResultRow>(
         'SELECT player_name, player_ic, player_phone, player_mrc FROM users WHERE id = $1',

@@ -1,6 +1,7 @@
 // Rows as both stores read them (the same column names in SQLite and PostgreSQL), and the records
 // the routes get from them.
-import type { Category, EventRow, PaymentIntent, PlayerDetails, User } from './store.ts';
+import type { PlayerRecord } from '../../protocol/events.ts';
+import type { Category, EventRow, PaymentIntent, User } from './store.ts';
 
 /** A search text as a LIKE pattern that matches it literally anywhere in the value. */
 export function containsPattern(text: string): string {
@@ -98,7 +99,7 @@ export interface PlayerDetailsDb {
   player_mrc: string | null;
 }
 
-export function toPlayerDetails(row: PlayerDetailsDb | undefined): PlayerDetails | undefined {
+export function toPlayerDetails(row: PlayerDetailsDb | undefined): PlayerRecord | undefined {
   if (row === undefined || row.player_name === null) return undefined;
   return {
     name: row.player_name,

@@ -21,6 +21,8 @@ import {
   type PlayerDetailsDb,
   type UserDb,
 } from './rows.ts';
+import type { PlayerRecord } from '../../protocol/events.ts';
+import type { NotationRow, RatingRow } from '../../protocol/notation.ts';
 import type {
   Category,
   CreateUserResult,
@@ -31,16 +33,13 @@ import type {
   NewNotation,
   NewRating,
   NotationRecord,
-  NotationRow,
   NotationSearchBy,
   NotationSort,
   Page,
   PageQuery,
   PendingIntent,
   Picture,
-  PlayerDetails,
   PlayerFigures,
-  RatingRow,
   RatingSearchBy,
   RatingSort,
   RegisterResult,
@@ -325,7 +324,7 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async playerDetails(userId: number): Promise<PlayerDetails | undefined> {
+  async playerDetails(userId: number): Promise<PlayerRecord | undefined> {
     return toPlayerDetails(
       this.db
         .prepare<[number], PlayerDetailsDb>(

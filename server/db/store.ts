@@ -1,5 +1,8 @@
 // The one seam between the routes and the database. Everything is asynchronous so that a client/server
-// database can stand behind the same interface as the embedded one.
+// database can stand behind the same interface as the embedded one. Records that the routes send as
+// they are come in the protocol's own types.
+import type { PlayerRecord } from '../../protocol/events.ts';
+import type { NotationDetails, NotationRow, PageReply, RatingRow } from '../../protocol/notation.ts';
 
 export interface User {
   id: number;
@@ -16,14 +19,6 @@ export interface Session {
   qxpoint: number;
   /** Milliseconds since the epoch. */
   expiresAt: number;
-}
-
-/** The entrant's details kept from the user's last registration, used to prefill the next one. */
-export interface PlayerDetails {
-  name: string;
-  icNo: string;
-  phoneNo: string;
-  mrcNo: string;
 }
 
 export interface Category {
@@ -66,7 +61,8 @@ export interface NewEvent {
   categories: string[];
 }
 
-export interface Registration extends PlayerDetails {
+/** A registration, with the entrant's details, which are kept to prefill the member's next one. */
+export interface Registration extends PlayerRecord {
   userId: number;
   eventId: number;
   categoryId: number | null;
@@ -84,35 +80,12 @@ export interface PageQuery<Column extends string, By extends string> {
   rows: number;
 }
 
-export interface Page<Row> {
-  /** The page actually returned (the one asked for, brought within range). */
-  page: number;
-  total: number;
-  records: number;
-  rows: Row[];
-}
+export type Page<Row> = PageReply<Row>;
 
 export type NotationSort = 'event' | 'player' | 'result' | 'id' | 'date';
 export type NotationSearchBy = 'event' | 'player';
 
-export interface NotationRow {
-  id: number;
-  eventName: string;
-  whitePlayer: string;
-  blackPlayer: string;
-  result: string;
-}
-
-export interface NotationRecord {
-  eventName: string;
-  site: string;
-  date: string;
-  round: string;
-  whitePlayer: string;
-  blackPlayer: string;
-  result: string;
-  fullnotation: string;
-}
+export type NotationRecord = NotationDetails;
 
 export interface NewNotation extends NotationRecord {
   eco: string;
@@ -120,13 +93,6 @@ export interface NewNotation extends NotationRecord {
 
 export type RatingSort = 'id' | 'idNo' | 'name' | 'rating';
 export type RatingSearchBy = 'name' | 'idNo';
-
-export interface RatingRow {
-  Id: number;
-  ID_No: string;
-  Name: string;
-  Rtg_Nat: number;
-}
 
 export interface NewRating {
   idNo: string;
@@ -155,7 +121,7 @@ export interface PaymentIntent {
   userId: number;
   eventId: number;
   categoryId: number | null;
-  details: PlayerDetails;
+  details: PlayerRecord;
   expiresAt: number;
 }
 
@@ -216,7 +182,7 @@ export interface Store {
   listEvents(fromDay: string, userId: number): Promise<EventForUser[]>;
   findEvent(id: number): Promise<EventRow | undefined>;
   addEvent(event: NewEvent): Promise<number>;
-  playerDetails(userId: number): Promise<PlayerDetails | undefined>;
+  playerDetails(userId: number): Promise<PlayerRecord | undefined>;
   /** Records one registration per user and event; also keeps the details for the next form. */
   register(registration: Registration): Promise<RegisterResult>;
 

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { addressBlock } from '../address-block.ts';
 import { SignInReport } from '../brake.ts';
+import { SUCCESS, type SessionRecord } from '../../protocol/account.ts';
 import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../auth.ts';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy, isoDay } from '../dates.ts';
@@ -12,7 +13,6 @@ import { fieldsSchema, queryFields, TEXT } from '../fields.ts';
 export const INVALID_KEY = 'Invalid session key';
 export const BAD_LOGIN = 'The username or e-mail or password provided is incorrect.';
 export const TAKEN = 'Username or email is already exist.';
-export const SUCCESS = 'success';
 export const NOT_ALLOWED = 'The username or e-mail contains a character that is not allowed.';
 /** The answer to an attempt the brake turned away without checking its password. */
 export const TOO_MANY = 'Too many sign-in attempts for this account; try again in a moment.';
@@ -24,11 +24,7 @@ const CONTROL = /\p{Cc}/u;
 
 const LIMITS = { username: 64, email: 254, password: 256 };
 
-export type SessionReply =
-  | { status: 1; message: string; sessionKey: string; sessionExpireDate: string; qxpoint: number }
-  | { status: 0; message: string };
-
-const failure = (message: string): SessionReply => ({ status: 0, message });
+const failure = (message: string): SessionRecord => ({ status: 0, message });
 
 const SESSION = fieldsSchema({ username: TEXT, sessionKey: TEXT });
 const LOGIN = fieldsSchema({ username: TEXT, password: TEXT });
@@ -39,7 +35,7 @@ function nameTag(login: string): string {
   return createHash('sha256').update(login.toLowerCase(), 'utf8').digest('hex').slice(0, 12);
 }
 
-async function openSession(ctx: Context, userId: number, qxpoint: number): Promise<SessionReply> {
+async function openSession(ctx: Context, userId: number, qxpoint: number): Promise<SessionRecord> {
   const key = newToken();
   const expiresAt = ctx.now() + ctx.settings.sessionDays * 86_400_000;
   await ctx.store.createSession(userId, tokenHash(key), expiresAt, ctx.now());
@@ -47,7 +43,7 @@ async function openSession(ctx: Context, userId: number, qxpoint: number): Promi
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/account/ValidateKey', queryFields(SESSION), async (request): Promise<SessionReply> => {
+  app.post('/api/account/ValidateKey', queryFields(SESSION), async (request): Promise<SessionRecord> => {
     const { username = '', sessionKey: key = '' } = request.query;
     const session = await sessionFor(ctx, username, key);
     if (session === undefined) return failure(INVALID_KEY);
@@ -67,7 +63,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     done();
   });
 
-  app.post('/api/account/login', queryFields(LOGIN), async (request): Promise<SessionReply> => {
+  app.post('/api/account/login', queryFields(LOGIN), async (request): Promise<SessionRecord> => {
     const { username: login = '', password = '' } = request.query;
     if (login === '' || password === '' || login.length > LIMITS.email || password.length > LIMITS.password) {
       return failure(BAD_LOGIN);
@@ -93,7 +89,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   const registrations = ctx.store.windowCounts('registrations', HOUR_MS);
-  app.post('/api/account/UserRegister', queryFields(REGISTER), async (request): Promise<SessionReply> => {
+  app.post('/api/account/UserRegister', queryFields(REGISTER), async (request): Promise<SessionRecord> => {
     const { email = '', username = '', password = '' } = request.query;
     if (email === '' || username === '' || password === '')
       return failure('Please insert email/username/password!');

@@ -1,10 +1,12 @@
 // The event calendar for a signed-in user, and registration through the API.
 import type { FastifyInstance } from 'fastify';
+import { SUCCESS, type StatusReply } from '../../protocol/account.ts';
+import type { EventListingReply, EventRecord, PlayerRecord } from '../../protocol/events.ts';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy, isoDay, parseDmy } from '../dates.ts';
-import type { EventForUser, EventRow, PlayerDetails, Session } from '../db/store.ts';
+import type { EventForUser, EventRow, Session } from '../db/store.ts';
 import { bodyFields, fieldsSchema, nulFieldMessage, queryFields, TEXT, WHOLE_NUMBER } from '../fields.ts';
-import { INVALID_KEY, SUCCESS } from './account.ts';
+import { INVALID_KEY } from './account.ts';
 
 export const ALREADY_REGISTERED = 'You already registered this event';
 export const DETAILS_NEEDED = 'All information is needed!';
@@ -14,7 +16,7 @@ export const REGISTRATION_CLOSED = 'Registration for this event is closed.';
 const DETAIL_LIMIT = 120;
 
 /** Each entrant detail's message when it holds a character no record keeps. */
-const DETAIL_NOT_ALLOWED: Record<keyof PlayerDetails, string> = {
+const DETAIL_NOT_ALLOWED: Record<keyof PlayerRecord, string> = {
   name: 'The name contains a character that is not allowed.',
   icNo: 'The IC number contains a character that is not allowed.',
   phoneNo: 'The phone number contains a character that is not allowed.',
@@ -22,24 +24,8 @@ const DETAIL_NOT_ALLOWED: Record<keyof PlayerDetails, string> = {
 };
 
 /** The message of the first entrant detail that no store can keep, if one cannot be. */
-export function refusedDetail(details: PlayerDetails): string | undefined {
+export function refusedDetail(details: PlayerRecord): string | undefined {
   return nulFieldMessage(details, DETAIL_NOT_ALLOWED);
-}
-
-export interface EventRecord {
-  id: number;
-  name: string;
-  date: string;
-  time: string;
-  location: string;
-  closeRegDate: string;
-  pic: string;
-  picPhone: string | null;
-  organizer: string;
-  isRegistered: 0 | 1;
-  registeredDate: string;
-  description: string;
-  eventCategories: { id: number; name: string }[];
 }
 
 function eventRecord(event: EventForUser): EventRecord {
@@ -63,8 +49,8 @@ function eventRecord(event: EventForUser): EventRecord {
 /** The entrant's details from request fields, under the field names of the request at hand. */
 export function entrantDetails<Name extends string>(
   fields: Partial<Record<Name, string>>,
-  names: Record<keyof PlayerDetails, Name>,
-): PlayerDetails {
+  names: Record<keyof PlayerRecord, Name>,
+): PlayerRecord {
   return {
     name: fields[names.name] ?? '',
     icNo: fields[names.icNo] ?? '',
@@ -88,7 +74,7 @@ const REGISTRATION = fieldsSchema({
 export async function checkEntry(
   ctx: Context,
   eventId: number | undefined,
-  details: PlayerDetails,
+  details: PlayerRecord,
 ): Promise<{ ok: false; message: string } | { ok: true; event: EventRow }> {
   const event = eventId === undefined ? undefined : await ctx.store.findEvent(eventId);
   if (event === undefined) return { ok: false, message: NO_SUCH_EVENT };
@@ -103,7 +89,7 @@ export async function checkEntry(
 }
 
 export function eventRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/Event/Listing', queryFields(LISTING), async (request) => {
+  app.post('/api/Event/Listing', queryFields(LISTING), async (request): Promise<EventListingReply> => {
     const q = request.query;
     const session = await sessionFor(ctx, q.username ?? '', q.sessionKey ?? '');
     if (session === undefined) return { status: 0, message: INVALID_KEY };
@@ -114,24 +100,28 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
     return { status: 1, message: SUCCESS, events: events.map(eventRecord), player };
   });
 
-  app.post('/api/event/eventRegister', bodyFields(REGISTRATION), async (request, reply) => {
-    const b = request.body;
-    const session: Session | undefined = await sessionFor(ctx, b.UserName ?? '', b.SessionKey ?? '');
-    if (session === undefined) return { status: 0, message: INVALID_KEY };
-    const details = entrantDetails(b, { name: 'Name', icNo: 'ICNo', phoneNo: 'PhoneNo', mrcNo: 'MRCNo' });
-    const refused = refusedDetail(details);
-    if (refused !== undefined) return reply.code(400).send({ status: 0, message: refused });
-    const entry = await checkEntry(ctx, b.EventId, details);
-    if (!entry.ok) return { status: 0, message: entry.message };
-    const outcome = await ctx.store.register({
-      userId: session.userId,
-      eventId: entry.event.id,
-      categoryId: null,
-      ...details,
-      at: ctx.now(),
-    });
-    return outcome === 'created'
-      ? { status: 1, message: SUCCESS }
-      : { status: 0, message: ALREADY_REGISTERED };
-  });
+  app.post(
+    '/api/event/eventRegister',
+    bodyFields(REGISTRATION),
+    async (request, reply): Promise<StatusReply> => {
+      const b = request.body;
+      const session: Session | undefined = await sessionFor(ctx, b.UserName ?? '', b.SessionKey ?? '');
+      if (session === undefined) return { status: 0, message: INVALID_KEY };
+      const details = entrantDetails(b, { name: 'Name', icNo: 'ICNo', phoneNo: 'PhoneNo', mrcNo: 'MRCNo' });
+      const refused = refusedDetail(details);
+      if (refused !== undefined) return reply.code(400).send({ status: 0, message: refused });
+      const entry = await checkEntry(ctx, b.EventId, details);
+      if (!entry.ok) return { status: 0, message: entry.message };
+      const outcome = await ctx.store.register({
+        userId: session.userId,
+        eventId: entry.event.id,
+        categoryId: null,
+        ...details,
+        at: ctx.now(),
+      });
+      return outcome === 'created'
+        ? { status: 1, message: SUCCESS }
+        : { status: 0, message: ALREADY_REGISTERED };
+    },
+  );
 }

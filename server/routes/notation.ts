@@ -1,6 +1,8 @@
 // The game library and the rating list, in the paged-grid form (page, total, records, rows),
 // and the per-player figures computed from the stored games.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { StatusReply } from '../../protocol/account.ts';
+import type { PlayerDetails } from '../../protocol/notation.ts';
 import type { Context } from '../context.ts';
 import type {
   NotationSearchBy,
@@ -56,6 +58,8 @@ const GRID = fieldsSchema({
 });
 const DETAILS = fieldsSchema({ id: WHOLE_NUMBER });
 const PLAYER = fieldsSchema({ playerName: TEXT });
+
+const refusal = (message: string): StatusReply => ({ status: 0, message });
 
 class BadQuery {
   constructor(readonly message: string) {}
@@ -129,7 +133,7 @@ export function notationRoutes(app: FastifyInstance, ctx: Context): void {
   ): void =>
     route(path, GRID, async (fields, reply) => {
       const q = read(fields);
-      if (q instanceof BadQuery) return reply.code(400).send({ status: 0, message: q.message });
+      if (q instanceof BadQuery) return reply.code(400).send(refusal(q.message));
       return reply.type('application/json; charset=utf-8').send(pageText(await fetchPage(q)));
     });
 
@@ -147,21 +151,20 @@ export function notationRoutes(app: FastifyInstance, ctx: Context): void {
 
   route('/api/notation/details', DETAILS, async ({ id }, reply) => {
     const record = id === undefined ? undefined : await ctx.store.notation(id);
-    if (record === undefined) return reply.code(404).send({ status: 0, message: 'No such notation.' });
+    if (record === undefined) return reply.code(404).send(refusal('No such notation.'));
     return record;
   });
 
   route('/api/notation/PlayerDetails', PLAYER, async ({ playerName: name = '' }, reply) => {
-    if (name === '' || name.length > 200)
-      return reply.code(404).send({ status: 0, message: 'No such player.' });
+    if (name === '' || name.length > 200) return reply.code(404).send(refusal('No such player.'));
     const [figures, rating] = await Promise.all([
       ctx.store.playerFigures(name),
       ctx.store.ratingByName(name),
     ]);
     if (figures.totalGame === 0 && rating === undefined) {
-      return reply.code(404).send({ status: 0, message: 'No such player.' });
+      return reply.code(404).send(refusal('No such player.'));
     }
-    return {
+    const details: PlayerDetails = {
       Name: name,
       Rating: rating ?? '',
       TotalGame: figures.totalGame,
@@ -172,5 +175,6 @@ export function notationRoutes(app: FastifyInstance, ctx: Context): void {
       WinECO: figures.winEco,
       LossECO: figures.lossEco,
     };
+    return details;
   });
 }

@@ -7,7 +7,8 @@ import { addressBlock } from '../address-block.ts';
 import { newToken, tokenHash } from '../auth.ts';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy } from '../dates.ts';
-import type { EventRow, PaymentIntent, PlayerDetails } from '../db/store.ts';
+import type { PlayerRecord } from '../../protocol/events.ts';
+import type { EventRow, PaymentIntent } from '../db/store.ts';
 import { bodyFields, fieldsSchema, nulFieldMessage, queryFields, TEXT, WHOLE_NUMBER } from '../fields.ts';
 import { markup, sendPage } from '../pages/html.ts';
 import { checkEntry, entrantDetails, refusedDetail } from './events.ts';
@@ -22,7 +23,7 @@ const RESET_EMAIL_WINDOW_MS = 60 * 60_000;
 export const FORGOT_REPLY =
   'If an account is registered with this e-mail address, instructions for choosing a new password will be sent to it.';
 
-function eventFacts(event: EventRow, category: string | null, details: PlayerDetails) {
+function eventFacts(event: EventRow, category: string | null, details: PlayerRecord) {
   return markup`<dl>
     <dt>Event</dt>
     <dd>${event.name}</dd>
@@ -63,7 +64,7 @@ function intentToken(userId: number, eventId: number, nonce: string): string {
   return createHmac('sha256', INTENT_KEY).update(`${userId}:${eventId}:${nonce}`).digest('base64url');
 }
 
-const sameEntry = (a: PaymentIntent, categoryId: number | null, details: PlayerDetails): boolean =>
+const sameEntry = (a: PaymentIntent, categoryId: number | null, details: PlayerRecord): boolean =>
   a.categoryId === categoryId &&
   a.details.name === details.name &&
   a.details.icNo === details.icNo &&
@@ -79,7 +80,7 @@ async function pendingToken(
   userId: number,
   eventId: number,
   categoryId: number | null,
-  details: PlayerDetails,
+  details: PlayerRecord,
 ): Promise<string> {
   const now = ctx.now();
   const pending = await ctx.store.pendingPaymentIntent(userId, eventId, now);

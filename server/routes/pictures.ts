@@ -1,6 +1,7 @@
 // Banner list and pictures, and player photos. Pictures live in the store, so a name from the
 // address is only ever a lookup key, never a path.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BannerList } from '../../protocol/site.ts';
 import type { Context } from '../context.ts';
 import type { Picture } from '../db/store.ts';
 
@@ -19,7 +20,7 @@ function sendPicture(reply: FastifyReply, picture: Picture): FastifyReply {
 }
 
 export function pictureRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/banner/banner.json', async (_request, reply) => {
+  app.get('/banner/banner.json', async (_request, reply): Promise<BannerList> => {
     reply.header('cache-control', 'no-cache');
     // A name put into the store some other way that is not a plain file name is left out of the list.
     const names = (await ctx.store.banners()).filter((name) => BANNER_NAME.test(name));

@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../config.ts';
 import type { Context } from '../context.ts';
+import { settingsFor, type AppSettings } from '../../protocol/site.ts';
 import { sendPage } from '../pages/html.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
@@ -34,23 +35,6 @@ export function originOf(ctx: Context, request: FastifyRequest): string {
       ? LOOPBACK.has(hostname)
       : hostname === urlHost(listen.toLowerCase());
   return allowed ? `http://${hostname}:${port}` : fallback;
-}
-
-export interface AppSettings {
-  WEBAPIURL: string;
-  WEBROOTURL: string;
-  WEBSOCKETURL: string;
-  ACCOUNTSITEURL: string;
-}
-
-export function appSettings(origin: string): AppSettings {
-  const socket = origin.replace(/^http/, 'ws');
-  return {
-    WEBAPIURL: `${origin}/api/`,
-    WEBROOTURL: `${origin}/`,
-    WEBSOCKETURL: `${socket}/`,
-    ACCOUNTSITEURL: `${origin}/account/`,
-  };
 }
 
 /** The hashes, as policy sources, of a page's inline style sheets and scripts. */
@@ -134,9 +118,9 @@ export function siteRoutes(app: FastifyInstance, ctx: Context): void {
   // Viewer pictures come with the build; before a build, the pictures step's own output serves.
   const styleRoots = [join(webRoot, 'styles'), join(REPO_ROOT, 'public', 'styles')];
 
-  app.get('/settings.json', async (request, reply) => {
+  app.get('/settings.json', async (request, reply): Promise<AppSettings> => {
     reply.header('cache-control', 'no-store');
-    return appSettings(originOf(ctx, request));
+    return settingsFor(originOf(ctx, request));
   });
 
   app.get('/styles/*', async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {

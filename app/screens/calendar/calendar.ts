@@ -10,12 +10,12 @@ import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import type { PlayerRecord } from '../../../protocol/events.ts';
 import {
   monthDivider,
   phoneDateLine,
-  type EventCategory,
-  type EventRecord,
-  type PlayerRecord,
+  type CalendarCategory,
+  type CalendarEvent,
 } from '../../services/event-records.ts';
 import {
   EVENT_MESSAGES,
@@ -33,10 +33,10 @@ import './calendar.css';
 interface CalendarRun {
   service: EventInformation | undefined;
   /** The records of the last listing with status 1, in reply order, and its player record. */
-  events: EventRecord[];
+  events: CalendarEvent[];
   player: PlayerRecord | null;
   /** The event shown in Event Details. */
-  opened: EventRecord | undefined;
+  opened: CalendarEvent | undefined;
   details: EventDetailsScreen | undefined;
 }
 
@@ -89,7 +89,7 @@ export class EventCalendarScreen extends ScreenElement {
     void service.Eventlist();
   }
 
-  private showListing(events: EventRecord[], player: PlayerRecord | null): void {
+  private showListing(events: CalendarEvent[], player: PlayerRecord | null): void {
     run.events = events;
     run.player = player;
     const divider = document.createElement('ion-item-divider');
@@ -103,7 +103,7 @@ export class EventCalendarScreen extends ScreenElement {
     this.list.replaceChildren(items);
   }
 
-  private item(event: EventRecord): HTMLIonItemElement {
+  private item(event: CalendarEvent): HTMLIonItemElement {
     const item = document.createElement('ion-item');
     item.className = 'event-item';
     const label = document.createElement('ion-label');
@@ -156,7 +156,7 @@ const INFO_ROWS = [
   ['Closing Date', 'closeRegDate'],
   ['Venue', 'location'],
   ['Organizer', 'organizer'],
-] as const satisfies ReadonlyArray<readonly [string, keyof EventRecord]>;
+] as const satisfies ReadonlyArray<readonly [string, keyof CalendarEvent]>;
 
 const FORM_FIELDS = [
   { field: 'name', placeholder: 'Name', autocomplete: 'name', type: 'text' },
@@ -168,12 +168,12 @@ const FORM_FIELDS = [
 type FormField = (typeof FORM_FIELDS)[number]['field'];
 
 export class EventDetailsScreen extends ScreenElement {
-  private readonly values = new Map<keyof EventRecord, HTMLElement>();
+  private readonly values = new Map<keyof CalendarEvent, HTMLElement>();
   private description!: HTMLElement;
   private readonly inputs = new Map<FormField, HTMLIonInputElement>();
   private group!: HTMLIonRadioGroupElement;
   /** The categories the radio buttons stand for, by position (ids may repeat). */
-  private categories: EventCategory[] = [];
+  private categories: CalendarCategory[] = [];
   private registerButton!: HTMLIonButtonElement;
   private messageLine!: HTMLElement;
 
@@ -294,7 +294,7 @@ export class EventDetailsScreen extends ScreenElement {
     this.group.value = radios.length > 0 ? '0' : undefined;
   }
 
-  showEvent(event: EventRecord, player: PlayerRecord | null): void {
+  showEvent(event: CalendarEvent, player: PlayerRecord | null): void {
     for (const [field, element] of this.values) element.textContent = String(event[field]);
     this.description.textContent = event.description;
     this.registerButton.hidden = event.isRegistered;

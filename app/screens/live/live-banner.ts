@@ -1,16 +1,19 @@
 // The banner box of the Live Event screen: the packaged picture first, then every 7 seconds the next
 // picture of the server's banner list, the first again after the last.
-import { isObject, isText } from '../../services/check.ts';
+import { isObject, isText } from '../../../protocol/check.ts';
+import { isBannerRecord } from '../../../protocol/site.ts';
 import { checkedFetch } from '../../services/server.ts';
 import { settings } from '../../services/settings.ts';
 
 export const BANNER_INTERVAL_MS = 7000;
 
-interface BannerList {
+/** The list as read: entries that are no banner record are passed over, one by one. */
+interface ReadBanners {
   picture: unknown[];
 }
 
-const isBannerList = (value: unknown): value is BannerList => isObject(value) && Array.isArray(value.picture);
+const isReadBanners = (value: unknown): value is ReadBanners =>
+  isObject(value) && Array.isArray(value.picture);
 
 /** A plain file name: nothing that could lead the address out of the banner folder. */
 function isBannerName(name: unknown): name is string {
@@ -26,8 +29,10 @@ function isBannerName(name: unknown): name is string {
 }
 
 /** The names of the list that can be shown, in list order. */
-export function bannerNames(list: BannerList): string[] {
-  return list.picture.flatMap((entry) => (isObject(entry) && isBannerName(entry.name) ? [entry.name] : []));
+export function bannerNames(list: ReadBanners): string[] {
+  return list.picture.flatMap((entry) =>
+    isBannerRecord(entry) && isBannerName(entry.name) ? [entry.name] : [],
+  );
 }
 
 export function bannerUrl(webRoot: string, name: string): string {
@@ -37,7 +42,10 @@ export function bannerUrl(webRoot: string, name: string): string {
 /** The banner list, or undefined when it cannot be fetched or read. */
 export async function fetchBannerNames(): Promise<{ webRoot: string; names: string[] } | undefined> {
   const { WEBROOTURL } = await settings();
-  const outcome = await checkedFetch({ method: 'GET', url: `${WEBROOTURL}banner/banner.json` }, isBannerList);
+  const outcome = await checkedFetch(
+    { method: 'GET', url: `${WEBROOTURL}banner/banner.json` },
+    isReadBanners,
+  );
   return outcome.kind === 'record' ? { webRoot: WEBROOTURL, names: bannerNames(outcome.record) } : undefined;
 }
 

@@ -8,12 +8,8 @@ import { createPagedGrid, type GridColumn, type PagedGrid } from '../../shell/gr
 import { listingAddress } from '../../services/grid-request.ts';
 import { createSearchControls } from '../../shell/grid-search.ts';
 import { readSearch, writeCurrentPage, writeSearch } from '../../services/keys.ts';
-import {
-  checkNotationRow,
-  notationListingBase,
-  type NotationRow,
-  type SearchBy,
-} from '../../services/notation-requests.ts';
+import type { NotationRow } from '../../../protocol/notation.ts';
+import { checkNotationRow, notationListingBase, type SearchBy } from '../../services/notation-requests.ts';
 import { ScreenElement } from '../../shell/screen.ts';
 import { SCREENS } from '../../shell/screens.ts';
 import './notation.css';

@@ -4,7 +4,8 @@ import { afterNextPaint } from '../../../pgnviewer/viewer/after-paint.ts';
 import { PgnViewer } from '../../../pgnviewer/viewer/pgn-viewer.ts';
 import '../../../pgnviewer/viewer/viewer.css';
 import { shareSocialOutline } from 'ionicons/icons';
-import { fetchNotationDetails, type NotationDetails } from '../../services/notation-requests.ts';
+import type { NotationDetails } from '../../../protocol/notation.ts';
+import { fetchNotationDetails } from '../../services/notation-requests.ts';
 import { openSavedGame, keepOpenedGame } from './saved-games-replay.ts';
 import {
   boardPath,

@@ -2,7 +2,7 @@
 // when the server cannot be reached (or when the member opens it from the saved list).
 import { PGN } from '../../../pgnviewer/record/pgn/pgn.ts';
 import { Board } from '../../../pgnviewer/rules/board.ts';
-import type { NotationDetails } from '../../services/notation-requests.ts';
+import type { NotationDetails } from '../../../protocol/notation.ts';
 import {
   dropSavedGame,
   loadSavedGame,

@@ -1,11 +1,11 @@
 // The rules of one Play Chess screen, apart from its page: what each received message does to the
 // board and the labels, which drags are allowed, what a move sends, and what the status shows.
 import type { BoardHandlers, Orientation } from './play-board.ts';
+import { CLOSE, MESSAGE_TYPE, PLAYER_TYPE, type PlayColour } from '../../../protocol/play.ts';
 import {
   creatorAddress,
   joinerAddress,
   moveMessage,
-  type PlayColour,
   type ReceivedMessage,
 } from '../../services/play-messages.ts';
 import { PlayRules, type Side } from './play-rules.ts';
@@ -67,18 +67,17 @@ export const CONNECTION_TEXTS = {
 
 /** The service's close codes and what the player is told. */
 const CLOSE_TEXTS: Readonly<Record<number, string>> = {
-  4400: CONNECTION_TEXTS.refused,
-  1003: CONNECTION_TEXTS.refused,
-  1008: CONNECTION_TEXTS.refused,
-  1009: CONNECTION_TEXTS.refused,
-  4408: CONNECTION_TEXTS.idle,
-  4409: CONNECTION_TEXTS.replaced,
-  4410: CONNECTION_TEXTS.opponentLeft,
-  4429: CONNECTION_TEXTS.tooManyTries,
-  4430: CONNECTION_TEXTS.tooManyWaiting,
-  4503: CONNECTION_TEXTS.busy,
+  [CLOSE.badRequest]: CONNECTION_TEXTS.refused,
+  [CLOSE.textOnly]: CONNECTION_TEXTS.refused,
+  [CLOSE.policy]: CONNECTION_TEXTS.refused,
+  [CLOSE.tooBig]: CONNECTION_TEXTS.refused,
+  [CLOSE.idle]: CONNECTION_TEXTS.idle,
+  [CLOSE.replaced]: CONNECTION_TEXTS.replaced,
+  [CLOSE.opponentLeft]: CONNECTION_TEXTS.opponentLeft,
+  [CLOSE.tooManyTries]: CONNECTION_TEXTS.tooManyTries,
+  [CLOSE.tooManyWaiting]: CONNECTION_TEXTS.tooManyWaiting,
+  [CLOSE.full]: CONNECTION_TEXTS.busy,
 };
-const UNKNOWN_CODE = 4404;
 
 type Role = 'creator' | 'joiner';
 
@@ -177,7 +176,7 @@ export class PlayGame {
     else {
       this.connection = null;
       this.view.board.setDraggable(false);
-      if (code === UNKNOWN_CODE)
+      if (code === CLOSE.unknownCode)
         v.connectionText(this.seated ? CONNECTION_TEXTS.ended : CONNECTION_TEXTS.noGame);
       else v.connectionText(CLOSE_TEXTS[code ?? 0] ?? CONNECTION_TEXTS.closed);
     }
@@ -185,7 +184,7 @@ export class PlayGame {
 
   /** One received message: the session rules of this device's role, then its position. */
   private receive(m: ReceivedMessage): void {
-    if (m.Type === 2) {
+    if (m.Type === MESSAGE_TYPE.session) {
       if (m.Seat) this.seated = true;
       if (this.role === 'creator') this.creatorSession(m);
       else if (this.role === 'joiner') this.joinerSession(m);
@@ -195,7 +194,7 @@ export class PlayGame {
 
   private creatorSession(m: ReceivedMessage): void {
     const v = this.view;
-    if (m.PlayerType === 'P') {
+    if (m.PlayerType === PLAYER_TYPE.creator) {
       this.setBoard('empty', false, 'white');
       if (m.CodePlayer !== undefined) v.showCode(m.CodePlayer, m.ChessRoom ?? '');
       if (m.ChessPlay !== undefined) {
@@ -226,7 +225,7 @@ export class PlayGame {
 
   private joinerSession(m: ReceivedMessage): void {
     const v = this.view;
-    if (m.PlayerType === 'O') {
+    if (m.PlayerType === PLAYER_TYPE.joiner) {
       const black = m.ChessPlay !== undefined && m.ChessPlay !== 'white';
       this.setBoard('start', true, black ? 'black' : 'white');
       if (m.ChessPlay === undefined) return;

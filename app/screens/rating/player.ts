@@ -1,7 +1,8 @@
 // The Player Information screen: one player's photo, national rating, game figures and a doughnut
 // chart of the shares of lost, won and drawn games.
 import { gameShares } from './chart-shares.ts';
-import { fetchPlayerDetails, playerPhotoUrl, type PlayerDetails } from '../../services/player-requests.ts';
+import type { PlayerDetails } from '../../../protocol/notation.ts';
+import { fetchPlayerDetails, playerPhotoUrl } from '../../services/player-requests.ts';
 import { ScreenElement } from '../../shell/screen.ts';
 import { settings } from '../../services/settings.ts';
 import './player.css';

@@ -2,12 +2,8 @@
 import { createPagedGrid, type PagedGrid } from '../../shell/grid.ts';
 import { listingAddress } from '../../services/grid-request.ts';
 import { createSearchControls } from '../../shell/grid-search.ts';
-import {
-  checkRatingRow,
-  ratingListBase,
-  type RatingRow,
-  type RatingSearchBy,
-} from '../../services/player-requests.ts';
+import type { RatingRow } from '../../../protocol/notation.ts';
+import { checkRatingRow, ratingListBase, type RatingSearchBy } from '../../services/player-requests.ts';
 import { ScreenElement } from '../../shell/screen.ts';
 import './player.css';
 
