@@ -1,5 +1,4 @@
 // The four base addresses of the community web server, read once per page from its settings file.
-import { setWebRootUrl } from '../../pgnviewer/viewer/settings.ts';
 
 export interface Settings {
   /** The account and event API, ending in "api/". */
@@ -69,9 +68,7 @@ async function readFile(): Promise<Settings | undefined> {
 export function settings(): Promise<Settings> {
   loaded ??= readFile().then((read) => {
     if (!read) loaded = undefined;
-    const s = read ?? defaultSettings(location.origin);
-    setWebRootUrl(s.WEBROOTURL);
-    return s;
+    return read ?? defaultSettings(location.origin);
   });
   return loaded;
 }

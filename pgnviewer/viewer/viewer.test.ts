@@ -15,8 +15,12 @@ import { UpdatePieceResult, type UpdatePieceListener } from './listeners.ts';
 import { get_image_str, gifPictureUrl, flipperUrl } from './picture-names.ts';
 import { PgnViewer } from './pgn-viewer.ts';
 import { lookupViewer } from './registry.ts';
-import { setWebRootUrl } from './settings.ts';
 import { ViewerBoard } from './viewer-board.ts';
+
+/** The test page's address (the page's own site is where the default pictures are). */
+function setPageUrl(url: string): void {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
+}
 
 const GAME = '[White "A"]\n[Black "B"]\n\n1. e4 e5 (1... c5 2. Nf3) 2. Nf3 Nc6 3. Bb5 *';
 
@@ -35,8 +39,10 @@ afterEach(() => {
 
 describe('options', () => {
   test('defaults, and the two options the viewer always turns on', () => {
-    setWebRootUrl('http://127.0.0.1:1/');
+    const before = location.href;
+    setPageUrl('http://127.0.0.1:1/viewer.html');
     const config = new BoardConfig();
+    setPageUrl(before);
     expect(config.boardName).toBe('board');
     expect(config.pieceSize).toBe(46);
     expect(config.pgnMode).toBe(false);
