@@ -1,6 +1,5 @@
 // The four base addresses of the community web server, read once per page from its settings file.
 import { isAppSettings, settingsFor, type AppSettings } from '../../protocol/site.ts';
-import { setWebRootUrl } from '../../pgnviewer/viewer/settings.ts';
 
 const NAMES = Object.keys(isAppSettings.fields) as (keyof AppSettings)[];
 
@@ -50,9 +49,7 @@ async function readFile(): Promise<AppSettings | undefined> {
 export function settings(): Promise<AppSettings> {
   loaded ??= readFile().then((read) => {
     if (!read) loaded = undefined;
-    const s = read ?? defaultSettings(location.origin);
-    setWebRootUrl(s.WEBROOTURL);
-    return s;
+    return read ?? defaultSettings(location.origin);
   });
   return loaded;
 }

@@ -1,6 +1,7 @@
-// The paged data grid of the listing screens: a server-fed grid component with only the parts these
-// screens use, remote paging and sorting in the server's paging fields, and the component's own pager
-// (page buttons, page counter and page-size selector) in its footer.
+// The paged data grid of the listing screens, as drawn: a server-fed grid component with only the parts
+// these screens use, remote paging and sorting, the component's own pager (page buttons, page counter
+// and page-size selector) in its footer, and the failure notice. Which page is on view and the asking
+// for pages are the grid's model's (grid-pages.ts); this file draws and wires them.
 import {
   Tabulator,
   AjaxModule,
@@ -14,16 +15,8 @@ import {
 } from 'tabulator-tables';
 import 'tabulator-tables/dist/css/tabulator.min.css';
 import './grid.css';
-import type { PageReply } from '../../protocol/notation.ts';
-import {
-  checkPageReply,
-  pageRequestUrl,
-  pageSizeChoices,
-  pagerPageText,
-  pagerRangeText,
-  type PageQuery,
-  type RowChecker,
-} from '../services/grid-request.ts';
+import { pageSizeChoices, pagerPageText, pagerRangeText, type RowChecker } from '../services/grid-request.ts';
+import { GridPages } from './grid-pages.ts';
 
 let modulesRegistered = false;
 function registerModules(): void {
@@ -95,27 +88,6 @@ export const RETRY_TEXT = 'Try again';
 /** The placeholder text of an empty listing, once the server has said so. */
 export const EMPTY_TEXT = 'No records';
 
-interface SortEntry {
-  field: string;
-  dir: string;
-}
-
-function sortEntries(params: unknown): SortEntry[] {
-  if (typeof params !== 'object' || params === null || !('sort' in params)) return [];
-  const sort = (params as { sort: unknown }).sort;
-  if (!Array.isArray(sort)) return [];
-  return sort.filter(
-    (s): s is SortEntry =>
-      typeof s === 'object' && s !== null && typeof s.field === 'string' && typeof s.dir === 'string',
-  );
-}
-
-function numberParam(params: unknown, name: 'page' | 'size', fallback: number): number {
-  if (typeof params !== 'object' || params === null) return fallback;
-  const value: unknown = (params as Record<string, unknown>)[name];
-  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : fallback;
-}
-
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
@@ -154,58 +126,31 @@ function pageCounter(size: number, page: number, records: number, pages: number)
   return counter;
 }
 
-/** Builds the grid inside `host` (emptied first); it asks for its first page at once. */
-export function createPagedGrid<Row extends object>(
-  host: HTMLElement,
-  options: PagedGridOptions<Row>,
-): PagedGrid {
-  registerModules();
-  const rowsPerPage = options.rowsPerPage ?? GRID_DEFAULTS.rowsPerPage;
-  const rowsHeight = options.height ?? GRID_DEFAULTS.height;
-  const stamp = options.stamp ?? (() => Date.now());
-  const sortNames = new Map<string, string>();
-  for (const c of options.columns) if (c.sortName) sortNames.set(c.field, c.sortName);
-
-  let address = options.address;
-  // What is on view: the reply, its page and page size. Nothing before the first page has come in, so
-  // that a listing that never loaded does not read as an empty one.
-  let shown: { reply: PageReply<Row>; page: number; size: number } | undefined;
-  /** The page that came in last, shown once the component has laid in its rows. */
-  let arrived: typeof shown;
-  let destroyed = false;
-  /** Counts the requests; only the latest one may show its page or its failure. */
-  let requestCount = 0;
-  /** The page and page size asked for last, which "Try again" asks for once more. */
-  let wanted = { page: 1, size: rowsPerPage };
-  /** Set while the component is put back on the page on view: its requests are answered from it. */
-  let fromView = false;
-
-  host.replaceChildren();
-  host.classList.add('paged-grid');
-  const tableEl = document.createElement('div');
-  const failure = document.createElement('div');
-  failure.className = 'grid-failure';
-  failure.setAttribute('role', 'alert');
-  failure.hidden = true;
-  const failureText = document.createElement('span');
-  failureText.textContent = options.failureText ?? GRID_DEFAULTS.failureText;
+/** The notice of a page that did not come, with its "Try again" button, above the component. */
+function failureNotice(text: string): { element: HTMLElement; retry: HTMLButtonElement } {
+  const element = document.createElement('div');
+  element.className = 'grid-failure';
+  element.setAttribute('role', 'alert');
+  element.hidden = true;
+  const message = document.createElement('span');
+  message.textContent = text;
   const retry = document.createElement('button');
   retry.type = 'button';
   retry.className = 'grid-retry';
   retry.textContent = RETRY_TEXT;
-  failure.append(failureText, retry);
-  const placeholder = document.createElement('div');
-  placeholder.className = 'grid-placeholder';
-  host.append(failure, tableEl);
+  element.append(message, retry);
+  return { element, retry };
+}
 
-  const columns: ColumnDefinition[] = options.columns.map((c) => {
+/** The component's columns. Every cell is built as elements or text nodes: nothing from the server becomes markup. */
+function columnDefinitions<Row>(columns: readonly GridColumn<Row>[]): ColumnDefinition[] {
+  return columns.map((c) => {
     const def: ColumnDefinition = {
       title: c.title,
       field: c.field,
       headerSort: c.sortName !== undefined,
       visible: !c.hidden,
       hozAlign: c.align ?? 'left',
-      // Every cell is built as elements or text nodes: nothing from the server becomes markup.
       formatter: (cell: CellComponent) => {
         const row = cell.getRow().getData() as Row;
         const made = c.content ? c.content(row) : textOf(cell.getValue());
@@ -223,12 +168,51 @@ export function createPagedGrid<Row extends object>(
     }
     return def;
   });
+}
 
-  const tableOptions: Options = {
+/**
+ * The pager sits in the component's footer, inside the height it is given; the grid grows by the
+ * footer's height so that the rows keep theirs, however the pager wraps on the screen's width. Gives
+ * the watch's release.
+ */
+function keepRowsHeight(
+  table: Tabulator,
+  tableEl: HTMLElement,
+  rowsHeight: number,
+  gone: () => boolean,
+): () => void {
+  let footerHeight = 0;
+  const footerWatch = new ResizeObserver((entries) => {
+    const footer = entries[0]?.target;
+    if (!footer || gone()) return;
+    const height = Math.ceil(footer.getBoundingClientRect().height);
+    if (height === footerHeight) return;
+    footerHeight = height;
+    table.setHeight(rowsHeight + height);
+  });
+  table.on('tableBuilding', () => {
+    // The footer is laid in during the build that this event starts.
+    queueMicrotask(() => {
+      const footer = tableEl.querySelector('.tabulator-footer');
+      if (footer && !gone()) footerWatch.observe(footer);
+    });
+  });
+  return () => footerWatch.disconnect();
+}
+
+/** The component's settings: remote paging and sorting, with every request made by the grid's model. */
+function componentOptions<Row extends object>(
+  options: PagedGridOptions<Row>,
+  rowsPerPage: number,
+  rowsHeight: number,
+  placeholder: HTMLElement,
+  pages: GridPages<Row>,
+): Options {
+  return {
     height: rowsHeight,
     layout: 'fitColumns',
     index: options.rowKey,
-    columns,
+    columns: columnDefinitions(options.columns),
     placeholder,
     pagination: true,
     paginationMode: 'remote',
@@ -236,117 +220,82 @@ export function createPagedGrid<Row extends object>(
     // The first page size is offered among the choices, so that the selector shows the size in use.
     paginationSizeSelector: pageSizeChoices(rowsPerPage, options.pageSizes ?? GRID_DEFAULTS.pageSizes),
     paginationButtonCount: PAGE_BUTTONS,
-    paginationCounter: (size, _firstRow, page, records, pages) => pageCounter(size, page, records, pages),
+    paginationCounter: (size, _firstRow, page, records, pageCount) =>
+      pageCounter(size, page, records, pageCount),
     langs: { default: { pagination: PAGER_TEXTS } },
     sortMode: 'remote',
-    ajaxURL: address,
-    ajaxRequestFunc: (_url: string, _config: unknown, params: unknown) => requestPage(params),
+    ajaxURL: options.address,
+    ajaxRequestFunc: (_url: string, _config: unknown, params: unknown) => pages.request(params),
     // The server's paging form, read by the component under its own names.
     dataReceiveParams: { last_page: 'total', last_row: 'records', data: 'rows' },
   };
-  const showFailure = (): void => {
-    failure.hidden = false;
+}
+
+/** Builds the grid inside `host` (emptied first); it asks for its first page at once. */
+export function createPagedGrid<Row extends object>(
+  host: HTMLElement,
+  options: PagedGridOptions<Row>,
+): PagedGrid {
+  registerModules();
+  const rowsPerPage = options.rowsPerPage ?? GRID_DEFAULTS.rowsPerPage;
+  const rowsHeight = options.height ?? GRID_DEFAULTS.height;
+  const sortNames = new Map<string, string>();
+  for (const c of options.columns) if (c.sortName) sortNames.set(c.field, c.sortName);
+  const pages = new GridPages<Row>({
+    address: options.address,
+    sortNames,
+    firstSort: options.firstSort,
+    firstOrder: options.firstOrder,
+    rowsPerPage,
+    checkRow: options.checkRow,
+    stamp: options.stamp,
+  });
+
+  host.replaceChildren();
+  host.classList.add('paged-grid');
+  const tableEl = document.createElement('div');
+  const failure = failureNotice(options.failureText ?? GRID_DEFAULTS.failureText);
+  const placeholder = document.createElement('div');
+  placeholder.className = 'grid-placeholder';
+  host.append(failure.element, tableEl);
+  pages.onFailure = () => {
+    failure.element.hidden = false;
     host.classList.add('grid-failed');
   };
 
-  /**
-   * Asks the server for one page. An unreachable server, an error status and a reply that is not a page
-   * all fail the load: the component then keeps the rows it shows, and the notice says what happened.
-   */
-  const requestPage = async (params: unknown): Promise<PageReply<Row>> => {
-    const count = ++requestCount;
-    if (fromView && shown) {
-      arrived = undefined;
-      return shown.reply;
-    }
-    const sorters = sortEntries(params);
-    const s = sorters[0];
-    const query: PageQuery = {
-      page: numberParam(params, 'page', 1),
-      rows: numberParam(params, 'size', rowsPerPage),
-      sidx: s ? (sortNames.get(s.field) ?? s.field) : options.firstSort,
-      sord: s ? (s.dir === 'desc' ? 'desc' : 'asc') : (options.firstOrder ?? 'asc'),
-    };
-    wanted = { page: query.page, size: query.rows };
-    // A reply overtaken by a later request is not shown, but the component reads its counts all the
-    // same; it gets those of the page on view instead, so that its pager keeps to what is shown.
-    const overtaken = (): PageReply<Row> | undefined => (count === requestCount ? undefined : shown?.reply);
-    try {
-      const response = await fetch(pageRequestUrl(address, query, stamp()), {
-        headers: { Accept: 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
-      });
-      if (!response.ok) throw new Error(`The listing answered with status ${response.status}`);
-      const checked = checkPageReply(await response.json(), options.checkRow);
-      if (!checked.ok) throw new Error('Unusable page reply: ' + checked.error);
-      if (count !== requestCount) return overtaken() ?? checked.reply;
-      arrived = { reply: checked.reply, page: query.page, size: query.rows };
-      return checked.reply;
-    } catch (error) {
-      const instead = overtaken();
-      if (instead) return instead;
-      if (count === requestCount && !destroyed) showFailure();
-      throw error;
-    }
-  };
-
-  const table = new Tabulator(tableEl, tableOptions);
+  const table = new Tabulator(
+    tableEl,
+    componentOptions(options, rowsPerPage, rowsHeight, placeholder, pages),
+  );
   let created = false;
-
-  // The pager sits in the component's footer, inside the height it is given; the grid grows by the
-  // footer's height so that the rows keep theirs, however the pager wraps on the screen's width.
-  let footerHeight = 0;
-  const footerWatch = new ResizeObserver((entries) => {
-    const footer = entries[0]?.target;
-    if (!footer || destroyed) return;
-    const height = Math.ceil(footer.getBoundingClientRect().height);
-    if (height === footerHeight) return;
-    footerHeight = height;
-    table.setHeight(rowsHeight + height);
-  });
   table.on('tableBuilding', () => {
     created = true;
-    // The footer is laid in during the build that this event starts.
-    queueMicrotask(() => {
-      const footer = tableEl.querySelector('.tabulator-footer');
-      if (footer && !destroyed) footerWatch.observe(footer);
-    });
   });
+  const unwatchFooter = keepRowsHeight(table, tableEl, rowsHeight, () => pages.destroyed);
 
-  // The page of the rows on view; a failed request leaves it where it was.
-  const pageOnView = (): number => shown?.page ?? 1;
-
-  /**
-   * After a failed load the component has moved on to the page (or page size) that did not come; it
-   * is put back on the page on view, answered from what is shown, so that its buttons page from there.
-   */
-  const backToPageOnView = (): void => {
-    if (!shown || destroyed) return;
-    fromView = true;
-    try {
-      if (table.getPageSize() !== shown.size) void table.setPageSize(shown.size);
-      void table.setPage(shown.page).catch(() => undefined);
-    } finally {
-      fromView = false;
-    }
-  };
-  table.on('dataLoadError', backToPageOnView);
+  // After a failed load the component has moved on to the page (or page size) that did not come; it is
+  // put back on the page on view, answered from what is shown, so that its buttons page from there.
+  table.on('dataLoadError', () =>
+    pages.answerFromView((onView) => {
+      if (table.getPageSize() !== onView.size) void table.setPageSize(onView.size);
+      void table.setPage(onView.page).catch(() => undefined);
+    }),
+  );
 
   table.on('dataLoaded', () => {
-    if (!arrived) return;
-    shown = arrived;
-    arrived = undefined;
+    if (!pages.takeArrived()) return;
     placeholder.textContent = EMPTY_TEXT;
-    failure.hidden = true;
+    failure.element.hidden = true;
     host.classList.remove('grid-failed');
     host.classList.add('grid-has-page');
     // dataLoaded fires before the rows are laid in; let the page settle first.
     queueMicrotask(() => {
-      if (!destroyed) options.onLoad?.();
+      if (!pages.destroyed) options.onLoad?.();
     });
   });
 
   const go = (page: number): void => {
-    if (destroyed) return;
+    if (pages.destroyed) return;
     // Until the component has built itself (on its own zero-delay timer) it cannot page; a timer set
     // now runs after that build.
     if (!created) {
@@ -355,24 +304,21 @@ export function createPagedGrid<Row extends object>(
     }
     void table.setPage(page).catch(() => undefined);
   };
-  retry.addEventListener('click', () => {
+  failure.retry.addEventListener('click', () => {
     // A new page size always starts from its first page, which is the page that was asked for.
-    if (wanted.size !== table.getPageSize()) void table.setPageSize(wanted.size);
-    else go(wanted.page);
+    const { page, size } = pages.wanted;
+    if (size !== table.getPageSize()) void table.setPageSize(size);
+    else go(page);
   });
 
   return {
-    setAddress(next: string): void {
-      address = next;
-    },
-    loadPage(page: number): void {
-      go(page);
-    },
-    currentPage: pageOnView,
+    setAddress: (address) => pages.setAddress(address),
+    loadPage: go,
+    currentPage: () => pages.pageOnView(),
     destroy(): void {
-      if (destroyed) return;
-      destroyed = true;
-      footerWatch.disconnect();
+      if (pages.destroyed) return;
+      pages.destroy();
+      unwatchFooter();
       // The component builds itself on a zero-delay timer; destroying before that would leave it to
       // build into an emptied element, so wait for the build in that case.
       if (created) table.destroy();

@@ -3,7 +3,8 @@
 import { iosTransitionAnimation } from '@ionic/core/components';
 import type { GoOptions, ScreenElement, ScreenParams, ScreenServices } from './screen.ts';
 import { showLoadNotice } from './load-notice.ts';
-import { SCREENS, SET_PAGES, type ScreenId, type ScreenSet } from './screens.ts';
+import type { ScreenId, ScreenSet } from './screen-ids.ts';
+import { SCREENS, SET_PAGES } from './screens.ts';
 
 export class Navigator {
   private readonly kept = new Map<ScreenId, Promise<ScreenElement>>();

@@ -2,7 +2,7 @@
 // back control from the screen table (screens.ts). A screen family only fills in the content.
 import { arrowBack, calendar, home } from 'ionicons/icons';
 import type { AccountScreens } from '../services/account.ts';
-import type { BackLabel, ScreenEntry, ScreenId } from './screens.ts';
+import type { BackLabel, ScreenFrame, ScreenId } from './screen-ids.ts';
 
 export type ScreenParams = Readonly<Record<string, string | number>>;
 
@@ -34,7 +34,8 @@ export interface ScreenServices {
 /** Given to a screen when it is made. */
 interface ScreenInfo {
   id: ScreenId;
-  entry: ScreenEntry;
+  /** Its header and back control, from the screen table. */
+  entry: ScreenFrame;
   /** What the screen was opened with, e.g. a notation id. */
   params: ScreenParams;
   /** The screen shown before this one (the target of a "Back" control). */

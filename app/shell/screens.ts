@@ -12,35 +12,16 @@
 //   3. Requests go through `checkedFetch` (server.ts) with a check built from check.ts; stored
 //      values through keys.ts.
 import type { ScreenClass } from './screen.ts';
+import type { ScreenFrame, ScreenId, ScreenSet } from './screen-ids.ts';
 
-export type ScreenSet = 'start' | 'calendar';
-export type BackLabel = 'Home' | 'Back' | 'Calendar';
-
-export interface ScreenEntry {
+export interface ScreenEntry extends ScreenFrame {
   readonly set: ScreenSet;
   /** The screen's custom element name. */
   readonly tag: string;
-  readonly header: string;
-  /** An icon-only button; the label is its accessible name. 'previous': the screen shown before. */
-  readonly back?: { readonly label: BackLabel; readonly to: ScreenId | 'previous' };
   /** Built once per run of its set and kept while other screens show; otherwise made per visit. */
   readonly keep?: boolean;
   readonly load: () => Promise<ScreenClass>;
 }
-
-export type ScreenId =
-  | 'main'
-  | 'useraccountpage'
-  | 'userregaccountpage'
-  | 'notationlisting'
-  | 'replay'
-  | 'playerinformation'
-  | 'livechesslist'
-  | 'liveevent'
-  | 'playchess'
-  | 'eventcalendar'
-  | 'eventdetails'
-  | 'playerrating';
 
 /**
  * Fetches a screen's code ahead of its first opening, once the page is idle, so that the tap that

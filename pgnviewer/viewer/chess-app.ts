@@ -6,7 +6,7 @@ import { PGN } from '../record/pgn/pgn.ts';
 import { startRemotePGN, type RemoteLoader, type RemotePGN } from '../record/remote/remote.ts';
 import { ChessPiece } from '../rules/piece.ts';
 import { registerBoardSounds } from '../text/sounds.ts';
-import type { ViewerOptions } from './config.ts';
+import type { ViewerOptions } from '../record/load/load-options.ts';
 import type { UpdatePieceListener } from './listeners.ts';
 import { boardPage } from './board-page.ts';
 import { MovesListElement } from './moves-list.ts';

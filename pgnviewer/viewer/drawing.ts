@@ -1,49 +1,52 @@
 // The drawn board: the board's view, which the rules core calls through the BoardView seam. Each
 // concept is a part in ./drawing/: the element tree, labels, to-move display, piece elements, slides,
-// square marks, the taken-pieces strip, sizing and redraws; this class assembles them.
+// square marks, the taken-pieces strip, sizing and redraws; this class assembles them. It sees its
+// board only as a DrawingHost, and navigation and input only as the DrawingPeers it is handed.
 import type { Move } from '../rules/move.ts';
 import type { Colour, PieceType } from '../rules/constants.ts';
 import type { Piece } from '../rules/piece.ts';
 import type { BoardView } from '../rules/view.ts';
 import { _js } from '../text/messages.ts';
-import type { PieceElementPicture } from './piece-picture.ts';
-import { addDropTarget } from './platform/drag.ts';
+import type { PictureContext, PieceElementPicture } from './piece-picture.ts';
+import { addDropTarget, type DragSourceHandler } from './platform/drag.ts';
 import { showMessageBox } from './platform/dialog.ts';
-import type { ViewerBoard } from './viewer-board.ts';
 import { byId } from './drawing/dom.ts';
 import { BoardElements, LABEL_SIZE } from './drawing/element-tree.ts';
+import { dragGroupOf, type DrawingHost, type DrawingPeers, type DrawnPicture } from './drawing/host.ts';
 import { createBoardCoords } from './drawing/labels.ts';
 import { SquareMarks } from './drawing/marks.ts';
 import { PieceElements } from './drawing/piece-elements.ts';
-import { convertPiecesFromLightWeight, redrawBoard } from './drawing/redraw.ts';
+import { convertPiecesFromLightWeight, drawnPieces, placeAtOnce } from './drawing/redraw.ts';
 import { ShownMoveWatchers } from './drawing/shown-move.ts';
 import { BoardSizing } from './drawing/sizing.ts';
 import { PieceSlides } from './drawing/slides.ts';
 import { emptyTaken, processTaken } from './drawing/taken-pieces.ts';
 import { updateToPlay } from './drawing/to-move.ts';
 
-export class BoardDrawing implements BoardView {
-  readonly board: ViewerBoard;
+export class BoardDrawing implements BoardView, PictureContext {
+  readonly host: DrawingHost;
   readonly elements: BoardElements;
   readonly pieceElements: PieceElements;
   readonly slides: PieceSlides;
   readonly marks: SquareMarks;
   readonly sizing: BoardSizing;
+  private readonly peers: DrawingPeers;
   private readonly shownMove: ShownMoveWatchers;
 
-  constructor(board: ViewerBoard) {
-    this.board = board;
-    this.elements = new BoardElements(board);
-    this.pieceElements = new PieceElements(board);
-    this.slides = new PieceSlides(board);
-    this.marks = new SquareMarks(board);
-    this.sizing = new BoardSizing(board);
-    this.shownMove = new ShownMoveWatchers(board);
+  constructor(host: DrawingHost, peers: DrawingPeers) {
+    this.host = host;
+    this.peers = peers;
+    this.elements = new BoardElements(host);
+    this.pieceElements = new PieceElements(this, this.elements);
+    this.slides = new PieceSlides(host);
+    this.marks = new SquareMarks(host, this.elements);
+    this.sizing = new BoardSizing(host, this.elements, this.slides, this);
+    this.shownMove = new ShownMoveWatchers(host);
   }
 
   /** Builds the element tree in the page's container; false (after a message box) when it is missing. */
   createBoardUI(): boolean {
-    const b = this.board;
+    const b = this.host;
     const containerId = b.boardName + '-container';
     const container = byId(containerId);
     if (!container) {
@@ -56,9 +59,9 @@ export class BoardDrawing implements BoardView {
     this.sizing.setNaturalWidth(container);
     this.elements.build(container);
     const boardDiv = this.elements.getBoardDiv();
-    if (boardDiv) addDropTarget(b.dragGroup(), boardDiv);
+    if (boardDiv) addDropTarget(dragGroupOf(b.boardName), boardDiv);
     this.createBoardCoords();
-    b.nav.createNavigation(container);
+    this.peers.createNavigation(container);
     this.sizing.sizeNavigation();
     this.sizing.start(container);
     return true;
@@ -92,15 +95,30 @@ export class BoardDrawing implements BoardView {
   }
 
   emptyTaken(): void {
-    emptyTaken(this.board);
+    emptyTaken(this.host);
   }
 
+  /** Places every piece again after a flip, rebuilds the labels and marks the last move anew. */
   redrawBoard(): void {
-    redrawBoard(this.board);
+    this.slides.snap();
+    for (const p of drawnPieces(this.host)) placeAtOnce(p);
+    this.createBoardCoords();
+    this.clearSelection();
+    this.marks.remarkLastMove();
   }
 
   convertPiecesFromLightWeight(moveIndex: number): void {
-    convertPiecesFromLightWeight(this.board, moveIndex);
+    convertPiecesFromLightWeight(this.host, this.pieceElements, moveIndex);
+  }
+
+  // ---- what the piece pictures use ----
+
+  servedPieceSize(): number {
+    return this.sizing.configuredPieceSize || this.host.pieceSize;
+  }
+
+  dragHandler(picture: DrawnPicture): DragSourceHandler {
+    return this.peers.dragHandler(picture);
   }
 
   // ---- the BoardView seam ----
@@ -119,11 +137,11 @@ export class BoardDrawing implements BoardView {
   }
 
   createBoardCoords(): void {
-    createBoardCoords(this.board);
+    createBoardCoords(this.host, () => this.peers.flipBoard());
   }
 
   updateToPlay(): void {
-    updateToPlay(this.board);
+    updateToPlay(this.host);
   }
 
   clearFromTo(): void {
@@ -135,18 +153,15 @@ export class BoardDrawing implements BoardView {
   }
 
   clearSelection(): void {
-    this.board.input.clearSelection();
+    this.peers.clearSelection();
   }
 
   clearSelectionForMove(colour: Colour): void {
-    const b = this.board;
-    const selected = b.oldSelectedPiece;
-    if (!b.oldSelectedSquare) return;
-    if (!b.allowPreMoveSelection || (selected && selected.colour === colour)) this.clearSelection();
+    this.peers.clearSelectionForMove(colour);
   }
 
   processTaken(piece: Piece, add: boolean): void {
-    processTaken(this.board, piece, add);
+    processTaken(this.host, piece, add);
   }
 
   currentMoveChanged(oldPlayed: Move | null, newPlayed: Move | null, skipScroll: boolean): void {
@@ -154,7 +169,7 @@ export class BoardDrawing implements BoardView {
   }
 
   setForwardBack(): void {
-    this.board.nav.setForwardBack();
+    this.peers.setForwardBack();
   }
 
   showMessage(text: string): void {

@@ -1,6 +1,6 @@
 // A small static board showing one FEN position: pieces can be picked up, but every move is refused.
 import { ChessApp } from './chess-app.ts';
-import type { ViewerOptions } from './config.ts';
+import type { ViewerOptions } from '../record/load/load-options.ts';
 import type { ViewerBoard } from './viewer-board.ts';
 
 export class FenBoard {

@@ -1,15 +1,73 @@
 // Piece input: drag notices, click-and-click selection, the promotion dialog and the one decision
 // (`updatePiece`) that every move from the user or from a forward step passes.
+import type { BoardOptionFields } from '../record/load/load-options.ts';
+import type { Board } from '../rules/board.ts';
 import type { Move } from '../rules/move.ts';
-import { BISHOP, KNIGHT, PAWN, QUEEN, ROOK, type PieceType } from '../rules/constants.ts';
+import { BISHOP, KNIGHT, PAWN, QUEEN, ROOK, type Colour, type PieceType } from '../rules/constants.ts';
 import type { Piece } from '../rules/piece.ts';
 import { _js } from '../text/messages.ts';
-import { notifyAll, type UpdateArgs, type UpdatePieceResult } from './listeners.ts';
-import { PieceElementPicture, pictureOf, pieceImageUrl } from './piece-picture.ts';
+import type { BoardDrawing } from './drawing.ts';
+import type { DrawnPicture } from './drawing/host.ts';
+import { notifyAll, type BoardListenerLists, type UpdateArgs, type UpdatePieceResult } from './listeners.ts';
+import { pictureOf, pieceImageUrl } from './piece-picture.ts';
 import { openDialog } from './platform/dialog.ts';
 import { showDragProxy, type DragSourceHandler, type ProxyAnchor } from './platform/drag.ts';
 import { pagePosition } from './platform/page-ready.ts';
-import type { ViewerBoard } from './viewer-board.ts';
+
+/** The input's fields, kept on the board under their names. */
+export interface InputFields {
+  /** The square element and piece selected by a click, or none. */
+  oldSelectedSquare: HTMLElement | null;
+  oldSelectedPiece: Piece | null;
+  /** Time in ms of the last click handled by `selectDestSquare`. */
+  lastDestClick: number;
+  /** The last square a selected piece was sent to. */
+  lastDestSquare: HTMLElement | null;
+  lastDestRow: number | null;
+  lastDestColumn: number | null;
+  /** The square element last marked under a dragged piece. */
+  lastOverSquare: HTMLElement | null;
+}
+
+/** What piece input needs of its board: the position it tests and changes, its options, its lists. */
+export type InputHost = InputFields &
+  Pick<
+    Board,
+    | 'boardPieces'
+    | 'toMove'
+    | 'currentMove'
+    | 'prev_move'
+    | 'isFlipped'
+    | 'blockForwardBack'
+    | 'canMove'
+    | 'createMoveFromString'
+    | 'makeMove'
+    | 'setCurrentMove'
+    | 'toggleToMove'
+  > &
+  Pick<
+    BoardOptionFields,
+    | 'pieceSize'
+    | 'pieceSet'
+    | 'boardImagePath'
+    | 'addVersion'
+    | 'allowPreMoveSelection'
+    | 'allowingFreeMovement'
+    | 'highlightValidSquares'
+    | 'showLegalMoves'
+    | 'liftPieceOnTouch'
+    | 'clickAndClickDisabled'
+    | 'clearSelectionOnRefusedDrop'
+    | 'moveAnimationLength'
+  > &
+  Pick<
+    BoardListenerLists,
+    | 'registeredUpdateListeners'
+    | 'registeredUpdateAllowMoveListeners'
+    | 'registeredUpdateEndOfMovesListeners'
+    | 'registeredUpdateWrongMoveListeners'
+    | 'registeredUpdatePieceFinishedListeners'
+  > & { readonly boardName: string };
 
 const REPEAT_MS = 100;
 /** A piece lifted by a finger is drawn this much larger… */
@@ -29,16 +87,18 @@ function squareName(column: number, row: number): string {
 }
 
 export class PieceInput {
-  readonly board: ViewerBoard;
+  readonly board: InputHost;
+  private readonly drawing: BoardDrawing;
   /** The square that the press now ending selected: the click of that same tap keeps the selection. */
   private pressSelected: HTMLElement | null = null;
   /** The selected square a press landed on: the click of that tap takes the selection away. */
   private pressOnSelected: HTMLElement | null = null;
   /** The piece held in a drag now, while its move cues apply. */
-  private lifted: PieceElementPicture | null = null;
+  private lifted: DrawnPicture | null = null;
 
-  constructor(board: ViewerBoard) {
+  constructor(board: InputHost, drawing: BoardDrawing) {
     this.board = board;
+    this.drawing = drawing;
   }
 
   /** The move before the shown position, for en-passant tests. */
@@ -49,7 +109,7 @@ export class PieceInput {
 
   /** Screen square under a page point: column from the left, row from the top (may lie off the board). */
   private screenSquare(pageX: number, pageY: number): { c: number; r: number } {
-    const div = this.board.getBoardDiv();
+    const div = this.drawing.elements.getBoardDiv();
     const { x, y } = div ? pagePosition(div) : { x: 0, y: 0 };
     const size = this.board.pieceSize;
     return { c: Math.trunc((pageX - x) / size), r: Math.trunc((pageY - y) / size) };
@@ -73,7 +133,7 @@ export class PieceInput {
     const b = this.board;
     if (!wasAtEnd && b.currentMove?.atEnd && !b.allowingFreeMovement) {
       b.toggleToMove();
-      b.updateToPlay();
+      this.drawing.updateToPlay();
     }
   }
 
@@ -85,6 +145,17 @@ export class PieceInput {
     // The position is changing under a lifted piece too: its cues would point at the old one.
     this.lifted = null;
     this.refreshCues();
+  }
+
+  /**
+   * A move of a piece of `colour` is about to be made: the selection goes, unless selecting ahead is
+   * allowed and the selected piece is of the other colour.
+   */
+  clearSelectionForMove(colour: Colour): void {
+    const b = this.board;
+    const selected = b.oldSelectedPiece;
+    if (!b.oldSelectedSquare) return;
+    if (!b.allowPreMoveSelection || (selected && selected.colour === colour)) this.clearSelection();
   }
 
   /** Forgets which tap the next click belongs to. */
@@ -102,12 +173,12 @@ export class PieceInput {
     const b = this.board;
     this.forgetPress();
     const { c, r } = this.screenSquare(ev.pageX, ev.pageY);
-    const square = b.getBoardDivFromId(this.squareId(c, r));
+    const square = this.drawing.elements.getBoardDivFromId(this.squareId(c, r));
     if (square && square === b.oldSelectedSquare) {
       this.pressOnSelected = square;
       return;
     }
-    if (b.selectDestSquare(ev) && b.oldSelectedSquare === square) this.pressSelected = square;
+    if (this.selectDestSquare(ev) && b.oldSelectedSquare === square) this.pressSelected = square;
   }
 
   /** Dots and rings for the lifted piece, else the selected one, when it is that side's move. */
@@ -120,7 +191,7 @@ export class PieceInput {
       piece.colour !== b.toMove ||
       b.boardPieces[piece.column]?.[piece.row] !== piece
     ) {
-      b.drawing.marks.clearTargets();
+      this.drawing.marks.clearTargets();
       return;
     }
     const ref = this.referenceMove();
@@ -129,11 +200,11 @@ export class PieceInput {
       for (let row = 0; row < 8; row++) {
         if (column === piece.column && row === piece.row) continue;
         if (!b.canMove(piece.makeLightWeight(), column, row, ref, true)) continue;
-        const square = b.drawing.squareElement(column, row);
+        const square = this.drawing.squareElement(column, row);
         if (square) targets.push({ square, capture: !!b.boardPieces[column]?.[row] });
       }
     }
-    b.drawing.marks.markTargets(targets);
+    this.drawing.marks.markTargets(targets);
   }
 
   clearPrePromotion(piece: Piece): void {
@@ -145,7 +216,7 @@ export class PieceInput {
 
   // ---- drag notices ----
 
-  dragHandler(picture: PieceElementPicture): DragSourceHandler {
+  dragHandler(picture: DrawnPicture): DragSourceHandler {
     const b = this.board;
     const current = (): Piece | undefined => picture.piece;
     return {
@@ -214,10 +285,10 @@ export class PieceInput {
     return out;
   }
 
-  private onDragOver(ev: PointerEvent, picture: PieceElementPicture): void {
+  private onDragOver(ev: PointerEvent, picture: DrawnPicture): void {
     const b = this.board;
     const { c, r } = this.screenSquare(ev.pageX, ev.pageY);
-    const square = b.getBoardDivFromId(this.squareId(c, r));
+    const square = this.drawing.elements.getBoardDivFromId(this.squareId(c, r));
     if (!b.highlightValidSquares || !square) return;
     if (b.lastOverSquare && b.lastOverSquare !== square) {
       this.unmarkOver();
@@ -227,7 +298,7 @@ export class PieceInput {
     b.lastOverSquare = square;
   }
 
-  private onDragDrop(ev: PointerEvent, piece: Piece, picture: PieceElementPicture): void {
+  private onDragDrop(ev: PointerEvent, piece: Piece, picture: DrawnPicture): void {
     const b = this.board;
     if (b.blockForwardBack) return;
     if (b.allowPreMoveSelection && piece.colour !== b.toMove) return;
@@ -248,7 +319,7 @@ export class PieceInput {
     }
     const wasAtEnd = this.wasAtEnd();
     const elsewhere = column !== piece.column || row !== piece.row;
-    b.updatePiece(piece, column, row, false, false, true);
+    this.updatePiece(piece, column, row, false, false, true);
     this.afterUserMove(wasAtEnd);
     // A drop on its own square is a tap and keeps the selection; a made move has already dropped it.
     if (elsewhere && b.clearSelectionOnRefusedDrop) this.clearSelection();
@@ -265,7 +336,7 @@ export class PieceInput {
     const { c, r } = this.screenSquare(ev.pageX, ev.pageY);
     // Clicks elsewhere in the container (navigation, labels) select nothing.
     if (c < 0 || c > 7 || r < 0 || r > 7) return false;
-    const square = b.getBoardDivFromId(this.squareId(c, r));
+    const square = this.drawing.elements.getBoardDivFromId(this.squareId(c, r));
     if (!square) return false;
     if (square === b.oldSelectedSquare) {
       // The click that ends the press which selected the piece is part of the same tap: it keeps the
@@ -297,7 +368,7 @@ export class PieceInput {
     b.lastDestColumn = column;
     this.clearSelection();
     const wasAtEnd = this.wasAtEnd();
-    b.updatePiece(selected, column, row, false, false, true);
+    this.updatePiece(selected, column, row, false, false, true);
     this.afterUserMove(wasAtEnd);
     return true;
   }
@@ -395,7 +466,7 @@ export class PieceInput {
       if (replyDue && reply) {
         if (reply.next?.atEnd) b.toggleToMove();
         const replyPiece = b.boardPieces[reply.fromColumn]?.[reply.fromRow];
-        if (replyPiece) b.updatePiece(replyPiece, reply.toColumn, reply.toRow, true, true, false);
+        if (replyPiece) this.updatePiece(replyPiece, reply.toColumn, reply.toRow, true, true, false);
       }
     } else {
       putBack();
@@ -426,7 +497,7 @@ export class PieceInput {
     };
     const choose = (letter: string) => () => {
       if (!stillShown()) return;
-      b.updatePiece(piece, column, row, automatic, animate, false, letter);
+      this.updatePiece(piece, column, row, automatic, animate, false, letter);
       showCaptured();
     };
     const putBack = (): void => {
@@ -446,12 +517,7 @@ export class PieceInput {
         label: _js(choice.label),
         action: choose(choice.letter),
         isDefault: i === 0,
-        picture: pieceImageUrl(
-          b,
-          piece.colour,
-          choice.type,
-          b.drawing.sizing.configuredPieceSize || b.pieceSize,
-        ),
+        picture: pieceImageUrl(b, piece.colour, choice.type, this.drawing.servedPieceSize()),
       })),
       onDismiss: putBack,
     });

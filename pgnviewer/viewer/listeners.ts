@@ -81,3 +81,18 @@ export function notifyAll<L>(listeners: readonly L[], call: (listener: L) => voi
     }
   }
 }
+
+/** The lists a drawn board keeps (the make-move and back-step lists are the rules core's). */
+export interface BoardListenerLists {
+  registeredFlipListeners: FlipListener[];
+  registeredSpaceListeners: SpaceListener[];
+  registeredForwardAtEndListeners: ForwardAtEndListener[];
+  registeredPasteFenClickedListeners: PasteFenClickedListener[];
+  registeredGotoMoveIndexListeners: GotoMoveIndexListener[];
+  registeredForwardMovePostUpdateListeners: ForwardMovePostUpdateListener[];
+  registeredUpdateListeners: UpdatePieceListener[];
+  registeredUpdateAllowMoveListeners: UpdatePieceAllowMoveListener[];
+  registeredUpdateEndOfMovesListeners: UpdatePieceEndOfMovesListener[];
+  registeredUpdateWrongMoveListeners: UpdatePieceWrongMoveListener[];
+  registeredUpdatePieceFinishedListeners: UpdatePieceFinishedListener[];
+}

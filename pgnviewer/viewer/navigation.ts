@@ -1,21 +1,78 @@
 // Navigation: the button bar, single steps, jumps, autoplay, the key handler and the active board.
+import type { BoardOptionFields } from '../record/load/load-options.ts';
+import type { MovesDisplay } from '../record/moves/moves-display.ts';
+import type { Board } from '../rules/board.ts';
 import type { Move } from '../rules/move.ts';
 import { _js } from '../text/messages.ts';
-import { notifyAll } from './listeners.ts';
-import { NAV_PICTURES, gifPictureUrl } from './picture-names.ts';
+import type { BoardDrawing } from './drawing.ts';
+import type { PieceInput } from './input.ts';
+import { notifyAll, type BoardListenerLists } from './listeners.ts';
+import { NAV_PICTURES, gifPictureUrl, siteRootOf } from './picture-names.ts';
 import { openDialog } from './platform/dialog.ts';
 import { isSmallTouchDevice } from './platform/page-ready.ts';
-import { getWebRootUrl } from './settings.ts';
-import type { ViewerBoard } from './viewer-board.ts';
+
+/** What navigation needs of its board: the position and move list it steps through, the options it reads, the lists it tells. */
+export type NavigationHost = Pick<
+  Board,
+  | 'moveArray'
+  | 'currentMove'
+  | 'startFen'
+  | 'boardPieces'
+  | 'setupFromFen'
+  | 'setCurrentMove'
+  | 'makeMove'
+  | 'toggleToMove'
+  | 'backMove'
+  | 'boardToFen'
+  | 'disableNavigation'
+  | 'blockForwardBack'
+  | 'isFlipped'
+  | 'isUserFlipped'
+> &
+  Pick<
+    BoardOptionFields,
+    | 'dontOutputNavButtons'
+    | 'r'
+    | 'g'
+    | 'g2'
+    | 'canPasteFen'
+    | 'puzzle'
+    | 'pieceSize'
+    | 'boardImagePath'
+    | 'addVersion'
+    | 'avoidMouseoverActive'
+    | 'moveAnimationLength'
+    | 'pauseBetweenMoves'
+    | 'analysisWindowName'
+  > &
+  Pick<
+    BoardListenerLists,
+    | 'registeredFlipListeners'
+    | 'registeredSpaceListeners'
+    | 'registeredForwardAtEndListeners'
+    | 'registeredPasteFenClickedListeners'
+    | 'registeredGotoMoveIndexListeners'
+    | 'registeredForwardMovePostUpdateListeners'
+  > & {
+    readonly boardName: string;
+    /** Autoplay is running. */
+    keepPlayingMoves: boolean;
+    readonly movesDisplay: Pick<MovesDisplay, 'scrollToTop'> | undefined;
+  };
+
+/** A board that autoplay steps: any viewer board, this one by default. */
+export type PlayingBoard = Pick<NavigationHost, 'keepPlayingMoves' | 'currentMove' | 'pauseBetweenMoves'> & {
+  forwardMove(): void;
+};
 
 /** The one board whose key handler acts; none until a board is made active. */
-let activeBoard: ViewerBoard | undefined;
+let activeBoard: NavigationHost | undefined;
 
-export function getActiveBoard(): ViewerBoard | undefined {
+export function getActiveBoard(): NavigationHost | undefined {
   return activeBoard;
 }
 
-export function setActiveBoard(board: ViewerBoard): void {
+export function setActiveBoard(board: NavigationHost): void {
   activeBoard = board;
 }
 
@@ -98,15 +155,19 @@ function isTextTarget(target: EventTarget | null): boolean {
 }
 
 export class Navigation {
-  readonly board: ViewerBoard;
+  readonly board: NavigationHost;
+  private readonly drawing: BoardDrawing;
+  private readonly input: PieceInput;
   private buttons = new Map<string, HTMLImageElement>();
   /** Releases the page-wide handlers and timers this board bound. */
   private readonly unbinds: (() => void)[] = [];
   /** The next scheduled autoplay step, if any. */
   private playStep: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(board: ViewerBoard) {
+  constructor(board: NavigationHost, drawing: BoardDrawing, input: PieceInput) {
     this.board = board;
+    this.drawing = drawing;
+    this.input = input;
   }
 
   private get name(): string {
@@ -261,10 +322,19 @@ export class Navigation {
       if (cm && !cm.atEnd) {
         const piece = b.boardPieces[cm.fromColumn]?.[cm.fromRow] ?? null;
         if (!piece) return;
-        if (cm.promotion) b.input.clearPrePromotion(piece);
-        b.updatePiece(piece, cm.toColumn, cm.toRow, true, true, false, cm.promotion ?? undefined, true);
+        if (cm.promotion) this.input.clearPrePromotion(piece);
+        this.input.updatePiece(
+          piece,
+          cm.toColumn,
+          cm.toRow,
+          true,
+          true,
+          false,
+          cm.promotion ?? undefined,
+          true,
+        );
         b.toggleToMove();
-        b.updateToPlay();
+        this.drawing.updateToPlay();
         notifyAll(b.registeredForwardMovePostUpdateListeners, (l) => l.forwardMovePostUpdateCallback(cm));
       } else {
         notifyAll(b.registeredForwardAtEndListeners, (l) => l.forwardAtEndCallback());
@@ -286,7 +356,7 @@ export class Navigation {
     const moves = b.moveArray;
     if (!moves || !Number.isInteger(index) || index < -1 || index >= moves.length) return;
     if (index === -1 && moves.length === 0) return;
-    b.drawing.emptyTaken();
+    this.drawing.emptyTaken();
 
     if (index === -1) {
       b.setupFromFen(b.startFen, false, false, lightStart);
@@ -308,7 +378,7 @@ export class Navigation {
       b.makeMove(m, b.boardPieces[m.fromColumn][m.fromRow], false, 0, true, false, false);
       b.toggleToMove();
     }
-    if (!noDisplay) b.convertPiecesFromLightWeight(index);
+    if (!noDisplay) this.drawing.convertPiecesFromLightWeight(index);
     b.makeMove(
       target,
       b.boardPieces[target.fromColumn][target.fromRow],
@@ -319,7 +389,7 @@ export class Navigation {
       false,
     );
     b.toggleToMove();
-    b.updateToPlay();
+    this.drawing.updateToPlay();
     if (!noDisplay) this.setForwardBack();
     if (!noListeners) notifyAll(b.registeredGotoMoveIndexListeners, (l) => l.gotoMoveIndexCallback(index));
   }
@@ -327,7 +397,7 @@ export class Navigation {
   gotoStart(): void {
     const b = this.board;
     if (b.disableNavigation) return;
-    b.drawing.clearFromTo();
+    this.drawing.clearFromTo();
     this.gotoMoveIndex(-1);
   }
 
@@ -365,7 +435,7 @@ export class Navigation {
       const last = made + 1 >= limit || !cm.next.next;
       b.setCurrentMove(cm.next, !last, !last);
     }
-    b.updateToPlay();
+    this.drawing.updateToPlay();
     this.setForwardBack();
     if (callListeners)
       notifyAll(b.registeredGotoMoveIndexListeners, (l) => l.gotoMoveIndexCallback(lastIndex));
@@ -381,22 +451,25 @@ export class Navigation {
     // One chain per board: a press while a step is still scheduled (a second Play, or Play soon after
     // Stop) restarts the chain instead of adding one beside it, which would play two moves per pause.
     this.cancelPlayStep();
-    this.playMove(b);
+    this.playMove();
   }
 
-  playMove(board: ViewerBoard = this.board): void {
-    const cm = board.currentMove;
-    if (!board.keepPlayingMoves || !cm || !cm.next) {
+  /** One step of autoplay on `board` (this one when none is given), and the next step scheduled. */
+  playMove(board?: PlayingBoard): void {
+    const b = board ?? this.board;
+    const cm = b.currentMove;
+    if (!b.keepPlayingMoves || !cm || !cm.next) {
       this.setPicture('-play', 'play', false);
-      board.keepPlayingMoves = false;
+      b.keepPlayingMoves = false;
       return;
     }
-    board.forwardMove();
+    if (board) board.forwardMove();
+    else this.forwardMove();
     this.cancelPlayStep();
     this.playStep = setTimeout(() => {
       this.playStep = undefined;
       this.playMove(board);
-    }, board.pauseBetweenMoves);
+    }, b.pauseBetweenMoves);
   }
 
   private cancelPlayStep(): void {
@@ -414,8 +487,8 @@ export class Navigation {
     const b = this.board;
     b.isUserFlipped = !b.isUserFlipped;
     b.isFlipped = !b.isFlipped;
-    b.redrawBoard();
-    b.updateToPlay();
+    this.drawing.redrawBoard();
+    this.drawing.updateToPlay();
     notifyAll(b.registeredFlipListeners, (l) => l.boardFlipped(b));
   }
 
@@ -455,7 +528,7 @@ export class Navigation {
     if (container) {
       if (!b.avoidMouseoverActive) this.bind(container, 'pointerenter', () => setActiveBoard(b));
       this.bind(container, 'click', (ev) => {
-        b.selectDestSquare(ev);
+        this.input.selectDestSquare(ev);
       });
     }
     this.bind(document, 'keydown', (ev) => this.onKey(ev));
@@ -464,18 +537,18 @@ export class Navigation {
       const el = byId(this.name + suffix);
       if (el) this.bind(el, 'click', run);
     };
-    click('-start', () => b.gotoStart());
+    click('-start', () => this.gotoStart());
     click('-back', () => b.backMove());
-    click('-forward', () => b.forwardMove());
-    click('-end', () => b.gotoEnd());
-    click('-play', () => b.playMoves());
-    click('-stop', () => b.stopPlayingMoves());
+    click('-forward', () => this.forwardMove());
+    click('-end', () => this.gotoEnd());
+    click('-play', () => this.playMoves());
+    click('-stop', () => this.stopPlayingMoves());
     if (b.r) {
-      click('-analyse', () => b.analysePosition());
-      click('-showfen', () => b.showBoardFen());
+      click('-analyse', () => this.analysePosition());
+      click('-showfen', () => this.showBoardFen());
     }
-    if (b.canPasteFen) click('-pastefen', () => b.pasteFen());
-    if (b.g2) click('-playcomp', () => b.playComp());
+    if (b.canPasteFen) click('-pastefen', () => this.pasteFen());
+    if (b.g2) click('-playcomp', () => this.playComp());
   }
 
   private onKey(ev: KeyboardEvent): void {
@@ -484,8 +557,8 @@ export class Navigation {
     if (ev.altKey || ev.ctrlKey || ev.metaKey) return;
     const code = ev.keyCode || { ArrowLeft: 37, ArrowRight: 39, ' ': 32 }[ev.key] || 0;
     if (code === 37) b.backMove();
-    else if (code === 39) b.forwardMove();
-    else if (code === 32 && !b.spaceBar()) ev.preventDefault();
+    else if (code === 39) this.forwardMove();
+    else if (code === 32 && !this.spaceBar()) ev.preventDefault();
   }
 
   /** Releases the page-wide key handler, the board's other handlers and any autoplay timer. */
@@ -500,12 +573,16 @@ export class Navigation {
 
   analysePosition(): void {
     const b = this.board;
-    (window as Window & { parentBoard?: ViewerBoard }).parentBoard = b;
+    (window as Window & { parentBoard?: NavigationHost }).parentBoard = b;
     const size = 8 * b.pieceSize;
     const features =
       `width=${size + 500},height=${size + 250},resizable=yes,scrollbars=yes,` +
       'location=no,status=no,toolbar=no,menubar=no';
-    const win = window.open(getWebRootUrl() + 'windows/analyse.html', b.analysisWindowName, features);
+    const win = window.open(
+      siteRootOf(b.boardImagePath) + 'windows/analyse.html',
+      b.analysisWindowName,
+      features,
+    );
     win?.focus();
   }
 
@@ -536,7 +613,7 @@ export class Navigation {
   playComp(): void {
     const fen = this.board.boardToFen();
     const path = fen.split('/').map(encodeURIComponent).join('/');
-    window.open(getWebRootUrl() + 'play-computer/' + path, '_blank', 'noopener');
+    window.open(siteRootOf(this.board.boardImagePath) + 'play-computer/' + path, '_blank', 'noopener');
   }
 
   resetMoveListScrollPosition(): void {

@@ -57,3 +57,13 @@ export function gifPictureUrl(imageRoot: string, name: string, addVersion: boole
 export function flipperUrl(imageRoot: string, flipped: boolean, addVersion: boolean): string {
   return imageRoot + '/images/' + FLIPPER_PICTURES[flipped ? 1 : 0] + versionSuffix(addVersion) + '.png';
 }
+
+/**
+ * The site the pictures come from, ending in "/": the image root without its last part (the default
+ * root is the site root followed by "styles"). Empty for a root relative to the page without a folder.
+ */
+export function siteRootOf(imageRoot: string): string {
+  const trimmed = imageRoot.replace(/\/+$/, '');
+  if (/^[a-z][a-z\d+.-]*:\/\/[^/]*$/i.test(trimmed)) return trimmed + '/';
+  return trimmed.slice(0, trimmed.lastIndexOf('/') + 1);
+}

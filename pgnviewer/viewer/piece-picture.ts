@@ -5,13 +5,26 @@ import type { Colour, PieceType } from '../rules/constants.ts';
 import { ChessPiece, type Piece } from '../rules/piece.ts';
 import type { PiecePicture } from '../rules/view.ts';
 import { boardSounds } from '../text/sounds.ts';
+import type { BoardElements } from './drawing/element-tree.ts';
+import { dragGroupOf, type DrawingHost, type DrawingOptions, type DrawnPicture } from './drawing/host.ts';
+import type { PieceSlides } from './drawing/slides.ts';
 import { get_image_str } from './picture-names.ts';
-import { makeDragSource, type DragSource } from './platform/drag.ts';
+import { makeDragSource, type DragSource, type DragSourceHandler } from './platform/drag.ts';
 import { slideTo } from './platform/slide.ts';
-import type { ViewerBoard } from './viewer-board.ts';
 
-export class PieceElementPicture implements PiecePicture {
-  readonly board: ViewerBoard;
+/** What a piece's picture uses of its board's drawing. */
+export interface PictureContext {
+  readonly host: DrawingHost;
+  readonly elements: Pick<BoardElements, 'squareOffset'>;
+  readonly slides: Pick<PieceSlides, 'snap' | 'before' | 'record'>;
+  /** The square size whose picture files are served: the asked one, also while drawn smaller. */
+  servedPieceSize(): number;
+  /** The drag notices of the picture's piece. */
+  dragHandler(picture: DrawnPicture): DragSourceHandler;
+}
+
+export class PieceElementPicture implements PiecePicture, DrawnPicture {
+  private readonly context: PictureContext;
   readonly element: HTMLElement;
   readonly id: string;
   /** The drawn piece using this picture now. */
@@ -27,8 +40,8 @@ export class PieceElementPicture implements PiecePicture {
   prePromotionColumn: number | null = null;
   prePromotionRow: number | null = null;
 
-  constructor(board: ViewerBoard, element: HTMLElement) {
-    this.board = board;
+  constructor(context: PictureContext, element: HTMLElement) {
+    this.context = context;
     this.element = element;
     this.id = element.id;
   }
@@ -36,20 +49,21 @@ export class PieceElementPicture implements PiecePicture {
   attach(piece: ChessPiece): void {
     this.piece = piece;
     this.changeImage(piece.colour, piece.piece);
-    if (!this.dragSource && !this.board.clickAndClick) {
+    const { host } = this.context;
+    if (!this.dragSource && !host.clickAndClick) {
       this.dragSource = makeDragSource(
         this.element,
-        this.board.dragGroup(),
-        this.board.input.dragHandler(this),
+        dragGroupOf(host.boardName),
+        this.context.dragHandler(this),
       );
     }
   }
 
   changeImage(colour: Colour, type: PieceType): void {
-    const b = this.board;
+    const b = this.context.host;
     const size = b.pieceSize;
     // A board drawn smaller than asked scales the asked size's picture: that file is the one served.
-    this.icon = pieceImageUrl(b, colour, type, b.drawing.sizing.configuredPieceSize || size);
+    this.icon = pieceImageUrl(b, colour, type, this.context.servedPieceSize());
     const s = this.element.style;
     s.backgroundImage = `url("${this.icon}")`;
     s.backgroundSize = `${size}px ${size}px`;
@@ -66,29 +80,29 @@ export class PieceElementPicture implements PiecePicture {
     captured: Piece | null,
     playSound: boolean,
   ): void {
-    const b = this.board;
+    const { host: b, elements, slides } = this.context;
     if (b.pieceMoveDisabled) return;
     const sound = this.soundName(captured !== null);
-    const { left, top } = b.drawing.elements.squareOffset(column, row);
+    const { left, top } = elements.squareOffset(column, row);
     if (!animate || duration <= 0) {
-      b.drawing.slides.snap(this.element);
+      slides.snap(this.element);
       slideTo(this.element, left, top, 0);
       this.setVisible(true);
       if (playSound && b.soundEnabled) boardSounds.playSound(sound);
       whenDone?.();
       return;
     }
-    b.drawing.slides.before(this);
+    slides.before(this);
     this.setVisible(true);
     const slide = slideTo(this.element, left, top, duration * 1000, () => {
       if (b.soundEnabled) boardSounds.playSound(sound);
       whenDone?.();
     });
-    b.drawing.slides.record(slide, this.element, left, top, this);
+    slides.record(slide, this.element, left, top, this);
   }
 
   private soundName(capture: boolean): string {
-    const b = this.board;
+    const b = this.context.host;
     const white = (this.piece?.colour ?? 0) === 0;
     if (capture) return white ? b.whiteTakeSoundName : b.blackTakeSoundName;
     return white ? b.whiteMoveSoundName : b.blackMoveSoundName;
@@ -110,7 +124,12 @@ export class PieceElementPicture implements PiecePicture {
 }
 
 /** Address of a piece's picture at `size` with the board's image root, piece set and version flag. */
-export function pieceImageUrl(board: ViewerBoard, colour: Colour, type: PieceType, size: number): string {
+export function pieceImageUrl(
+  board: Pick<DrawingOptions, 'boardImagePath' | 'pieceSet' | 'addVersion'>,
+  colour: Colour,
+  type: PieceType,
+  size: number,
+): string {
   return get_image_str(
     ChessPiece.pieceIconNames[colour][type],
     board.boardImagePath,

@@ -1,15 +1,24 @@
 // The page's viewers by board name. A later viewer with the same name takes over the entry, so deferred
 // work (parse slices, polls, the finished callback) always reaches the viewer that now owns the name.
-import type { PgnViewer } from './pgn-viewer.ts';
+import type { PGN } from '../record/pgn/pgn.ts';
+import type { ViewerBoard } from './viewer-board.ts';
 
-export const _pvObject: Map<string, PgnViewer> = new Map();
+/** A viewer as the registry's readers see it (`PgnViewer` is the one kind). */
+export interface RegisteredViewer {
+  /** The assembled board, once the assembly has run. */
+  readonly board: ViewerBoard | undefined;
+  readonly chessapp: { readonly pgn: PGN | undefined };
+  readonly finishedCallback: (() => void) | undefined;
+}
 
-export function registerViewer(name: string, viewer: PgnViewer): void {
+export const _pvObject: Map<string, RegisteredViewer> = new Map();
+
+export function registerViewer(name: string, viewer: RegisteredViewer): void {
   _pvObject.set(name, viewer);
 }
 
 /** The viewer registered under the board name, if any. */
-export function lookupViewer(name: string): PgnViewer | undefined {
+export function lookupViewer(name: string): RegisteredViewer | undefined {
   return _pvObject.get(name);
 }
 

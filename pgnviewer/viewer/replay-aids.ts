@@ -3,7 +3,7 @@
 // watchers, once per task however many steps a jump made.
 import type { Move } from '../rules/move.ts';
 import { MoveAnnouncer } from './announce.ts';
-import type { ViewerConfig } from './config.ts';
+import type { ViewerConfig } from '../record/load/load-options.ts';
 import { ForkChooser } from './fork-chooser.ts';
 import { MovesKeys } from './moves-keys.ts';
 import { pageListOf } from './moves-list.ts';

@@ -1,16 +1,20 @@
-// The drawn board of a viewer: the rules core's Board with the viewer's options, drawing, navigation,
-// input and listener lists. The rules reach the drawing only through `view` (a BoardDrawing).
+// The drawn board of a viewer: the rules core's Board with its copy of the viewer's options, its
+// drawing, navigation, input and listener lists. The rules reach the drawing only through `view` (a
+// BoardDrawing); the drawing, navigation and input each see the board only as their own host, so the
+// operations below are the board's public surface and the work is done in those parts.
+import { keepBoardOptions, type BoardOptionFields } from '../record/load/load-options.ts';
 import type { MovesDisplay } from '../record/moves/moves-display.ts';
 import type { Move } from '../rules/move.ts';
 import { Board } from '../rules/board.ts';
 import type { Piece } from '../rules/piece.ts';
 import { _js } from '../text/messages.ts';
-import { BOARD_DEFAULTS, type BoardOptionName, type DefaultedOptions } from './config.ts';
 import { boardStyleToClassName } from './board-styles.ts';
 import { BoardDrawing } from './drawing.ts';
+import { dragGroupOf, type DrawingHost } from './drawing/host.ts';
 import type { SquareMarks } from './drawing/marks.ts';
-import { PieceInput, getVarMove } from './input.ts';
+import { PieceInput, getVarMove, type InputHost } from './input.ts';
 import type {
+  BoardListenerLists,
   FlipListener,
   ForwardAtEndListener,
   ForwardMovePostUpdateListener,
@@ -23,47 +27,17 @@ import type {
   UpdatePieceListener,
   UpdatePieceWrongMoveListener,
 } from './listeners.ts';
-import { Navigation } from './navigation.ts';
+import { Navigation, type NavigationHost, type PlayingBoard } from './navigation.ts';
 import { versionSuffix } from './picture-names.ts';
 import { cancelActiveDrag, getDragProxy, removeDropTarget } from './platform/drag.ts';
 import { showMessageBox } from './platform/dialog.ts';
-
-/** Options that are not copied onto the board: they steer the assembly only. */
-const ASSEMBLY_ONLY = [
-  'boardName',
-  'pgnString',
-  'pgnDiv',
-  'pgnFile',
-  'isEndgame',
-  'makeActive',
-  'pgnMode',
-  'previewMode',
-  'movesFormat',
-  'finishedSoundName',
-] as const;
-
-type CopiedOptionName = Exclude<BoardOptionName, (typeof ASSEMBLY_ONLY)[number]>;
-
-/** The options a board keeps its own copy of. */
-export const BOARD_COPIED_OPTIONS: readonly CopiedOptionName[] = (
-  Object.keys(BOARD_DEFAULTS) as BoardOptionName[]
-).filter((name): name is CopiedOptionName => !(ASSEMBLY_ONLY as readonly string[]).includes(name));
-
-/** Options without a default that the board also keeps. */
-export const BOARD_COPIED_EXTRAS = ['scrollToBoardTop', 'allowingFreeMovement', 'showGame'] as const;
-
-export type BoardOptionFields = Pick<DefaultedOptions, CopiedOptionName> & {
-  scrollToBoardTop: boolean;
-  allowingFreeMovement: boolean;
-  showGame: boolean;
-};
 
 // The option fields are declared by the interface and filled in the constructor from the defaults.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface ViewerBoard extends BoardOptionFields {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class ViewerBoard extends Board {
+export class ViewerBoard extends Board implements DrawingHost, NavigationHost, InputHost, BoardListenerLists {
   declare boardName: string;
   readonly drawing: BoardDrawing;
   readonly nav: Navigation;
@@ -117,23 +91,24 @@ export class ViewerBoard extends Board {
 
   constructor(boardName: string) {
     super(boardName, null);
-    for (const name of BOARD_COPIED_OPTIONS) Reflect.set(this, name, BOARD_DEFAULTS[name]);
-    for (const name of BOARD_COPIED_EXTRAS) this[name] = false;
-    this.drawing = new BoardDrawing(this);
-    this.nav = new Navigation(this);
-    this.input = new PieceInput(this);
+    keepBoardOptions(this);
+    // The drawing calls into navigation and input only through these; both are made just below.
+    this.drawing = new BoardDrawing(this, {
+      createNavigation: (container) => this.nav.createNavigation(container),
+      setForwardBack: () => this.nav.setForwardBack(),
+      flipBoard: () => this.nav.flipBoard(),
+      clearSelection: () => this.input.clearSelection(),
+      clearSelectionForMove: (colour) => this.input.clearSelectionForMove(colour),
+      dragHandler: (picture) => this.input.dragHandler(picture),
+    });
+    this.input = new PieceInput(this, this.drawing);
+    this.nav = new Navigation(this, this.drawing, this.input);
     this.view = this.drawing;
   }
 
-  /** Copies the options the board keeps from a config; absent entries count as off or none. */
+  /** Takes the board's copy of the options from a config; absent entries count as off or none. */
   applyOptions(config: { readonly [name: string]: unknown }): void {
-    for (const name of BOARD_COPIED_OPTIONS) {
-      const value = config[name];
-      const kind = typeof BOARD_DEFAULTS[name];
-      const off = kind === 'number' ? 0 : kind === 'string' ? '' : kind === 'boolean' ? false : undefined;
-      Reflect.set(this, name, value !== undefined ? value : off);
-    }
-    for (const name of BOARD_COPIED_EXTRAS) this[name] = config[name] === true;
+    keepBoardOptions(this, config);
   }
 
   /** ".vers1" or the empty text, after the board's `addVersion`. */
@@ -143,7 +118,7 @@ export class ViewerBoard extends Board {
 
   /** The drag group of this board's pieces and board element. */
   dragGroup(): string {
-    return 'vx-' + this.boardName + '-boardandpieces';
+    return dragGroupOf(this.boardName);
   }
 
   // ---- drawing ----
@@ -223,7 +198,7 @@ export class ViewerBoard extends Board {
   stopPlayingMoves(): void {
     this.nav.stopPlayingMoves();
   }
-  playMove(board: ViewerBoard = this): void {
+  playMove(board?: PlayingBoard): void {
     this.nav.playMove(board);
   }
   setForwardBack(): void {

@@ -12,11 +12,15 @@ import {
 import { BoardConfig } from './config.ts';
 import { FenBoard } from './fen-board.ts';
 import { UpdatePieceResult, type UpdatePieceListener } from './listeners.ts';
-import { get_image_str, gifPictureUrl, flipperUrl } from './picture-names.ts';
+import { get_image_str, gifPictureUrl, flipperUrl, siteRootOf } from './picture-names.ts';
 import { PgnViewer } from './pgn-viewer.ts';
 import { lookupViewer } from './registry.ts';
-import { setWebRootUrl } from './settings.ts';
 import { ViewerBoard } from './viewer-board.ts';
+
+/** The test page's address (the page's own site is where the default pictures are). */
+function setPageUrl(url: string): void {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
+}
 
 const GAME = '[White "A"]\n[Black "B"]\n\n1. e4 e5 (1... c5 2. Nf3) 2. Nf3 Nc6 3. Bb5 *';
 
@@ -35,8 +39,10 @@ afterEach(() => {
 
 describe('options', () => {
   test('defaults, and the two options the viewer always turns on', () => {
-    setWebRootUrl('http://127.0.0.1:1/');
+    const before = location.href;
+    setPageUrl('http://127.0.0.1:1/viewer.html');
     const config = new BoardConfig();
+    setPageUrl(before);
     expect(config.boardName).toBe('board');
     expect(config.pieceSize).toBe(46);
     expect(config.pgnMode).toBe(false);
@@ -146,6 +152,23 @@ describe('options', () => {
     expect(b.startFen).toBe('4k3/8/8/8/8/8/8/4K2R w K - 0 1');
   });
 
+  test('a static FEN board takes an option its record lacks as off, not at its default', () => {
+    page('bare');
+    const fb = new FenBoard('4k3/8/8/8/8/8/8/4K3 w - - 0 1', {
+      boardName: 'bare',
+      boardImagePath: '/styles',
+      pieceSet: 'merida',
+    });
+    // addVersion is on by default; the static board's record does not name it.
+    const king = document.querySelector<HTMLElement>('#vxb-bare .board-piece-start-style');
+    expect(king?.style.backgroundImage).toMatch(/\/styles\/images\/merida\/(white|black)king24\.png/);
+    expect([fb.board?.addVersion, fb.board?.moveAnimationLength, fb.board?.pauseBetweenMoves]).toEqual([
+      false,
+      0,
+      0,
+    ]);
+  });
+
   test('a missing container: a message box, and no drawing', () => {
     document.body.innerHTML = '';
     const v = new PgnViewer({ boardName: 'lost', loadImmediately: true, pgnString: GAME });
@@ -164,6 +187,32 @@ describe('pictures and styles', () => {
     ['default size queen', 'blackqueen', 46, true, '/r/styles/images/merida/blackqueen46.vers1.png'],
   ])('%s', (_name, icon, size, version, expected) => {
     expect(get_image_str(icon, '/r/styles', 'merida', size, version)).toBe(expected);
+  });
+
+  test.each([
+    ['the default root', 'http://chess.test/styles', 'http://chess.test/'],
+    ['a root in a folder, with a closing slash', 'http://chess.test/app/styles/', 'http://chess.test/app/'],
+    ['the site itself', 'http://chess.test', 'http://chess.test/'],
+    ['a root on the page’s own site', '/styles', '/'],
+    ['a root beside the page', 'pictures', ''],
+  ])('the site of the pictures: %s', (_name, root, site) => {
+    expect(siteRootOf(root)).toBe(site);
+  });
+
+  test('the analysis and play windows open on the site the pictures come from', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    try {
+      const v = viewer('windows', { boardImagePath: 'http://chess.test/app/styles', r: true, g2: true });
+      document.getElementById('windows-analyse')?.click();
+      document.getElementById('windows-playcomp')?.click();
+      expect(open.mock.calls.map((call) => String(call[0]))).toEqual([
+        'http://chess.test/app/windows/analyse.html',
+        'http://chess.test/app/play-computer/rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR%20w%20KQkq%20-%200%201',
+      ]);
+      v.release();
+    } finally {
+      open.mockRestore();
+    }
   });
 
   test('navigation and flip pictures', () => {

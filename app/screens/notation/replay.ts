@@ -6,6 +6,7 @@ import '../../../pgnviewer/viewer/viewer.css';
 import { shareSocialOutline } from 'ionicons/icons';
 import type { NotationDetails } from '../../../protocol/notation.ts';
 import { fetchNotationDetails } from '../../services/notation-requests.ts';
+import { settings } from '../../services/settings.ts';
 import { openSavedGame, keepOpenedGame } from './saved-games-replay.ts';
 import {
   boardPath,
@@ -27,10 +28,14 @@ const BOARD_NAME = 'demo';
 /** The viewer last created by the Replay screen. */
 let currentPgn: PgnViewer | undefined;
 
-/** The viewer options of this screen; every other option keeps its default. */
-function replayViewerOptions(pgn: string): Record<string, unknown> {
+/**
+ * The viewer options of this screen; every other option keeps its default. The pictures are the
+ * server's, under its site root.
+ */
+function replayViewerOptions(pgn: string, webRoot: string): Record<string, unknown> {
   return {
     boardName: BOARD_NAME,
+    boardImagePath: webRoot + 'styles',
     pgnString: pgn,
     newlineForEachMainMove: false,
     movesFormat: 'main_on_own_line',
@@ -141,6 +146,8 @@ export class ReplayScreen extends ScreenElement {
    */
   async replay(id: string): Promise<void> {
     if (id === '') return;
+    // Asked for at once: a saved game opened off-line need not wait for it after its own read.
+    const site = settings();
     // A game opened from the saved list shows from the device at once, network or not.
     let details: NotationDetails | undefined;
     if (this.info.params.saved !== 1) {
@@ -161,10 +168,10 @@ export class ReplayScreen extends ScreenElement {
     }
     this.showHeader(details);
     // The viewer finds its container by id, so the screen must be on the page first.
-    await this.attached();
+    const [{ WEBROOTURL }] = await Promise.all([site, this.attached()]);
     if (this.gone) return;
     const path = parsePath(String(this.info.params.path ?? ''));
-    const viewer = new PgnViewer(replayViewerOptions(details.fullnotation), () =>
+    const viewer = new PgnViewer(replayViewerOptions(details.fullnotation, WEBROOTURL), () =>
       queueMicrotask(() => this.gameShown(id, path)),
     );
     this.viewer = viewer;

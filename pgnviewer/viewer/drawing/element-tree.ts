@@ -3,8 +3,8 @@
 // square size are set here; everything that never changes is in viewer.css.
 import { squareBackgroundOffset, squareClass } from '../board-styles.ts';
 import { pagePosition } from '../platform/page-ready.ts';
-import type { ViewerBoard } from '../viewer-board.ts';
 import { byId, el } from './dom.ts';
+import type { DrawingHost } from './host.ts';
 
 /** Width of the rank labels and height of the file labels. */
 export const LABEL_SIZE = 15;
@@ -17,16 +17,16 @@ export function sizeBorder(border: HTMLElement, pieceSize: number, withCoords: b
 }
 
 /** The border's classes: its style's, and a float while the to-move markers stand beside it. */
-export function borderClass(b: ViewerBoard): string {
+export function borderClass(b: Pick<DrawingHost, 'squareColorClass' | 'showToMoveIndicators'>): string {
   return 'vx-board-border' + b.squareColorClass + (b.showToMoveIndicators ? ' vx-board-border-beside' : '');
 }
 
 export class BoardElements {
-  private readonly board: ViewerBoard;
+  private readonly board: DrawingHost;
   private boardDiv: HTMLElement | null = null;
   private readonly squares = new Map<string, HTMLElement>();
 
-  constructor(board: ViewerBoard) {
+  constructor(board: DrawingHost) {
     this.board = board;
   }
 

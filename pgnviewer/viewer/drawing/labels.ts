@@ -1,12 +1,15 @@
 // The file and rank labels around the board and the flip picture in their corner.
 import { _js } from '../../text/messages.ts';
 import { flipperUrl } from '../picture-names.ts';
-import type { ViewerBoard } from '../viewer-board.ts';
 import { byId, el } from './dom.ts';
 import { LABEL_SIZE, sizeBorder } from './element-tree.ts';
+import type { DrawingHost } from './host.ts';
 
-/** Rebuilds the labels and the flip picture for the board's size and side, and sizes the border. */
-export function createBoardCoords(b: ViewerBoard): void {
+/**
+ * Rebuilds the labels and the flip picture for the board's size and side, and sizes the border; a
+ * click on the flip picture calls `flipBoard` unless the flipper is off.
+ */
+export function createBoardCoords(b: DrawingHost, flipBoard: () => void): void {
   const name = b.boardName;
   b.coordinatesShown = false;
   const rankLabels = byId(name + '-rankLabels');
@@ -29,7 +32,7 @@ export function createBoardCoords(b: ViewerBoard): void {
     label.textContent = String(b.isFlipped ? i + 1 : 8 - i);
     rankLabels.append(label);
   }
-  fileLabels.append(flipCell(b));
+  fileLabels.append(flipCell(b, flipBoard));
   for (let i = 0; i < 8; i++) {
     const label = el('div', undefined, 'vx-file-label');
     label.style.width = `${size}px`;
@@ -39,7 +42,7 @@ export function createBoardCoords(b: ViewerBoard): void {
 }
 
 /** The corner cell under the rank labels, holding the flip picture. */
-function flipCell(b: ViewerBoard): HTMLElement {
+function flipCell(b: DrawingHost, flipBoard: () => void): HTMLElement {
   const cell = el('div', undefined, 'vx-file-label vx-flip-label');
   const flipper = document.createElement('img');
   flipper.id = b.boardName + '-flipper';
@@ -51,7 +54,7 @@ function flipCell(b: ViewerBoard): HTMLElement {
   flipper.height = LABEL_SIZE;
   if (!b.disableFlipper) {
     flipper.classList.add('vx-flipper-active');
-    flipper.addEventListener('click', () => b.flipBoard());
+    flipper.addEventListener('click', flipBoard);
   }
   cell.append(flipper);
   return cell;

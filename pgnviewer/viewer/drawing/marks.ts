@@ -1,14 +1,17 @@
 // Square marks: the from and to squares of the last move, and the cues on the squares a selected or
 // lifted piece may go to. The selection mark itself is the input's (../input.ts).
-import type { ViewerBoard } from '../viewer-board.ts';
+import type { BoardElements } from './element-tree.ts';
+import type { DrawingHost } from './host.ts';
 
 export class SquareMarks {
-  private readonly board: ViewerBoard;
+  private readonly board: DrawingHost;
+  private readonly elements: BoardElements;
   /** Squares marked as targets of the selected or lifted piece. */
   private targetSquares: HTMLElement[] = [];
 
-  constructor(board: ViewerBoard) {
+  constructor(board: DrawingHost, elements: BoardElements) {
     this.board = board;
+    this.elements = elements;
   }
 
   clearFromTo(): void {
@@ -17,7 +20,7 @@ export class SquareMarks {
 
   /** Marks the from and to squares of a move just made, given as board squares. */
   updateFromTo(fromColumn: number, fromRow: number, toColumn: number, toRow: number): void {
-    const squares = this.board.drawing.elements;
+    const squares = this.elements;
     this.setFromTo(
       squares.squareElement(fromColumn, fromRow),
       squares.squareElement(toColumn, toRow),

@@ -2,10 +2,10 @@
 // elements of the set-up before, kept hidden for the next one to take back.
 import type { Colour, PieceType } from '../../rules/constants.ts';
 import type { Piece } from '../../rules/piece.ts';
-import { PieceElementPicture } from '../piece-picture.ts';
+import { PieceElementPicture, type PictureContext } from '../piece-picture.ts';
 import { getDragProxy } from '../platform/drag.ts';
-import type { ViewerBoard } from '../viewer-board.ts';
 import { el } from './dom.ts';
+import type { BoardElements } from './element-tree.ts';
 
 const PIECE_CLASS = 'board-piece-start-style';
 
@@ -38,7 +38,8 @@ function watchPointers(): void {
 }
 
 export class PieceElements {
-  private readonly board: ViewerBoard;
+  private readonly context: PictureContext;
+  private readonly elements: BoardElements;
   /** Piece elements of the current set-up and their ids; `uptoId` counts the slots used. */
   availPieceDivs: HTMLElement[] = [];
   availIds: string[] = [];
@@ -50,17 +51,19 @@ export class PieceElements {
   private placing = -1;
   private idCounter = 0;
 
-  constructor(board: ViewerBoard) {
-    this.board = board;
+  /** `context` is what the pictures made here use of their board's drawing. */
+  constructor(context: PictureContext, elements: BoardElements) {
+    this.context = context;
+    this.elements = elements;
   }
 
   /** A hidden piece element in the board element, recorded in the next slot. */
   getPieceDiv(want = -1): HTMLElement {
     watchPointers();
-    const boardDiv = this.board.drawing.elements.getBoardDiv();
+    const boardDiv = this.elements.getBoardDiv();
     let div = this.spareDiv(boardDiv, want);
     if (!div) {
-      div = el('div', `${this.board.boardName}-piece${this.idCounter++}`, PIECE_CLASS);
+      div = el('div', `${this.context.host.boardName}-piece${this.idCounter++}`, PIECE_CLASS);
       div.style.visibility = 'hidden';
       boardDiv?.append(div);
     }
@@ -72,7 +75,7 @@ export class PieceElements {
   }
 
   createPicture(colour: Colour, type: PieceType): PieceElementPicture {
-    const picture = new PieceElementPicture(this.board, this.getPieceDiv(spareKind(colour, type)));
+    const picture = new PieceElementPicture(this.context, this.getPieceDiv(spareKind(colour, type)));
     this.pictures.push(picture);
     return picture;
   }

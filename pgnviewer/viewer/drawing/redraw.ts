@@ -1,12 +1,13 @@
-// Redraws of the pieces already set up: after a flip, and when a position replayed without pictures
-// gets them back.
+// The pieces already set up, redrawn: placed again at once (after a flip or at a new size), and given
+// their pictures back after a position was replayed without them.
 import type { Move } from '../../rules/move.ts';
 import type { ChessPiece, Piece } from '../../rules/piece.ts';
 import { pictureOf } from '../piece-picture.ts';
-import type { ViewerBoard } from '../viewer-board.ts';
+import type { PieceElements } from './piece-elements.ts';
+import type { DrawnPosition } from './host.ts';
 
 /** Drawn pieces captured along the main line (they stay hidden in the board element). */
-function capturedOnMainLine(b: ViewerBoard): ChessPiece[] {
+function capturedOnMainLine(b: Pick<DrawnPosition, 'moveArray'>): ChessPiece[] {
   const out: ChessPiece[] = [];
   const seen = new Set<Move>();
   for (let m: Move | null = b.moveArray[0] ?? null; m && !seen.has(m); m = m.next) {
@@ -16,14 +17,14 @@ function capturedOnMainLine(b: ViewerBoard): ChessPiece[] {
   return out;
 }
 
-function piecesOnBoard(b: ViewerBoard): Piece[] {
+function piecesOnBoard(b: Pick<DrawnPosition, 'boardPieces'>): Piece[] {
   const out: Piece[] = [];
   for (const column of b.boardPieces) for (const p of column) if (p) out.push(p);
   return out;
 }
 
 /** Every piece on the board and every drawn piece captured along the main line. */
-export function drawnPieces(b: ViewerBoard): Piece[] {
+export function drawnPieces(b: Pick<DrawnPosition, 'boardPieces' | 'moveArray'>): Piece[] {
   return [...piecesOnBoard(b), ...capturedOnMainLine(b)];
 }
 
@@ -36,18 +37,12 @@ export function placeAtOnce(p: Piece): void {
   picture.setVisible(visible);
 }
 
-/** Places every piece again after a flip, rebuilds the labels and marks the last move anew. */
-export function redrawBoard(b: ViewerBoard): void {
-  const drawing = b.drawing;
-  drawing.slides.snap();
-  for (const p of drawnPieces(b)) placeAtOnce(p);
-  drawing.createBoardCoords();
-  drawing.clearSelection();
-  drawing.marks.remarkLastMove();
-}
-
 /** Gives pictures back to the pieces of a position replayed without them. */
-export function convertPiecesFromLightWeight(b: ViewerBoard, moveIndex: number): void {
+export function convertPiecesFromLightWeight(
+  b: DrawnPosition,
+  pieceElements: PieceElements,
+  moveIndex: number,
+): void {
   const wasSettingUp = b.settingUpPosition;
   b.settingUpPosition = true;
   const converted = new Map<Piece, Piece>();
@@ -55,7 +50,7 @@ export function convertPiecesFromLightWeight(b: ViewerBoard, moveIndex: number):
     for (let r = 0; r < 8; r++) {
       const p = b.boardPieces[c][r];
       if (!p) continue;
-      const heavy = b.drawing.pieceElements.heavyCopyOn(p, c * 8 + r);
+      const heavy = pieceElements.heavyCopyOn(p, c * 8 + r);
       converted.set(p, heavy);
       b.boardPieces[c][r] = heavy;
       heavy.setPosition(c, r, false, null, 0, null, false);

@@ -1,13 +1,13 @@
 // Parts that follow the move shown (the moves list's mark, spoken moves, the fork chooser, the address).
 import type { Move } from '../../rules/move.ts';
-import type { ViewerBoard } from '../viewer-board.ts';
+import type { DrawingHost } from './host.ts';
 
 export class ShownMoveWatchers {
-  private readonly board: ViewerBoard;
+  private readonly board: Pick<DrawingHost, 'movesDisplay'>;
   private readonly watchers: (() => void)[] = [];
   private due = false;
 
-  constructor(board: ViewerBoard) {
+  constructor(board: Pick<DrawingHost, 'movesDisplay'>) {
     this.board = board;
   }
 

@@ -3,25 +3,38 @@
 import { _js } from '../../text/messages.ts';
 import { pictureOf } from '../piece-picture.ts';
 import { showMessageBox } from '../platform/dialog.ts';
-import type { ViewerBoard } from '../viewer-board.ts';
 import { byId, contentWidth, el } from './dom.ts';
-import { borderClass, LABEL_SIZE } from './element-tree.ts';
+import { borderClass, LABEL_SIZE, type BoardElements } from './element-tree.ts';
+import type { DrawingHost } from './host.ts';
 import { drawnPieces, placeAtOnce } from './redraw.ts';
+import type { PieceSlides } from './slides.ts';
 
 /** Width the to-move markers take beside the border (their own width and the gap). */
 const MARKERS_WIDTH = 16;
 /** The smallest square a fitted board shrinks to: below it pieces stop being recognisable. */
 const MIN_FITTED_PIECE_SIZE = 20;
 
+/** The redraws of the whole drawing that a new size or piece set needs. */
+interface Redraws {
+  createBoardCoords(): void;
+  redrawBoard(): void;
+}
+
 export class BoardSizing {
-  private readonly board: ViewerBoard;
+  private readonly board: DrawingHost;
+  private readonly elements: BoardElements;
+  private readonly slides: PieceSlides;
+  private readonly redraws: Redraws;
   /** The square size the caller asked for; a narrow container draws the board smaller. */
   configuredPieceSize = 0;
   private observer: ResizeObserver | undefined;
   private pieceSetChanged = false;
 
-  constructor(board: ViewerBoard) {
+  constructor(board: DrawingHost, elements: BoardElements, slides: PieceSlides, redraws: Redraws) {
     this.board = board;
+    this.elements = elements;
+    this.slides = slides;
+    this.redraws = redraws;
   }
 
   /** Extra width beside the eight squares: labels and to-move markers. */
@@ -75,9 +88,9 @@ export class BoardSizing {
    */
   applyPieceSize(size: number, restyle = false): void {
     const b = this.board;
-    b.drawing.slides.snap();
+    this.slides.snap();
     b.pieceSize = size;
-    b.drawing.elements.resize(size, restyle);
+    this.elements.resize(size, restyle);
     for (const p of drawnPieces(b)) {
       const picture = pictureOf(p);
       if (!picture) continue;
@@ -85,7 +98,7 @@ export class BoardSizing {
       placeAtOnce(p);
     }
     // Labels are rebuilt at the new size; the flip picture keeps its handler through the rebuild.
-    b.drawing.createBoardCoords();
+    this.redraws.createBoardCoords();
     const selector = byId(b.boardName + '-problemSelector');
     if (selector) selector.style.width = `${8 * size}px`;
     this.sizeNavigation();
@@ -117,7 +130,7 @@ export class BoardSizing {
     if (border) border.className = borderClass(b);
     this.applyPieceSize(pieceSize, true);
     // The squares lost their marks with their classes: the redraw puts the last move's back.
-    b.drawing.redrawBoard();
+    this.redraws.redrawBoard();
     if (container) this.fitTo(contentWidth(container));
   }
 }

@@ -1,29 +1,28 @@
 // The piece slides of one board: at most one runs, and a new one ends it at its target, except the
 // rook that slides beside its king in a castling.
 import { KING, ROOK } from '../../rules/constants.ts';
-import type { PieceElementPicture } from '../piece-picture.ts';
 import type { Slide } from '../platform/slide.ts';
-import type { ViewerBoard } from '../viewer-board.ts';
+import type { DrawingOptions, DrawnPicture } from './host.ts';
 
 interface RunningSlide {
   slide: Slide;
   element: HTMLElement;
-  picture: PieceElementPicture | undefined;
+  picture: DrawnPicture | undefined;
 }
 
 export class PieceSlides {
-  private readonly board: ViewerBoard;
+  private readonly board: Pick<DrawingOptions, 'slideCastlingRook'>;
   /** The slide running now, its element and its target. */
   oldAnim: Slide | undefined;
   oldAnimPieceDiv: HTMLElement | undefined;
   old_new_xy: { left: number; top: number } | undefined;
-  private oldAnimPicture: PieceElementPicture | undefined;
+  private oldAnimPicture: DrawnPicture | undefined;
   /** Slides that run beside the current one (the rook of a castling). */
   private companions: RunningSlide[] = [];
   /** On from a slide's start until the running task ends: slides of one move start in one task. */
   private slideTaskOpen = false;
 
-  constructor(board: ViewerBoard) {
+  constructor(board: Pick<DrawingOptions, 'slideCastlingRook'>) {
     this.board = board;
   }
 
@@ -45,7 +44,7 @@ export class PieceSlides {
    * A slide of `picture` is about to start: the running one ends at its target, unless the two are
    * the king and rook of one castling, which slide together.
    */
-  before(picture: PieceElementPicture): void {
+  before(picture: DrawnPicture): void {
     const running = this.oldAnim;
     if (running?.running && this.oldAnimPieceDiv && this.castlingPair(this.oldAnimPicture, picture)) {
       this.companions.push({ slide: running, element: this.oldAnimPieceDiv, picture: this.oldAnimPicture });
@@ -55,7 +54,7 @@ export class PieceSlides {
     this.snap();
   }
 
-  record(slide: Slide, element: HTMLElement, left: number, top: number, picture?: PieceElementPicture): void {
+  record(slide: Slide, element: HTMLElement, left: number, top: number, picture?: DrawnPicture): void {
     if (!slide.running) return;
     this.oldAnim = slide;
     this.oldAnimPieceDiv = element;
@@ -81,7 +80,7 @@ export class PieceSlides {
     this.old_new_xy = undefined;
   }
 
-  private castlingPair(a: PieceElementPicture | undefined, b: PieceElementPicture): boolean {
+  private castlingPair(a: DrawnPicture | undefined, b: DrawnPicture): boolean {
     const p = a?.piece;
     const q = b.piece;
     if (!this.board.slideCastlingRook || !this.slideTaskOpen || !p || !q || p.colour !== q.colour)

@@ -1,15 +1,15 @@
 // The page's optional strip of captured pieces, N + "-piecestaken": one small picture per capture.
 import type { Piece } from '../../rules/piece.ts';
 import { pieceImageUrl } from '../piece-picture.ts';
-import type { ViewerBoard } from '../viewer-board.ts';
 import { byId } from './dom.ts';
+import type { DrawingHost } from './host.ts';
 
-function strip(b: ViewerBoard): HTMLElement | null {
+function strip(b: DrawingHost): HTMLElement | null {
   return byId(b.boardName + '-piecestaken');
 }
 
 /** Adds the picture of `piece` to the strip, or removes the last picture (a capture undone). */
-export function processTaken(b: ViewerBoard, piece: Piece, add: boolean): void {
+export function processTaken(b: DrawingHost, piece: Piece, add: boolean): void {
   const holder = strip(b);
   if (!holder) return;
   if (!add) {
@@ -24,6 +24,6 @@ export function processTaken(b: ViewerBoard, piece: Piece, add: boolean): void {
   holder.append(img);
 }
 
-export function emptyTaken(b: ViewerBoard): void {
+export function emptyTaken(b: DrawingHost): void {
   strip(b)?.replaceChildren();
 }

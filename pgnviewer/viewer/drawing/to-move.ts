@@ -3,10 +3,10 @@
 import { BLACK, WHITE } from '../../rules/constants.ts';
 import { _js } from '../../text/messages.ts';
 import { gifPictureUrl } from '../picture-names.ts';
-import type { ViewerBoard } from '../viewer-board.ts';
 import { byId } from './dom.ts';
+import type { DrawingHost } from './host.ts';
 
-export function updateToPlay(b: ViewerBoard): void {
+export function updateToPlay(b: DrawingHost): void {
   if (b.disableUpdateToPlay) return;
   if (b.showToMoveIndicators) updateMarkers(b);
   const toPlay = byId('toPlay');
@@ -37,7 +37,7 @@ export function updateToPlay(b: ViewerBoard): void {
 }
 
 /** The white inner marker at White's end (the bottom unless flipped); the outer one of the side to move lit. */
-function updateMarkers(b: ViewerBoard): void {
+function updateMarkers(b: DrawingHost): void {
   const whiteEnd = b.isFlipped ? 'top' : 'bottom';
   const blackEnd = b.isFlipped ? 'bottom' : 'top';
   const part = (end: string, which: 'inner' | 'outer'): HTMLElement | null =>
