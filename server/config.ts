@@ -32,6 +32,10 @@ export interface Settings {
    * the database's connection limit (online play takes a few more of its own).
    */
   databasePoolSize: number;
+  /** Online play: games one client address may have open at once, waiting or playing. */
+  playRoomsPerAddress: number;
+  /** Online play: connections one client address may hold on one instance. */
+  playLinesPerAddress: number;
 }
 
 const DEFAULTS: Settings = {
@@ -50,6 +54,8 @@ const DEFAULTS: Settings = {
   requestTimeoutMs: 15_000,
   databaseUrl: '',
   databasePoolSize: 10,
+  playRoomsPerAddress: 50,
+  playLinesPerAddress: 128,
 };
 
 /** A database address without its password, for messages and logs. */
@@ -118,6 +124,16 @@ export function readSettings(
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
     databaseUrl: databaseUrlSetting(pick('DATABASE_URL', DEFAULTS.databaseUrl)),
     databasePoolSize: positiveInt(env.DATABASE_POOL_SIZE, DEFAULTS.databasePoolSize, 'DATABASE_POOL_SIZE'),
+    playRoomsPerAddress: positiveInt(
+      env.PLAY_ROOMS_PER_ADDRESS,
+      DEFAULTS.playRoomsPerAddress,
+      'PLAY_ROOMS_PER_ADDRESS',
+    ),
+    playLinesPerAddress: positiveInt(
+      env.PLAY_LINES_PER_ADDRESS,
+      DEFAULTS.playLinesPerAddress,
+      'PLAY_LINES_PER_ADDRESS',
+    ),
   };
   return { ...settings, ...override };
 }

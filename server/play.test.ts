@@ -1,7 +1,9 @@
 import { createServer, type Server } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
-import { creation, pairedRoom, Peer } from './play-peer.ts';
+import { creation, pairedRoom, Peer, SlowReader, tour } from './play-peer.ts';
 import { CLOSE, PlayService, START_FEN, type PlayLimits } from './play.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
@@ -248,4 +250,52 @@ describe('rooms that wait or idle end', () => {
     expect(await creator.closed).toBe(CLOSE.opponentLeft);
     expect(service.roomCount).toBe(0);
   });
+});
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/** This process's memory after a full collection: the heap and the buffers held outside it, in MB. */
+function memoryMb(): number {
+  gc();
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return (heapUsed + arrayBuffers) / 1024 / 1024;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('a client that floods its line', () => {
+  test('a slow reader sending tiny frames neither swells the server nor holds up another game', async () => {
+    const before = memoryMb();
+    const flooder = await SlowReader.open(root, creation('Flood', 'white'), fromNewAddress());
+    const { creator: white, joiner: black } = await pairedRoom(root, 'white', fromNewAddress());
+    const frames = SlowReader.frames(Array<string>(1000).fill(JSON.stringify({ type: 0, Value: 'x' })));
+    let flooding = true;
+    const flood = (async () => {
+      for (let i = 0; i < 200 && flooding; i++) await flooder.write(frames);
+    })();
+
+    // An honest game alongside, at a pace people play at.
+    let worst = 0;
+    let grown = 0;
+    for (let ply = 1; ply <= 24; ply += 2) {
+      const t0 = performance.now();
+      white.move(tour(ply));
+      expect((await black.next()).Value).toBe(tour(ply));
+      black.move(tour(ply + 1));
+      expect((await white.next()).Value).toBe(tour(ply + 1));
+      worst = Math.max(worst, performance.now() - t0);
+      grown = Math.max(grown, memoryMb() - before);
+      await sleep(250);
+    }
+    flooding = false;
+    await flood;
+    expect(grown).toBeLessThan(16);
+    expect(worst).toBeLessThan(500);
+
+    flooder.read();
+    await flooder.ended;
+    expect(flooder.closeCode()).toBe(CLOSE.tooFast);
+    white.close();
+  }, 60_000);
 });
