@@ -50,13 +50,17 @@ export class Peer {
   }
 
   move(fen: string, userName = ''): void {
-    this.ws.send(JSON.stringify({ type: 0, Value: fen, UserName: userName }));
+    this.ws.send(moveText(fen, userName));
   }
 
   close(code = 1000): void {
     this.ws.close(code);
   }
 }
+
+/** The app's move message. */
+export const moveText = (fen: string, userName = ''): string =>
+  JSON.stringify({ type: 0, Value: fen, UserName: userName });
 
 export function creation(name: string, colour: 'white' | 'black'): Record<string, string> {
   const obj = {
@@ -156,15 +160,15 @@ export class SlowReader {
     return reader;
   }
 
-  /** Each text as one masked text frame, all in one piece to write. */
-  static frames(texts: readonly string[]): Buffer {
+  /** Each text as one masked frame (a text frame, or another opcode's), all in one piece to write. */
+  static frames(texts: readonly string[], opcode = 0x1): Buffer {
     return Buffer.concat(
       texts.map((text) => {
         const payload = Buffer.from(text);
         if (payload.length > 125) throw new Error('only short frames');
         const mask = randomBytes(4);
         const masked = Buffer.from(payload.map((byte, i) => byte ^ mask[i % 4]!));
-        return Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, masked]);
+        return Buffer.concat([Buffer.from([0x80 | opcode, 0x80 | payload.length]), mask, masked]);
       }),
     );
   }
@@ -184,6 +188,16 @@ export class SlowReader {
   /** Starts reading; whatever the service sent meanwhile arrives. */
   read(): void {
     this.socket.resume();
+  }
+
+  /** Reads until `count` whole frames have come, then stops reading again. */
+  async readFrames(count: number): Promise<RawFrame[]> {
+    this.socket.resume();
+    while (this.frames().length < count && !this.socket.destroyed) {
+      await Promise.race([new Promise<void>((resolve) => (this.heard = resolve)), this.ended]);
+    }
+    this.socket.pause();
+    return this.frames().slice(0, count);
   }
 
   /** The frames received so far, in order (a frame cut short at the end is left out). */

@@ -269,8 +269,10 @@ export class PlayService {
     this.lines.set(id, line);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     this.alive.add(ws);
-    // Control frames count too: each ping asks for a pong.
-    ws.on('ping', () => this.admitFrame(line));
+    // Control frames count too: each ping has been answered with a pong by now.
+    ws.on('ping', () => {
+      if (this.admitFrame(line)) this.checkUnsent(line);
+    });
     ws.on('pong', () => {
       this.alive.add(ws);
       this.admitFrame(line);
@@ -339,16 +341,20 @@ export class PlayService {
     if (line === undefined) return;
     const ws = line.ws;
     if ('message' in delivery) {
-      if (ws.readyState !== ws.OPEN) return;
-      // A line that does not read what it is sent would hold it all here.
-      if (ws.bufferedAmount > this.limits.unsentBytes) this.offend(line, CLOSE.backlogged, 'not reading');
-      else ws.send(JSON.stringify(delivery.message));
+      if (ws.readyState === ws.OPEN && this.checkUnsent(line)) ws.send(JSON.stringify(delivery.message));
       return;
     }
     // Closed by the service: the line no longer speaks for its seat.
     line.seat = undefined;
     if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING)
       closeFirmly(ws, delivery.close, delivery.reason);
+  }
+
+  /** A line that does not read what it is sent would have it all held here: past a bound it is closed. */
+  private checkUnsent(line: Line): boolean {
+    if (line.ws.bufferedAmount <= this.limits.unsentBytes) return true;
+    this.offend(line, CLOSE.backlogged, 'not reading');
+    return false;
   }
 
   private letGoAll(code: number, reason: string): void {
