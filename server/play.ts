@@ -330,7 +330,11 @@ export class PlayService {
       // The rooms could not be reached: the player's app tries again and takes its seat back.
       const away = error instanceof Error && (error as { statusCode?: number }).statusCode === 503;
       if (line.ws.readyState === line.ws.OPEN || line.ws.readyState === line.ws.CONNECTING) {
-        closeFirmly(line.ws, away ? CLOSE.tryAgain : CLOSE.internal, away ? 'try again later' : 'internal error');
+        closeFirmly(
+          line.ws,
+          away ? CLOSE.tryAgain : CLOSE.internal,
+          away ? 'try again later' : 'internal error',
+        );
       }
     });
   }
