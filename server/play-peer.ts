@@ -44,6 +44,14 @@ export class Peer {
     });
   }
 
+  /** The position the next message carries, or the close code when the line closes first. */
+  nextValue(): Promise<string | number> {
+    return this.next().then(
+      (m) => m.Value,
+      () => this.closed,
+    );
+  }
+
   /** Messages received and not yet read. */
   get pending(): number {
     return this.inbox.length;

@@ -451,14 +451,7 @@ describe('one address', () => {
     for (const { peer } of seats) peer.ws.terminate();
     await Promise.all(seats.map(({ peer }) => peer.closed));
     const back = seats.map(({ code, seat }) => new Peer(root, { CodePlayer: code, Seat: seat }, club));
-    const heard = await Promise.all(
-      back.map((p) =>
-        p.next().then(
-          (m) => m.Value,
-          () => p.closed,
-        ),
-      ),
-    );
+    const heard = await Promise.all(back.map((p) => p.nextValue()));
     expect(heard).toEqual(Array(60).fill(START_FEN));
     // A claim that fails is still rationed.
     const made = games[0]!.made;
