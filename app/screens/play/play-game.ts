@@ -59,6 +59,8 @@ export const CONNECTION_TEXTS = {
   idle: 'The session ended after waiting too long',
   tooManyTries: 'Too many wrong codes: try again in a few minutes',
   tooManyWaiting: 'Too many sessions are waiting from this network: close one first',
+  tooManyGames: 'Too many games are open from this network: finish or close one first',
+  tooManyLines: 'Too many connections from this network: try again in a moment',
   busy: 'The game service is busy: try again later',
   refused: 'The game service refused the request',
   replaced: 'This game goes on in another window',
@@ -74,8 +76,12 @@ const CLOSE_TEXTS: Readonly<Record<number, string>> = {
   4408: CONNECTION_TEXTS.idle,
   4409: CONNECTION_TEXTS.replaced,
   4410: CONNECTION_TEXTS.opponentLeft,
+  4413: CONNECTION_TEXTS.refused,
   4429: CONNECTION_TEXTS.tooManyTries,
   4430: CONNECTION_TEXTS.tooManyWaiting,
+  4431: CONNECTION_TEXTS.refused,
+  4432: CONNECTION_TEXTS.tooManyLines,
+  4433: CONNECTION_TEXTS.tooManyGames,
   4503: CONNECTION_TEXTS.busy,
 };
 const UNKNOWN_CODE = 4404;
