@@ -4,16 +4,18 @@
 import { Worker } from 'node:worker_threads';
 import { pairedRoom, tour } from '../server/play-peer.ts';
 import { startTestServer } from '../server/testing.ts';
+import { percentile } from './report.ts';
 
 const ROUND_TRIPS = 400;
 const ROOMS = 1000;
 
-const server = await startTestServer({ settings: { trustProxy: '127.0.0.1' } });
+// Moves here come as fast as the service takes them, far beyond what people play: the per-line frame
+// limit is lifted so that it is the service's own round trip that is measured.
+const server = await startTestServer({
+  settings: { trustProxy: '127.0.0.1' },
+  playLimits: { framesPerSecond: 1e9, frameBurst: 1e9 },
+});
 const root = server.url.replace(/^http/, 'ws') + '/';
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 /** White moves, the service referees and passes it on, Black answers, White hears the answer. */
 async function roundTrips(): Promise<void> {

@@ -238,6 +238,11 @@ export class SlowReader {
     return close !== undefined && close.payload.length >= 2 ? close.payload.readUInt16BE(0) : undefined;
   }
 
+  /** Whether the TCP socket is gone (a write to a line the service has cut finds out). */
+  get gone(): boolean {
+    return this.socket.destroyed;
+  }
+
   destroy(): void {
     this.socket.destroy();
   }
