@@ -121,7 +121,7 @@ async function flood(store: string, instance: Instance): Promise<void> {
   await worker.terminate();
   console.log(
     `slow-reader flood, ${store}: 10 addresses, ${lines} lines opened, ${(sent / 1e6).toFixed(1)} M frames ` +
-      `sent in ${ATTACK_MS / 1000} s; ${memoryLine(before, after)}; honest move round trip p99 ` +
+      `written in ${ATTACK_MS / 1000} s; ${memoryLine(before, after)}; honest move round trip p99 ` +
       `${p99(times).toFixed(1)} ms (${times.length} moves; quiet ${quiet.toFixed(1)} ms)`,
   );
   goals.push(
@@ -184,7 +184,7 @@ async function storm(databaseUrl: string): Promise<void> {
     worker.postMessage(staying!.root);
     await stopping!.stop();
     const result = await got;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await new Promise((resolve) => setTimeout(resolve, 4000));
     settle(undefined);
     const times = await game;
     const after = await staying!.memory();

@@ -185,11 +185,12 @@ export class SlowReader {
   write(frames: Buffer): Promise<void> {
     if (this.socket.destroyed) return Promise.resolve();
     return new Promise((resolve) => {
-      if (this.socket.write(frames)) resolve();
-      else {
-        this.socket.once('drain', () => resolve());
-        this.socket.once('close', () => resolve());
-      }
+      if (this.socket.write(frames)) return resolve();
+      const done = (): void => {
+        this.socket.off('drain', done).off('close', done);
+        resolve();
+      };
+      this.socket.on('drain', done).on('close', done);
     });
   }
 

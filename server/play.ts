@@ -321,7 +321,7 @@ export class PlayService {
       line.dropped = 0;
       line.droppedSince = t;
     }
-    if (++line.dropped >= floodDrops) this.offend(line, CLOSE.tooFast, 'too many messages');
+    if (++line.dropped >= floodDrops) this.cutOff(line, CLOSE.tooFast, 'too many messages');
     return false;
   }
 
@@ -357,7 +357,7 @@ export class PlayService {
   /** A line that does not read what it is sent would have it all held here: past a bound it is closed. */
   private checkUnsent(line: Line): boolean {
     if (line.ws.bufferedAmount <= this.limits.unsentBytes) return true;
-    this.offend(line, CLOSE.backlogged, 'not reading');
+    this.cutOff(line, CLOSE.backlogged, 'not reading');
     return false;
   }
 
@@ -524,6 +524,12 @@ export class PlayService {
   private offend(line: Line, code: number, reason: string): void {
     line.offender = true;
     closeFirmly(line.ws, code, reason);
+  }
+
+  /** Closes a line that floods or does not read, and reads nothing more of it meanwhile. */
+  private cutOff(line: Line, code: number, reason: string): void {
+    this.offend(line, code, reason);
+    line.ws.pause();
   }
 
   private async lineClosed(id: string, line: Line, code: number): Promise<void> {
