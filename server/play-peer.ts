@@ -233,12 +233,6 @@ export class SlowReader {
     return out;
   }
 
-  /** The code of the close frame received, if one came. */
-  closeCode(): number | undefined {
-    const close = this.frames().find((f) => f.opcode === 0x8);
-    return close !== undefined && close.payload.length >= 2 ? close.payload.readUInt16BE(0) : undefined;
-  }
-
   /** Whether the TCP socket is gone (a write to a line the service has cut finds out). */
   get gone(): boolean {
     return this.socket.destroyed;

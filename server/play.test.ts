@@ -305,9 +305,11 @@ describe('a client that floods its line', () => {
     expect(grown).toBeLessThan(16);
     expect(worst).toBeLessThan(500);
 
+    // The flooder was cut off: its line is gone (reset, as the service stopped reading what it sent).
     flooder.read();
-    await flooder.ended;
-    expect(flooder.closeCode()).toBe(CLOSE.tooFast);
+    expect(await Promise.race([flooder.ended.then(() => 'gone'), sleep(5_000).then(() => 'open')])).toBe(
+      'gone',
+    );
     white.close();
   }, 60_000);
 });

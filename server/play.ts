@@ -50,6 +50,8 @@ export const CLOSE = {
   idle: 4408,
   replaced: 4409,
   opponentLeft: 4410,
+  /** What was sent to the line piled up unread. */
+  backlogged: 4413,
   tooManyTries: 4429,
   tooManyWaiting: 4430,
   /** Frames kept coming faster than play needs them. */
@@ -58,8 +60,6 @@ export const CLOSE = {
   tooManyLines: 4432,
   /** The address has too many rooms open, waiting or playing. */
   tooManyRooms: 4433,
-  /** What was sent to the line piled up unread. */
-  backlogged: 4413,
   full: 4503,
   textOnly: 1003,
   /** This instance is stopping; the seat is kept and another instance takes the line. */
@@ -87,8 +87,6 @@ interface Line {
   chain: Promise<void>;
   /** Closed for what it sent: its room ends with it. */
   offender: boolean;
-  /** Who it is counted against. */
-  address: string;
   /** Frames the line may still send at once, refilled over time (a token bucket), and when. */
   allowance: number;
   refilled: number;
@@ -258,7 +256,6 @@ export class PlayService {
       seat: undefined,
       chain: Promise.resolve(),
       offender: false,
-      address,
       allowance: this.limits.frameBurst,
       refilled: performance.now(),
       dropped: 0,
