@@ -26,7 +26,7 @@ export interface PlayLimits {
   joinFailures: number;
   joinFailureWindowMs: number;
   pingMs: number;
-  /** Frames a line may send a second, kept up over time; play needs one a move. */
+  /** Messages a line may send a second, kept up over time (play needs one a move); as many pings and pongs. */
   framesPerSecond: number;
   /** Frames a line may send at once after a quiet spell. */
   frameBurst: number;

@@ -312,6 +312,34 @@ describe('a client that floods its line', () => {
     );
     white.close();
   }, 60_000);
+  test('a claim refused again at the same position is not answered again', async () => {
+    const { creator: white, joiner: black } = await pairedRoom(root, 'white', fromNewAddress());
+    for (let i = 0; i < 4; i++) white.move('x');
+    white.move(AFTER_E4);
+    expect((await black.next()).Value).toBe(AFTER_E4);
+    // Only the first refusal came back before the move went through.
+    expect(await white.nextValue()).toBe(START_FEN);
+    expect(white.pending).toBe(0);
+    // A new position: a refusal is answered once more.
+    white.move(AFTER_NF3);
+    expect(await white.nextValue()).toBe(AFTER_E4);
+    white.close();
+  });
+
+  test('a brisk game with a keep-alive ping before every move is never held back', async () => {
+    const { creator: white, joiner: black } = await pairedRoom(root, 'white', fromNewAddress());
+    const players = [white, black];
+    for (let ply = 1; ply <= 30; ply++) {
+      const [mover, opponent] = [players[(ply + 1) % 2]!, players[ply % 2]!];
+      await sleep(150);
+      mover.ws.ping();
+      mover.move(tour(ply));
+      expect((await opponent.next()).Value).toBe(tour(ply));
+    }
+    expect(white.pending + black.pending).toBe(0);
+    white.close();
+    expect(await black.closed).toBe(CLOSE.opponentLeft);
+  });
 });
 
 describe('lines that do not read', () => {

@@ -78,6 +78,12 @@ export interface PlayServiceOptions {
   keeper?: (hooks: KeeperHooks, limits: PlayLimits, now: () => number) => RoomKeeper;
 }
 
+/** Frames a line may still send at once, refilled over time (a token bucket), and when last. */
+interface Allowance {
+  left: number;
+  at: number;
+}
+
 /** One player's line held by this process. */
 interface Line {
   ws: WebSocket;
@@ -87,9 +93,9 @@ interface Line {
   chain: Promise<void>;
   /** Closed for what it sent: its room ends with it. */
   offender: boolean;
-  /** Frames the line may still send at once, refilled over time (a token bucket), and when. */
-  allowance: number;
-  refilled: number;
+  /** What the line may still send of messages, and of pings and pongs (which play needs as well). */
+  messages: Allowance;
+  control: Allowance;
   /** Frames dropped for coming too fast in the window that began at `droppedSince`. */
   dropped: number;
   droppedSince: number;
@@ -256,8 +262,8 @@ export class PlayService {
       seat: undefined,
       chain: Promise.resolve(),
       offender: false,
-      allowance: this.limits.frameBurst,
-      refilled: performance.now(),
+      messages: { left: this.limits.frameBurst, at: performance.now() },
+      control: { left: this.limits.frameBurst, at: performance.now() },
       dropped: 0,
       droppedSince: 0,
       pending: 0,
@@ -268,11 +274,11 @@ export class PlayService {
     this.alive.add(ws);
     // Control frames count too: each ping has been answered with a pong by now.
     ws.on('ping', () => {
-      if (this.admitFrame(line)) this.checkUnsent(line);
+      if (this.admitFrame(line, line.control)) this.checkUnsent(line);
     });
     ws.on('pong', () => {
       this.alive.add(ws);
-      this.admitFrame(line);
+      this.admitFrame(line, line.control);
     });
     ws.on('error', () => {
       // An oversized or malformed frame: the library has already sent its close code.
@@ -280,7 +286,7 @@ export class PlayService {
       ws.terminate();
     });
     ws.on('message', (data, binary) => {
-      if (!this.admitFrame(line)) return;
+      if (!this.admitFrame(line, line.messages)) return;
       line.pending++;
       this.queue(line, () => {
         line.pending--;
@@ -301,17 +307,18 @@ export class PlayService {
   }
 
   /**
-   * Whether a frame may be handled: a line may send a few a second, and a few more at once after a
-   * quiet spell. A frame beyond that is dropped unread, and a line that keeps at it is closed.
+   * Whether a frame may be handled: a line may send a few messages a second, and as many pings and
+   * pongs, and a few more at once after a quiet spell. A frame beyond that is dropped unread, and
+   * a line that keeps at it is closed.
    */
-  private admitFrame(line: Line): boolean {
+  private admitFrame(line: Line, allowance: Allowance): boolean {
     if (line.offender) return false;
     const { framesPerSecond, frameBurst, floodDrops } = this.limits;
     const t = performance.now();
-    line.allowance = Math.min(frameBurst, line.allowance + ((t - line.refilled) * framesPerSecond) / 1000);
-    line.refilled = t;
-    if (line.allowance >= 1 && line.pending < frameBurst) {
-      line.allowance--;
+    allowance.left = Math.min(frameBurst, allowance.left + ((t - allowance.at) * framesPerSecond) / 1000);
+    allowance.at = t;
+    if (allowance.left >= 1 && line.pending < frameBurst) {
+      allowance.left--;
       return true;
     }
     if (t - line.droppedSince > FLOOD_WINDOW_MS) {
