@@ -2,29 +2,20 @@
 // position, the service referees it and passes it on, the opponent answers with its move), and the
 // service holding 1,000 rooms (2,000 sockets) at once with the memory that takes.
 import { Worker } from 'node:worker_threads';
-import { pairedRoom } from '../server/play-peer.ts';
+import { pairedRoom, tour } from '../server/play-peer.ts';
 import { startTestServer } from '../server/testing.ts';
+import { percentile } from './report.ts';
 
 const ROUND_TRIPS = 400;
 const ROOMS = 1000;
 
-const server = await startTestServer({ settings: { trustProxy: '127.0.0.1' } });
+// Moves here come as fast as the service takes them, far beyond what people play: the per-line frame
+// limit is lifted so that it is the service's own round trip that is measured.
+const server = await startTestServer({
+  settings: { trustProxy: '127.0.0.1' },
+  playLimits: { framesPerSecond: 1e9, frameBurst: 1e9 },
+});
 const root = server.url.replace(/^http/, 'ws') + '/';
-
-// Knights out and back: a game that never ends, so every move is a fresh legal one.
-const TOUR = [
-  'rnbqkbnr/pppppppp/8/8/8/5N2/PPPPPPPP/RNBQKB1R b',
-  'rnbqkb1r/pppppppp/5n2/8/8/5N2/PPPPPPPP/RNBQKB1R w',
-  'rnbqkb1r/pppppppp/5n2/8/8/8/PPPPPPPP/RNBQKBNR b',
-  'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w',
-];
-
-/** The position after ply `k` (from 1) of the tour, counters as the rules core writes them. */
-const tour = (k: number): string => `${TOUR[(k - 1) % 4]} KQkq - ${k} ${Math.floor(k / 2) + 1}`;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 /** White moves, the service referees and passes it on, Black answers, White hears the answer. */
 async function roundTrips(): Promise<void> {

@@ -21,6 +21,11 @@ export function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** The value at the p-th percentile (0 to 100) of values sorted from small to large. */
+export function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
 function verdict(met: boolean): string {
   return met ? 'met' : 'not met';
 }

@@ -108,8 +108,16 @@ export const CLOSE = {
   idle: 4408,
   replaced: 4409,
   opponentLeft: 4410,
+  /** What was sent to the line piled up unread. */
+  backlogged: 4413,
   tooManyTries: 4429,
   tooManyWaiting: 4430,
+  /** Frames kept coming faster than play needs them. */
+  tooFast: 4431,
+  /** The address holds too many lines on this instance. */
+  tooManyLines: 4432,
+  /** The address has too many rooms open, waiting or playing. */
+  tooManyRooms: 4433,
   full: 4503,
 } as const;
 

@@ -9,7 +9,7 @@ import { makeContext, type Context } from './context.ts';
 import type { Store } from './db/store.ts';
 import { liveRoutes } from './live-routes.ts';
 import { OutageLog } from './outage-log.ts';
-import { playService } from './play.ts';
+import { playService, type PlayLimits } from './play.ts';
 import { accountRoutes } from './routes/account.ts';
 import { eventRoutes } from './routes/events.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -26,6 +26,8 @@ export interface ServerOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Where log lines go (default standard output); tests read them back. */
   logStream?: { write(line: string): void };
+  /** Online play's limits over the settings' (tests and benchmarks lift or tighten them). */
+  playLimits?: Partial<PlayLimits>;
 }
 
 /** Fastify's own request lines carry the full address, query string and all: keep them out. */
@@ -156,6 +158,11 @@ export async function buildServer(
     trustProxy: settings.trustProxy,
     databaseUrl: settings.databaseUrl,
     databaseTimeoutMs: settings.databaseTimeoutMs,
+    limits: {
+      roomsPerAddress: settings.playRoomsPerAddress,
+      linesPerAddress: settings.playLinesPerAddress,
+      ...options.playLimits,
+    },
   });
   return { app, ctx };
 }

@@ -40,6 +40,10 @@ export interface Settings {
   databaseTimeoutMs: number;
   /** Accounts that may be registered from one address (an IPv6 /64) within an hour. */
   registrationsPerHour: number;
+  /** Online play: games one client address may have open at once, waiting or playing. */
+  playRoomsPerAddress: number;
+  /** Online play: connections one client address may hold on one instance. */
+  playLinesPerAddress: number;
 }
 
 const DEFAULTS: Settings = {
@@ -60,6 +64,8 @@ const DEFAULTS: Settings = {
   databasePoolSize: 10,
   databaseTimeoutMs: 5_000,
   registrationsPerHour: 20,
+  playRoomsPerAddress: 50,
+  playLinesPerAddress: 128,
 };
 
 /** A database address without its password, for messages and logs. */
@@ -137,6 +143,16 @@ export function readSettings(
       env.REGISTRATIONS_PER_HOUR,
       DEFAULTS.registrationsPerHour,
       'REGISTRATIONS_PER_HOUR',
+    ),
+    playRoomsPerAddress: positiveInt(
+      env.PLAY_ROOMS_PER_ADDRESS,
+      DEFAULTS.playRoomsPerAddress,
+      'PLAY_ROOMS_PER_ADDRESS',
+    ),
+    playLinesPerAddress: positiveInt(
+      env.PLAY_LINES_PER_ADDRESS,
+      DEFAULTS.playLinesPerAddress,
+      'PLAY_LINES_PER_ADDRESS',
     ),
   };
   return { ...settings, ...override };

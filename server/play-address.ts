@@ -2,6 +2,7 @@
 // reverse proxy the client address it forwards. Web-socket upgrades bypass Fastify's own request
 // handling, so the service works this out from the raw request.
 import type { IncomingMessage } from 'node:http';
+import { isIPv4, isIPv6 } from 'node:net';
 
 /** IPv4 peers of a dual-stack socket arrive as "::ffff:1.2.3.4". */
 function plain(address: string): string {
@@ -35,4 +36,39 @@ export function clientAddress(request: IncomingMessage, trusted: ReadonlySet<str
     if (!trusted.has(hop)) break;
   }
   return address;
+}
+
+/** The eight 16-bit groups of an IPv6 address (a trailing dotted IPv4 part read as two). */
+function groups(address: string): number[] | undefined {
+  let text = address.replace(/%.*$/, '');
+  if (!isIPv6(text)) return undefined;
+  const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (dotted !== null) {
+    const [a, b, c, d] = dotted[1]!.split('.').map(Number) as [number, number, number, number];
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = text.split('::');
+  const part = (s: string): number[] => (s === '' ? [] : s.split(':').map((g) => parseInt(g, 16)));
+  const front = part(head);
+  const back = tail === undefined ? [] : part(tail);
+  return [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back];
+}
+
+/**
+ * What the service's limits count by: an IPv4 address as it is (an IPv4-mapped IPv6 one as its IPv4
+ * address), an IPv6 address by its /64 network, which one subscriber usually gets whole and can
+ * draw any number of addresses from. Anything else is counted as it was given.
+ */
+export function addressKey(address: string): string {
+  const a = plain(address);
+  if (isIPv4(a)) return a;
+  const g = groups(a);
+  if (g === undefined) return a;
+  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) {
+    return [g[6]! >> 8, g[6]! & 255, g[7]! >> 8, g[7]! & 255].join('.');
+  }
+  return `${g
+    .slice(0, 4)
+    .map((x) => x.toString(16))
+    .join(':')}::/64`;
 }

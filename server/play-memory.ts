@@ -11,12 +11,26 @@ import {
   type RoomKeeper,
 } from './play-room.ts';
 
+interface Failures {
+  count: number;
+  since: number;
+}
+
+/** Addresses whose failed tries are remembered at most; past it the oldest are let go. */
+export const FAILURE_ENTRIES = 10_000;
+
 export class MemoryRooms implements RoomKeeper {
   readonly shared = false;
   readonly ready = true;
   private readonly rooms = new Map<string, Room>();
   private readonly timers = new Map<string, NodeJS.Timeout>();
-  private readonly failures = new Map<string, { count: number; since: number }>();
+  /**
+   * Failed tries by address, oldest first. Addresses still under the limit are kept apart from
+   * braked ones, so that a flood of one-off failures from many addresses pushes out its own kind
+   * first and cannot free a braked address before its window ends.
+   */
+  private readonly counting = new Map<string, Failures>();
+  private readonly braked = new Map<string, Failures>();
   private nextRoom = 1;
 
   constructor(
@@ -36,10 +50,16 @@ export class MemoryRooms implements RoomKeeper {
     decide: (open: Openness, code: string, number: string, now: number) => Change<T>,
   ): Promise<T> {
     let waiting = 0;
-    for (const room of this.rooms.values()) if (room.joiner === null && room.address === address) waiting++;
+    let fromAddress = 0;
+    for (const room of this.rooms.values()) {
+      if (room.address !== address) continue;
+      fromAddress++;
+      if (room.joiner === null) waiting++;
+    }
     let code = newCode();
     while (this.rooms.has(code)) code = newCode();
-    const change = decide({ rooms: this.rooms.size, waiting }, code, String(this.nextRoom), Date.now());
+    const open = { rooms: this.rooms.size, waiting, fromAddress };
+    const change = decide(open, code, String(this.nextRoom), Date.now());
     if (change.room) this.nextRoom++;
     return this.apply(code, change);
   }
@@ -73,22 +93,38 @@ export class MemoryRooms implements RoomKeeper {
     this.timers.set(code, timer);
   }
 
-  private failedTries(address: string): number {
-    const entry = this.failures.get(address);
-    if (entry === undefined || this.now() - entry.since > this.limits.joinFailureWindowMs) return 0;
-    return entry.count;
+  /** The address's failures in its current window; an ended window is forgotten. */
+  private failuresOf(address: string): Failures | undefined {
+    const entry = this.counting.get(address) ?? this.braked.get(address);
+    if (entry === undefined || this.now() - entry.since <= this.limits.joinFailureWindowMs) return entry;
+    this.counting.delete(address);
+    this.braked.delete(address);
+    return undefined;
   }
 
   async admitTry(address: string): Promise<boolean> {
-    return this.failedTries(address) < this.limits.joinFailures;
+    return (this.failuresOf(address)?.count ?? 0) < this.limits.joinFailures;
   }
 
   async settleTry(address: string, failed: boolean): Promise<void> {
     if (!failed) return;
-    const count = this.failedTries(address);
-    const since = count === 0 ? this.now() : (this.failures.get(address)?.since ?? this.now());
-    this.failures.set(address, { count: count + 1, since });
-    if (this.failures.size > 10_000) this.failures.clear();
+    const entry = this.failuresOf(address);
+    if (entry === undefined) this.counting.set(address, { count: 1, since: this.now() });
+    else entry.count++;
+    const counted = this.counting.get(address);
+    if (counted !== undefined && counted.count >= this.limits.joinFailures) {
+      this.counting.delete(address);
+      this.braked.set(address, counted);
+    }
+    while (this.counting.size + this.braked.size > FAILURE_ENTRIES) {
+      const [brakedFirst, b] = this.braked.entries().next().value ?? [];
+      const countingFirst = this.counting.keys().next().value;
+      if (b !== undefined && this.now() - b.since > this.limits.joinFailureWindowMs) {
+        this.braked.delete(brakedFirst!);
+      } else if (countingFirst !== undefined && countingFirst !== address) {
+        this.counting.delete(countingFirst);
+      } else this.braked.delete(brakedFirst!);
+    }
   }
 
   async close(): Promise<void> {

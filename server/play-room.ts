@@ -10,6 +10,10 @@ export interface PlayLimits {
   rooms: number;
   /** Rooms from one address still waiting for a joiner. */
   waitingPerAddress: number;
+  /** Rooms from one address at once, waiting or playing (its creators' rooms, joined or not). */
+  roomsPerAddress: number;
+  /** Lines one address may hold on one instance, whatever they are for. */
+  linesPerAddress: number;
   /** How long a room waits for its joiner. */
   waitMs: number;
   /** How long a game may go without a move. */
@@ -23,11 +27,22 @@ export interface PlayLimits {
   joinFailures: number;
   joinFailureWindowMs: number;
   pingMs: number;
+  /** Messages a line may send a second, kept up over time (play needs one a move); as many pings and pongs. */
+  framesPerSecond: number;
+  /** Frames a line may send at once after a quiet spell. */
+  frameBurst: number;
+  /** Frames dropped for coming too fast, within a minute, before the line is closed. */
+  floodDrops: number;
+  /** Bytes waiting to be sent on a line, beyond what the system has taken, before it is closed. */
+  unsentBytes: number;
 }
 
 export const DEFAULT_LIMITS: PlayLimits = {
   rooms: 2000,
   waitingPerAddress: 3,
+  // A club behind one router, or a carrier's shared address, plays many games at once.
+  roomsPerAddress: 50,
+  linesPerAddress: 128,
   waitMs: 10 * 60_000,
   idleMs: 30 * 60_000,
   resumeMs: 2 * 60_000,
@@ -36,6 +51,11 @@ export const DEFAULT_LIMITS: PlayLimits = {
   joinFailures: 20,
   joinFailureWindowMs: 10 * 60_000,
   pingMs: 30_000,
+  framesPerSecond: 4,
+  frameBurst: 8,
+  floodDrops: 16,
+  // About two hundred messages: far more than play ever leaves unread.
+  unsentBytes: 64 * 1024,
 };
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -97,6 +117,8 @@ export interface Openness {
   rooms: number;
   /** Rooms from the asking address still waiting for a joiner. */
   waiting: number;
+  /** Rooms from the asking address, waiting or playing. */
+  fromAddress: number;
 }
 
 /** What the service gives a keeper: where deliveries for its own lines go, and the room timers. */

@@ -1,8 +1,10 @@
 import { createServer, type Server } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
-import { creation, pairedRoom, Peer } from './play-peer.ts';
-import { CLOSE } from '../protocol/play.ts';
+import { creation, moveText, pairedRoom, Peer, SlowReader, tour } from './play-peer.ts';
+import { CLOSE, type PlayMessage } from '../protocol/play.ts';
 import { PlayService, START_FEN, type PlayLimits } from './play.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
@@ -217,24 +219,36 @@ describe('online play service', () => {
   });
 });
 
+/** A service of its own on a loopback HTTP server, believing the loopback proxy, with its limits. */
+async function ownService(limits: Partial<PlayLimits>): Promise<{
+  service: PlayService;
+  base: string;
+  close(): Promise<void>;
+}> {
+  const service = new PlayService({ limits, trustProxy: '127.0.0.1' });
+  const http: Server = createServer((_req, res) => res.writeHead(404).end());
+  http.on('upgrade', (req, socket, head) => service.handleUpgrade(req, socket, head));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const address = http.address();
+  return {
+    service,
+    base: `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+    close: async () => {
+      await service.close();
+      await new Promise((resolve) => http.close(resolve));
+    },
+  };
+}
+
 describe('rooms that wait or idle end', () => {
-  let http: Server;
   let service: PlayService;
   let base: string;
-  const limits: Partial<PlayLimits> = { waitMs: 300, resumeMs: 300, idleMs: 60_000 };
+  let close: () => Promise<void>;
 
   beforeAll(async () => {
-    service = new PlayService({ limits });
-    http = createServer((_req, res) => res.writeHead(404).end());
-    http.on('upgrade', (req, socket, head) => service.handleUpgrade(req, socket, head));
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    const address = http.address();
-    base = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    ({ service, base, close } = await ownService({ waitMs: 300, resumeMs: 300, idleMs: 60_000 }));
   });
-  afterAll(async () => {
-    service.close();
-    await new Promise((resolve) => http.close(resolve));
-  });
+  afterAll(() => close());
 
   test('a creator that opens a room and never speaks is closed when nobody joins in time', async () => {
     const creator = new Peer(base, creation('Silent', 'white'));
@@ -248,5 +262,233 @@ describe('rooms that wait or idle end', () => {
     joiner.ws.terminate();
     expect(await creator.closed).toBe(CLOSE.opponentLeft);
     expect(service.roomCount).toBe(0);
+  });
+});
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/** This process's memory after a full collection: the heap and the buffers held outside it, in MB. */
+function memoryMb(): number {
+  gc();
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return (heapUsed + arrayBuffers) / 1024 / 1024;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('a client that floods its line', () => {
+  test('a slow reader sending tiny frames neither swells the server nor holds up another game', async () => {
+    const before = memoryMb();
+    const flooder = await SlowReader.open(root, creation('Flood', 'white'), fromNewAddress());
+    const { creator: white, joiner: black } = await pairedRoom(root, 'white', fromNewAddress());
+    const frames = SlowReader.frames(Array<string>(1000).fill(JSON.stringify({ type: 0, Value: 'x' })));
+    let flooding = true;
+    const flood = (async () => {
+      for (let i = 0; i < 200 && flooding; i++) await flooder.write(frames);
+    })();
+
+    // An honest game alongside, at a pace people play at.
+    let worst = 0;
+    let grown = 0;
+    for (let ply = 1; ply <= 24; ply += 2) {
+      const t0 = performance.now();
+      white.move(tour(ply));
+      expect((await black.next()).Value).toBe(tour(ply));
+      black.move(tour(ply + 1));
+      expect((await white.next()).Value).toBe(tour(ply + 1));
+      worst = Math.max(worst, performance.now() - t0);
+      grown = Math.max(grown, memoryMb() - before);
+      await sleep(250);
+    }
+    flooding = false;
+    await flood;
+    expect(grown).toBeLessThan(16);
+    expect(worst).toBeLessThan(500);
+
+    // The flooder was cut off: its line is gone (reset, as the service stopped reading what it sent).
+    flooder.read();
+    expect(await Promise.race([flooder.ended.then(() => 'gone'), sleep(5_000).then(() => 'open')])).toBe(
+      'gone',
+    );
+    white.close();
+  }, 60_000);
+  test('a claim refused again at the same position is not answered again', async () => {
+    const { creator: white, joiner: black } = await pairedRoom(root, 'white', fromNewAddress());
+    for (let i = 0; i < 4; i++) white.move('x');
+    white.move(AFTER_E4);
+    expect((await black.next()).Value).toBe(AFTER_E4);
+    // Only the first refusal came back before the move went through.
+    expect(await white.nextValue()).toBe(START_FEN);
+    expect(white.pending).toBe(0);
+    // A new position: a refusal is answered once more.
+    white.move(AFTER_NF3);
+    expect(await white.nextValue()).toBe(AFTER_E4);
+    white.close();
+  });
+
+  test('a brisk game with a keep-alive ping before every move is never held back', async () => {
+    const { creator: white, joiner: black } = await pairedRoom(root, 'white', fromNewAddress());
+    const players = [white, black];
+    for (let ply = 1; ply <= 30; ply++) {
+      const [mover, opponent] = [players[(ply + 1) % 2]!, players[ply % 2]!];
+      await sleep(150);
+      mover.ws.ping();
+      mover.move(tour(ply));
+      expect((await opponent.next()).Value).toBe(tour(ply));
+    }
+    expect(white.pending + black.pending).toBe(0);
+    white.close();
+    expect(await black.closed).toBe(CLOSE.opponentLeft);
+  });
+});
+
+describe('lines that do not read', () => {
+  test('a line whose unsent messages pile up is closed and its room ends', async () => {
+    // Long names make every message about 10 KB; frames are let through as fast as they come.
+    const own = await ownService({ nameLength: 6000, framesPerSecond: 1e9, frameBurst: 1e9 });
+    try {
+      const before = memoryMb();
+      const long = 'n'.repeat(5000);
+      const white = await SlowReader.open(own.base, creation(long, 'white'));
+      const made = JSON.parse((await white.readFrames(1))[0]!.payload.toString()) as PlayMessage;
+      const black = new Peer(own.base, { argument: long, CodePlayer: made.CodePlayer });
+      await black.next();
+      // White plays on without reading Black's moves; each of Black's waits until the service has it.
+      await white.write(SlowReader.frames([moveText(tour(1))]));
+      let plies = 1;
+      while (plies < 1200 && (await black.next().catch(() => undefined))?.Value === tour(plies)) {
+        black.move(tour(plies + 1));
+        await new Promise((resolve) => {
+          black.ws.once('pong', resolve);
+          black.ws.ping();
+        });
+        await white.write(SlowReader.frames([moveText(tour(plies + 2))]));
+        plies += 2;
+      }
+      // About 4 MB go into the system's buffers before anything waits here.
+      expect(plies).toBeLessThan(1000);
+      expect(await black.closed).toBe(CLOSE.opponentLeft);
+      expect(memoryMb() - before).toBeLessThan(16);
+      white.read();
+      await white.ended;
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('stopping the service', () => {
+  test('every line is closed, and no room outlives the service', async () => {
+    const own = await ownService({});
+    const { creator, joiner } = await pairedRoom(own.base, 'white');
+    const waiting = new Peer(own.base, creation('Waiting', 'black'));
+    await waiting.next();
+    await own.close();
+    expect(await Promise.all([creator.closed, joiner.closed, waiting.closed])).toEqual([1001, 1001, 1001]);
+    expect(own.service.roomCount).toBe(0);
+  });
+});
+
+describe('one address', () => {
+  test('filling rooms by joining its own is stopped, and others still start', async () => {
+    const small = await startTestServer({
+      settings: { trustProxy: '127.0.0.1', playRoomsPerAddress: 4 },
+      playLimits: { rooms: 8 },
+    });
+    const base = small.url.replace(/^http/, 'ws') + '/';
+    const grabber = fromNewAddress();
+    const held: Peer[] = [];
+    try {
+      let refused: number | undefined;
+      while (refused === undefined && held.length < 20) {
+        const creator = new Peer(base, creation('Grab', 'white'), grabber);
+        const made = await creator.next().catch(() => undefined);
+        if (made === undefined) refused = await creator.closed;
+        else {
+          const joiner = new Peer(base, { argument: 'Grab', CodePlayer: made.CodePlayer }, grabber);
+          await joiner.next();
+          await creator.next();
+          held.push(creator, joiner);
+        }
+      }
+      expect(refused).toBe(CLOSE.tooManyRooms);
+      expect(held).toHaveLength(8);
+      const other = new Peer(base, creation('Someone else', 'white'), fromNewAddress());
+      expect((await other.next()).PlayerType).toBe('P');
+      held.push(other);
+    } finally {
+      for (const peer of held) peer.close();
+      await small.close();
+    }
+  });
+
+  test('holds only so many lines, and gets one again once it lets one go', async () => {
+    const own = await ownService({ linesPerAddress: 3 });
+    try {
+      const crowd = fromNewAddress();
+      const { creator, joiner } = await pairedRoom(own.base, 'white', crowd);
+      const waiting = new Peer(own.base, creation('Third', 'white'), crowd);
+      await waiting.next();
+      const fourth = new Peer(own.base, creation('Fourth', 'white'), crowd);
+      expect(await fourth.closed).toBe(CLOSE.tooManyLines);
+      const other = new Peer(own.base, creation('Elsewhere', 'white'), fromNewAddress());
+      expect((await other.next()).PlayerType).toBe('P');
+      waiting.close();
+      await waiting.closed;
+      // The server hears the close a moment after the client does.
+      let again: Peer;
+      do {
+        again = new Peer(own.base, creation('Again', 'white'), crowd);
+      } while ((await again.next().catch(() => undefined)) === undefined);
+      for (const peer of [creator, joiner, other, again]) peer.close();
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('IPv6 clients of one /64 network count as one address', async () => {
+    const own = await ownService({ waitingPerAddress: 2 });
+    try {
+      const from = (host: string) => ({ 'x-forwarded-for': `2001:db8:5:6:${host}` });
+      const first = new Peer(own.base, creation('A', 'white'), from('1::1'));
+      const second = new Peer(own.base, creation('B', 'white'), from('ffff:2:3:4'));
+      await Promise.all([first.next(), second.next()]);
+      expect(await new Peer(own.base, creation('C', 'white'), from('9::9')).closed).toBe(
+        CLOSE.tooManyWaiting,
+      );
+      const neighbour = new Peer(own.base, creation('D', 'white'), { 'x-forwarded-for': '2001:db8:5:7::1' });
+      expect((await neighbour.next()).PlayerType).toBe('P');
+      for (const peer of [first, second, neighbour]) peer.close();
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('thirty games cut off at once all take their seats back, though the address is braked', async () => {
+    const club = fromNewAddress();
+    const games = [];
+    for (let i = 0; i < 30; i++) games.push(await pairedRoom(root, 'white', club));
+    // Someone at the club mistyped codes until the address was braked.
+    for (let i = 0; i < 20; i++) {
+      expect(await new Peer(root, { argument: 'Typo', CodePlayer: `WRONG${i}` }, club).closed).toBe(
+        CLOSE.unknownCode,
+      );
+    }
+    const seats = games.flatMap(({ creator, joiner, made, joined }) => [
+      { peer: creator, code: made.CodePlayer, seat: made.Seat! },
+      { peer: joiner, code: joined.CodePlayer, seat: joined.Seat! },
+    ]);
+    for (const { peer } of seats) peer.ws.terminate();
+    await Promise.all(seats.map(({ peer }) => peer.closed));
+    const back = seats.map(({ code, seat }) => new Peer(root, { CodePlayer: code, Seat: seat }, club));
+    const heard = await Promise.all(back.map((p) => p.nextValue()));
+    expect(heard).toEqual(Array(60).fill(START_FEN));
+    // A claim that fails is still rationed.
+    const made = games[0]!.made;
+    expect(await new Peer(root, { CodePlayer: made.CodePlayer, Seat: 'A'.repeat(22) }, club).closed).toBe(
+      CLOSE.tooManyTries,
+    );
+    for (const peer of back) peer.close();
   });
 });

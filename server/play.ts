@@ -27,7 +27,7 @@ import {
   type PlayQueryField,
 } from '../protocol/play.ts';
 import { PostgresRooms } from './db/play-postgres.ts';
-import { clientAddress, trustedProxies } from './play-address.ts';
+import { addressKey, clientAddress, trustedProxies } from './play-address.ts';
 import { MemoryRooms } from './play-memory.ts';
 import {
   DEFAULT_LIMITS,
@@ -60,6 +60,12 @@ export interface PlayServiceOptions {
   keeper?: (hooks: KeeperHooks, limits: PlayLimits, now: () => number) => RoomKeeper;
 }
 
+/** Frames a line may still send at once, refilled over time (a token bucket), and when last. */
+interface Allowance {
+  left: number;
+  at: number;
+}
+
 /** One player's line held by this process. */
 interface Line {
   ws: WebSocket;
@@ -69,6 +75,16 @@ interface Line {
   chain: Promise<void>;
   /** Closed for what it sent: its room ends with it. */
   offender: boolean;
+  /** What the line may still send of messages, and of pings and pongs (which play needs as well). */
+  messages: Allowance;
+  control: Allowance;
+  /** Frames dropped for coming too fast in the window that began at `droppedSince`. */
+  dropped: number;
+  droppedSince: number;
+  /** Frames received and not yet handled. */
+  pending: number;
+  /** The room's position when a refused claim was last answered; while it stands, no more answers. */
+  answered: string | undefined;
 }
 
 /** A game code as it is handed out; anything else names no room. */
@@ -99,10 +115,23 @@ function parseRecord(raw: string): Record<string, unknown> | undefined {
 /** Closes that the player meant: the app's Close Session, leaving the page, a close without a code. */
 const DELIBERATE = new Set<number>([CLOSE.normal, CLOSE.goingAway, CLOSE.noCode]);
 
-/** How long a stopping instance waits for its lines to take their close. */
+/** How long a stopping instance, or a line the service closes, waits for the closing handshake. */
 const CLOSE_WAIT_MS = 1_000;
 
+/** The window in which dropped frames are counted against a line. */
+const FLOOD_WINDOW_MS = 60_000;
+
 const unchanged: Change<undefined> = { deliveries: [], result: undefined };
+
+/** Closes a line with a code, and cuts it off when the closing handshake does not come back in time
+ * (a client that does not read would otherwise hold its socket for half a minute). */
+function closeFirmly(ws: WebSocket, code: number, reason: string): void {
+  if (ws.readyState === ws.CLOSED) return;
+  if (ws.readyState !== ws.CLOSING) ws.close(code, reason);
+  const cut = setTimeout(() => ws.terminate(), CLOSE_WAIT_MS);
+  cut.unref();
+  ws.once('close', () => clearTimeout(cut));
+}
 
 const refusal = (line: string, code: number, reason: string): Change<undefined> => ({
   deliveries: [{ line, close: code, reason }],
@@ -111,6 +140,8 @@ const refusal = (line: string, code: number, reason: string): Change<undefined> 
 
 export class PlayService {
   private readonly lines = new Map<string, Line>();
+  /** Lines held here by address. */
+  private readonly perAddress = new Map<string, number>();
   private readonly wss: WebSocketServer;
   private readonly alive = new WeakSet<WebSocket>();
   private readonly pinger: NodeJS.Timeout;
@@ -154,8 +185,13 @@ export class PlayService {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const address = clientAddress(request, this.trusted);
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, url.searchParams, address));
+    const address = addressKey(clientAddress(request, this.trusted));
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      // Refused after the handshake, so that the app is told why and does not keep asking.
+      if ((this.perAddress.get(address) ?? 0) >= this.limits.linesPerAddress) {
+        closeFirmly(ws, CLOSE.tooManyLines, 'too many connections');
+      } else this.accept(ws, url.searchParams, address);
+    });
   }
 
   /** Rooms held in this process's memory. */
@@ -170,10 +206,11 @@ export class PlayService {
   async close(): Promise<void> {
     this.closing = true;
     clearInterval(this.pinger);
-    const held = [...this.lines].filter(([, line]) => line.seat !== undefined);
+    // Seats as they stand now: ending one room lets go of the opponent's seat on the way.
+    const held = [...this.lines].flatMap(([id, line]) => (line.seat ? [{ id, seat: line.seat }] : []));
     await Promise.all(
-      held.map(([id, line]) =>
-        this.decide(line.seat!, id, (room, own, now) => {
+      held.map(({ id, seat }) =>
+        this.decide(seat, id, (room, own, now) => {
           if (!this.keeper.shared) return ending(room, CLOSE.goingAway, 'server closing');
           own.line = null;
           own.grace = now + this.limits.resumeMs;
@@ -205,17 +242,48 @@ export class PlayService {
 
   private accept(ws: WebSocket, query: URLSearchParams, address: string): void {
     const id = randomBytes(12).toString('base64url');
-    const line: Line = { ws, seat: undefined, chain: Promise.resolve(), offender: false };
+    const line: Line = {
+      ws,
+      seat: undefined,
+      chain: Promise.resolve(),
+      offender: false,
+      messages: { left: this.limits.frameBurst, at: performance.now() },
+      control: { left: this.limits.frameBurst, at: performance.now() },
+      dropped: 0,
+      droppedSince: 0,
+      pending: 0,
+      answered: undefined,
+    };
     this.lines.set(id, line);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     this.alive.add(ws);
-    ws.on('pong', () => this.alive.add(ws));
+    // Control frames count too: each ping has been answered with a pong by now.
+    ws.on('ping', () => {
+      if (this.admitFrame(line, line.control)) this.checkUnsent(line);
+    });
+    ws.on('pong', () => {
+      this.alive.add(ws);
+      this.admitFrame(line, line.control);
+    });
     ws.on('error', () => {
       // An oversized or malformed frame: the library has already sent its close code.
       line.offender = true;
       ws.terminate();
     });
-    ws.on('message', (data, binary) => this.queue(line, () => this.receive(id, line, data, binary)));
-    ws.on('close', (code) => this.queue(line, () => this.lineClosed(id, line, code)));
+    ws.on('message', (data, binary) => {
+      if (!this.admitFrame(line, line.messages)) return;
+      line.pending++;
+      this.queue(line, () => {
+        line.pending--;
+        return this.receive(id, line, data, binary);
+      });
+    });
+    ws.on('close', (code) => {
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+      this.queue(line, () => this.lineClosed(id, line, code));
+    });
     const get = (name: PlayQueryField): string => query.get(name) ?? '';
     const has = (name: PlayQueryField): boolean => query.has(name);
     if (has('obj')) this.queue(line, () => this.create(id, line, get('obj'), address));
@@ -224,12 +292,39 @@ export class PlayService {
     } else this.queue(line, () => this.join(id, line, get('argument'), get('CodePlayer'), address));
   }
 
+  /**
+   * Whether a frame may be handled: a line may send a few messages a second, and as many pings and
+   * pongs, and a few more at once after a quiet spell. A frame beyond that is dropped unread, and
+   * a line that keeps at it is closed.
+   */
+  private admitFrame(line: Line, allowance: Allowance): boolean {
+    if (line.offender) return false;
+    const { framesPerSecond, frameBurst, floodDrops } = this.limits;
+    const t = performance.now();
+    allowance.left = Math.min(frameBurst, allowance.left + ((t - allowance.at) * framesPerSecond) / 1000);
+    allowance.at = t;
+    if (allowance.left >= 1 && line.pending < frameBurst) {
+      allowance.left--;
+      return true;
+    }
+    if (t - line.droppedSince > FLOOD_WINDOW_MS) {
+      line.dropped = 0;
+      line.droppedSince = t;
+    }
+    if (++line.dropped >= floodDrops) this.cutOff(line, CLOSE.tooFast, 'too many messages');
+    return false;
+  }
+
   private queue(line: Line, work: () => Promise<void>): void {
     line.chain = line.chain.then(work).catch((error: unknown) => {
       // The rooms could not be reached: the player's app tries again and takes its seat back.
       const away = error instanceof Error && (error as { statusCode?: number }).statusCode === 503;
       if (line.ws.readyState === line.ws.OPEN || line.ws.readyState === line.ws.CONNECTING) {
-        line.ws.close(away ? CLOSE.tryAgain : CLOSE.internal, away ? 'try again later' : 'internal error');
+        closeFirmly(
+          line.ws,
+          away ? CLOSE.tryAgain : CLOSE.internal,
+          away ? 'try again later' : 'internal error',
+        );
       }
     });
   }
@@ -240,13 +335,20 @@ export class PlayService {
     if (line === undefined) return;
     const ws = line.ws;
     if ('message' in delivery) {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(delivery.message));
+      if (ws.readyState === ws.OPEN && this.checkUnsent(line)) ws.send(JSON.stringify(delivery.message));
       return;
     }
     // Closed by the service: the line no longer speaks for its seat.
     line.seat = undefined;
     if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING)
-      ws.close(delivery.close, delivery.reason);
+      closeFirmly(ws, delivery.close, delivery.reason);
+  }
+
+  /** A line that does not read what it is sent would have it all held here: past a bound it is closed. */
+  private checkUnsent(line: Line): boolean {
+    if (line.ws.bufferedAmount <= this.limits.unsentBytes) return true;
+    this.cutOff(line, CLOSE.backlogged, 'not reading');
+    return false;
   }
 
   private letGoAll(code: number, reason: string): void {
@@ -285,11 +387,14 @@ export class PlayService {
     const name = text(r.PlayerWhiteName, this.limits.nameLength);
     const colour = r.CreatorPlay === 'white' || r.CreatorPlay === 'black' ? r.CreatorPlay : undefined;
     if (name === undefined || colour === undefined)
-      return line.ws.close(CLOSE.badRequest, 'bad creation record');
+      return closeFirmly(line.ws, CLOSE.badRequest, 'bad creation record');
     line.seat = await this.keeper.create(address, (open, code, number, now): Change<SeatRef | undefined> => {
       if (open.rooms >= this.limits.rooms) return refusal(id, CLOSE.full, 'too many games');
       if (open.waiting >= this.limits.waitingPerAddress) {
         return refusal(id, CLOSE.tooManyWaiting, 'too many waiting games');
+      }
+      if (open.fromAddress >= this.limits.roomsPerAddress) {
+        return refusal(id, CLOSE.tooManyRooms, 'too many games');
       }
       const token = randomBytes(16);
       const room: Room = {
@@ -311,10 +416,12 @@ export class PlayService {
   }
 
   private async join(id: string, line: Line, name: string, code: string, address: string): Promise<void> {
-    if (!(await this.keeper.admitTry(address))) return line.ws.close(CLOSE.tooManyTries, 'too many tries');
+    if (!(await this.keeper.admitTry(address))) {
+      return closeFirmly(line.ws, CLOSE.tooManyTries, 'too many tries');
+    }
     if (text(name, this.limits.nameLength) === undefined) {
       await this.keeper.settleTry(address, false);
-      return line.ws.close(CLOSE.badRequest, 'name too long');
+      return closeFirmly(line.ws, CLOSE.badRequest, 'name too long');
     }
     const seat = await this.inRoom(code, (room, now): Change<SeatRef | undefined> => {
       if (room === undefined || room.joiner !== null) return refusal(id, CLOSE.unknownCode, 'no such game');
@@ -343,11 +450,14 @@ export class PlayService {
     return [{ line: to, message: seatMessage(room, PLAYER_TYPE.joined, room.joiner.colour) }];
   }
 
+  /**
+   * Takes a seat back. A token that fits is never turned away, however many tries the address has
+   * made (a club's games all come back at once after a restart); only a claim that fails counts.
+   */
   private async resume(id: string, line: Line, code: string, token: string, address: string): Promise<void> {
-    if (!(await this.keeper.admitTry(address))) return line.ws.close(CLOSE.tooManyTries, 'too many tries');
     const seat = await this.inRoom(code, (room): Change<SeatRef | undefined> => {
       const role = room && seatByToken(room, token);
-      if (room === undefined || role === undefined) return refusal(id, CLOSE.unknownCode, 'no such game');
+      if (room === undefined || role === undefined) return unchanged;
       const own = seatOf(room, role)!;
       const deliveries: Delivery[] = [];
       // The player came back before the old line was seen to drop: the newer line wins.
@@ -359,8 +469,14 @@ export class PlayService {
       deliveries.push({ line: id, message: positionMessage(room, own) });
       return { room, deliveries, result: { code: room.code, role } };
     });
-    await this.keeper.settleTry(address, seat === undefined);
     line.seat = seat;
+    if (seat !== undefined) return;
+    // Braked or not, a failed claim is answered alike, so that it tells nothing about the code.
+    if (!(await this.keeper.admitTry(address))) {
+      return closeFirmly(line.ws, CLOSE.tooManyTries, 'too many tries');
+    }
+    await this.keeper.settleTry(address, true);
+    closeFirmly(line.ws, CLOSE.unknownCode, 'no such game');
   }
 
   /** A position from a player: passed on when it is one legal move of theirs, else the room's position goes back. */
@@ -378,8 +494,12 @@ export class PlayService {
         room.joiner === null
           ? undefined
           : nextPosition(room.fen, claimed, own.colour === 'white' ? WHITE : BLACK);
-      if (next === undefined)
+      if (next === undefined) {
+        // Set right once; a sender that keeps at it at the same position hears nothing more.
+        if (line.answered === room.fen) return unchanged;
+        line.answered = room.fen;
         return { deliveries: [{ line: id, message: positionMessage(room, own) }], result: undefined };
+      }
       room.fen = next;
       this.setDeadline(room, now, this.limits.idleMs, CLOSE.idle, 'no move for too long');
       const to = seatOf(room, seat.role === 'creator' ? 'joiner' : 'creator')?.line ?? null;
@@ -393,7 +513,13 @@ export class PlayService {
 
   private offend(line: Line, code: number, reason: string): void {
     line.offender = true;
-    line.ws.close(code, reason);
+    closeFirmly(line.ws, code, reason);
+  }
+
+  /** Closes a line that floods or does not read, and reads nothing more of it meanwhile. */
+  private cutOff(line: Line, code: number, reason: string): void {
+    this.offend(line, code, reason);
+    line.ws.pause();
   }
 
   private async lineClosed(id: string, line: Line, code: number): Promise<void> {

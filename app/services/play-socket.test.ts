@@ -98,37 +98,95 @@ describe('the online-play connection', () => {
   });
 });
 
-describe('an instance that restarts', () => {
-  test('a line closed with the restart code opens again on its seat', async () => {
-    // A bare peer: the first line it takes is closed as a stopping instance closes it.
-    const peer = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    await new Promise<void>((resolve) => peer.once('listening', resolve));
-    const address = peer.address();
-    const peerRoot = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-    const asked: string[] = [];
-    peer.on('connection', (ws, request) => {
-      asked.push(request.url ?? '');
+/**
+ * A bare peer in the service's place: each line it takes gets a seat message (when `seat` says so)
+ * and then the close code of its turn, or stays open once the codes run out.
+ */
+async function scriptedPeer(closes: readonly number[], seat = true) {
+  const peer = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => peer.once('listening', resolve));
+  const address = peer.address();
+  const peerRoot = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const asked: string[] = [];
+  peer.on('connection', (ws, request) => {
+    asked.push(request.url ?? '');
+    const code = closes[asked.length - 1];
+    // The first line is given its seat; a later one is told the position, as a seat taken back.
+    if (asked.length === 1 && seat)
       ws.send(JSON.stringify({ Type: 2, CodePlayer: 'ABCD2345', Seat: 'seat-token' }));
-      if (asked.length === 1) ws.close(CLOSE.restart, 'service restart');
-    });
-    const states: ConnectionState[] = [];
-    let wake: () => void = () => undefined;
-    const connection = new PlayConnection(peerRoot, creatorAddress(peerRoot, 'Alice', 'white'), {
+    else if (code === undefined) ws.send(JSON.stringify({ Type: 0, Value: 'position' }));
+    if (code !== undefined) ws.close(code, 'scripted');
+  });
+  return { peerRoot, asked, close: () => new Promise<void>((resolve) => peer.close(() => resolve())) };
+}
+
+/** The states a connection reports until it is open `opens` times or closed. */
+async function statesOf(root: string, opens: number, options = {}): Promise<unknown[]> {
+  const states: unknown[] = [];
+  let wake: () => void = () => undefined;
+  const connection = new PlayConnection(
+    root,
+    creatorAddress(root, 'Alice', 'white'),
+    {
       message: () => undefined,
-      state: (s) => {
-        states.push(s);
+      state: (s, code) => {
+        states.push(code === undefined ? s : [s, code]);
         wake();
       },
-    });
-    while (states.filter((s) => s === 'open').length < 2) await new Promise<void>((r) => (wake = r));
-    expect(states).toEqual(['connecting', 'open', 'reconnecting', 'open']);
+    },
+    options,
+  );
+  while (states.filter((s) => s === 'open').length < opens && !states.some(Array.isArray)) {
+    await new Promise<void>((resolve) => (wake = resolve));
+  }
+  connection.close();
+  return states;
+}
+
+const seatQuery = { CodePlayer: 'ABCD2345', Seat: 'seat-token' };
+const queryOf = (url: string): Record<string, string> =>
+  Object.fromEntries(new URLSearchParams(url.split('?')[1]));
+
+describe('an instance that restarts', () => {
+  test('a line closed with the restart code opens again on its seat', async () => {
+    const peer = await scriptedPeer([CLOSE.restart]);
+    expect(await statesOf(peer.peerRoot, 2)).toEqual(['connecting', 'open', 'reconnecting', 'open']);
     // The second line asks for the seat it was given, not for a new room.
-    expect(asked).toHaveLength(2);
-    expect(Object.fromEntries(new URLSearchParams(asked[1]!.split('?')[1]))).toEqual({
-      CodePlayer: 'ABCD2345',
-      Seat: 'seat-token',
-    });
-    connection.close();
-    await new Promise<void>((resolve) => peer.close(() => resolve()));
+    expect(peer.asked).toHaveLength(2);
+    expect(queryOf(peer.asked[1]!)).toEqual(seatQuery);
+    await peer.close();
+  });
+
+  test.each([
+    ['too many tries', CLOSE.tooManyTries],
+    ['too many connections', CLOSE.tooManyLines],
+  ])('a seat turned away for %s is asked for again, later each time, while it is kept', async (_n, busy) => {
+    const peer = await scriptedPeer([CLOSE.restart, busy, busy]);
+    const t0 = Date.now();
+    expect(await statesOf(peer.peerRoot, 2)).toEqual([
+      'connecting',
+      'open',
+      ...Array(3).fill('reconnecting'),
+      'open',
+    ]);
+    // Waits of about 250, 500 and 1000 ms, each spread by a quarter either way.
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(0.75 * 1750);
+    expect(peer.asked.slice(1).map(queryOf)).toEqual(Array(3).fill(seatQuery));
+    await peer.close();
+  });
+
+  test('once the seat is no longer kept, or before one was given, the refusal is final', async () => {
+    const held = await scriptedPeer([CLOSE.restart, CLOSE.tooManyTries]);
+    expect(await statesOf(held.peerRoot, 2, { seatHoldMs: 0 })).toEqual([
+      'connecting',
+      'open',
+      'reconnecting',
+      ['closed', CLOSE.tooManyTries],
+    ]);
+    await held.close();
+    const unseated = await scriptedPeer([CLOSE.tooManyLines], false);
+    expect(await statesOf(unseated.peerRoot, 1)).toEqual(['connecting', ['closed', CLOSE.tooManyLines]]);
+    expect(unseated.asked).toHaveLength(1);
+    await unseated.close();
   });
 });

@@ -21,15 +21,31 @@ const RETRY_CODES: ReadonlySet<number> = new Set([
   CLOSE.tryAgain,
   CLOSE.badGateway,
 ]);
+/**
+ * Refusals of a busy address (too many tries, too many connections): worth trying again only while
+ * the service still keeps our seat, as every player behind one router comes back at once after a
+ * restart.
+ */
+const BUSY_CODES: ReadonlySet<number> = new Set([CLOSE.tooManyTries, CLOSE.tooManyLines]);
 const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000, 8000];
 const MAX_RETRY_DELAY_MS = 10_000;
+/** How long the service keeps a seat whose line dropped. */
+export const SEAT_HOLD_MS = 2 * 60_000;
+
+export interface ConnectionOptions {
+  /** How long the seat is kept for us after the line drops (the service's own hold). */
+  seatHoldMs?: number;
+}
 
 export class PlayConnection {
   private ws: WebSocket | null = null;
   private resume: string | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private attempts = 0;
+  /** When the line last dropped while we held a seat; the seat is kept from then for a while. */
+  private droppedAt: number | undefined;
   private ended = false;
+  private readonly seatHoldMs: number;
   private readonly onOnline = (): void => {
     if (this.timer !== undefined) this.retryNow();
   };
@@ -38,7 +54,9 @@ export class PlayConnection {
     private readonly root: string,
     private readonly firstAddress: string,
     private readonly events: ConnectionEvents,
+    options: ConnectionOptions = {},
   ) {
+    this.seatHoldMs = options.seatHoldMs ?? SEAT_HOLD_MS;
     window.addEventListener('online', this.onOnline);
     // Reported after the constructor has returned, so the caller holds the connection by then.
     queueMicrotask(() => {
@@ -89,6 +107,7 @@ export class PlayConnection {
       if (!heard) {
         heard = true;
         this.attempts = 0;
+        this.droppedAt = undefined;
         this.events.state('open');
       }
       if (message.Type === MESSAGE_TYPE.session && message.Seat && message.CodePlayer) {
@@ -99,7 +118,8 @@ export class PlayConnection {
     ws.addEventListener('close', (event) => {
       if (this.ws !== ws || this.ended) return;
       this.ws = null;
-      if (RETRY_CODES.has(event.code)) this.retryLater();
+      if (this.resume !== undefined) this.droppedAt ??= Date.now();
+      if (RETRY_CODES.has(event.code) || (BUSY_CODES.has(event.code) && this.seatKept())) this.retryLater();
       else this.finish(event.code);
     });
   }
@@ -110,9 +130,15 @@ export class PlayConnection {
     this.events.state('closed', code);
   }
 
+  /** Whether the service still keeps our seat. */
+  private seatKept(): boolean {
+    return this.droppedAt !== undefined && Date.now() - this.droppedAt < this.seatHoldMs;
+  }
+
   private retryLater(): void {
     this.events.state('reconnecting');
-    const delay = RETRY_DELAYS_MS[this.attempts] ?? MAX_RETRY_DELAY_MS;
+    // Spread, so that many players who lost their lines together do not all come back together.
+    const delay = (RETRY_DELAYS_MS[this.attempts] ?? MAX_RETRY_DELAY_MS) * (0.75 + Math.random() / 2);
     this.attempts++;
     this.timer = setTimeout(() => this.retryNow(), delay);
   }

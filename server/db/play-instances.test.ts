@@ -184,3 +184,26 @@ describe('an instance that stops in the middle of a game', () => {
     expect(await joiner.closed).toBe(CLOSE.opponentLeft);
   });
 });
+
+describe('a restart under a club behind one address', () => {
+  test('thirty games from one address all come back on the other instance at once', async () => {
+    const stopping = await startInstance();
+    const club = fromNewAddress();
+    const games = [];
+    for (let i = 0; i < 30; i++) games.push(await pairedRoom(ws(stopping), 'white', club));
+    const seats = games.flatMap(({ creator, joiner, made, joined }) => [
+      { peer: creator, code: made.CodePlayer, seat: made.Seat! },
+      { peer: joiner, code: joined.CodePlayer, seat: joined.Seat! },
+    ]);
+    expect(await stopping.stop()).toBe(0);
+    expect(await Promise.all(seats.map(({ peer }) => peer.closed))).toEqual(Array(60).fill(CLOSE.restart));
+
+    const back = seats.map(({ code, seat }) => new Peer(ws(b), { CodePlayer: code, Seat: seat }, club));
+    const heard = await Promise.all(back.map((p) => p.nextValue()));
+    expect(heard).toEqual(Array(60).fill(START_FEN));
+    // The games go on: each creator's move reaches its opponent.
+    for (let i = 0; i < 60; i += 2) back[i]!.move(AFTER_E4);
+    for (let i = 1; i < 60; i += 2) expect((await back[i]!.next()).Value).toBe(AFTER_E4);
+    for (const peer of back) peer.close();
+  });
+});

@@ -295,7 +295,8 @@ export class PostgresRooms implements RoomKeeper {
       const open = (
         await db.query<Openness>(
           `SELECT count(*)::int AS rooms,
-             (count(*) FILTER (WHERE joiner_name IS NULL AND address = $1))::int AS waiting
+             (count(*) FILTER (WHERE joiner_name IS NULL AND address = $1))::int AS waiting,
+             (count(*) FILTER (WHERE address = $1))::int AS "fromAddress"
            FROM play_rooms`,
           [hashed],
         )

@@ -199,4 +199,16 @@ describe('the Play Chess screen rules', () => {
     expect(s.shown.line).toBe(CONNECTION_TEXTS.opponentLeft);
     expect(s.shown.draggable).toBe(false);
   });
+
+  test.each([
+    ['a line that sent too fast', 4431, CONNECTION_TEXTS.refused],
+    ['a line that left its messages unread', 4413, CONNECTION_TEXTS.refused],
+    ['too many connections from the network', 4432, CONNECTION_TEXTS.tooManyLines],
+    ['too many games from the network', 4433, CONNECTION_TEXTS.tooManyGames],
+  ])('the end of %s is told', (_name, code, text) => {
+    const s = screen();
+    s.game.startSession('ws://host/', 'Alice', 'white');
+    s.events().state('closed', code);
+    expect(s.shown.line).toBe(text);
+  });
 });

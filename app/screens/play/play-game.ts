@@ -59,6 +59,8 @@ export const CONNECTION_TEXTS = {
   idle: 'The session ended after waiting too long',
   tooManyTries: 'Too many wrong codes: try again in a few minutes',
   tooManyWaiting: 'Too many sessions are waiting from this network: close one first',
+  tooManyGames: 'Too many games are open from this network: finish or close one first',
+  tooManyLines: 'Too many connections from this network: try again in a moment',
   busy: 'The game service is busy: try again later',
   refused: 'The game service refused the request',
   replaced: 'This game goes on in another window',
@@ -74,8 +76,12 @@ const CLOSE_TEXTS: Readonly<Record<number, string>> = {
   [CLOSE.idle]: CONNECTION_TEXTS.idle,
   [CLOSE.replaced]: CONNECTION_TEXTS.replaced,
   [CLOSE.opponentLeft]: CONNECTION_TEXTS.opponentLeft,
+  [CLOSE.backlogged]: CONNECTION_TEXTS.refused,
   [CLOSE.tooManyTries]: CONNECTION_TEXTS.tooManyTries,
   [CLOSE.tooManyWaiting]: CONNECTION_TEXTS.tooManyWaiting,
+  [CLOSE.tooFast]: CONNECTION_TEXTS.refused,
+  [CLOSE.tooManyLines]: CONNECTION_TEXTS.tooManyLines,
+  [CLOSE.tooManyRooms]: CONNECTION_TEXTS.tooManyGames,
   [CLOSE.full]: CONNECTION_TEXTS.busy,
 };
 
