@@ -219,8 +219,8 @@ export function hashKeyText(key: string): number {
  */
 export class PositionTable {
   /** Entry number + 1 per slot, 0 for an empty slot; the length is a power of two, at most half full. */
-  private slots = new Int32Array(512);
-  private capacity = 256;
+  private slots = new Int32Array(64);
+  private capacity = 32;
   /** Entries made so far, deleted ones included. */
   private n = 0;
   private live = 0;
@@ -346,6 +346,19 @@ export class PositionTable {
     this.counts[e] = -1;
     this.live--;
     return true;
+  }
+
+  /** A table of its own with the same counts. */
+  copy(): PositionTable {
+    const t = new PositionTable();
+    t.slots = this.slots.slice();
+    t.capacity = this.capacity;
+    t.n = this.n;
+    t.live = this.live;
+    t.lows = this.lows.slice();
+    t.counts = this.counts.slice();
+    t.codes = this.codes.slice();
+    return t;
   }
 
   clear(): void {

@@ -1,7 +1,7 @@
 // Small helpers the rules tests share.
 import { Board } from './board.ts';
 import { Move } from './move.ts';
-import { WHITE } from './constants.ts';
+import { Game } from './game.ts';
 
 /** A board without a name set up from the FEN with light pieces and its en-passant reference. */
 export function boardFromFen(fen: string): Board {
@@ -11,24 +11,24 @@ export function boardFromFen(fen: string): Board {
 }
 
 /**
- * Plays SAN tokens as a game would: read, make, toggle, and keep the current move one past the last
- * move (an end marker) so that FEN writing sees the last move. Returns the moves, or the failure text.
+ * Plays SAN tokens on the board through a game on its position, linking them into a line and keeping
+ * the current move one past the last move (an end marker) so that the board's FEN sees the last move.
+ * Returns the moves, or the failure text.
  */
 export function playSan(board: Board, tokens: readonly string[]): Move[] | string {
   const played: Move[] = [];
   let last: Move | null = board.currentMove?.prev ?? null;
-  let prev: Move | null = last ?? board.prev_move;
+  const game = Game.on(board);
   for (const t of tokens) {
-    const m = board.getMoveFromPGNMove(t, board.toMove === WHITE ? 'w' : 'b', prev);
-    if (!m) return board.lastMoveFromError;
+    const m = game.readSan(t);
+    if (!m) return game.sanError;
     m.prev = last;
     if (last) last.next = m;
-    board.makeMove(m, null);
-    board.toggleToMove();
+    game.play(m);
     m.next = Move.createEndMarker(m);
     board.currentMove = m.next;
     played.push(m);
-    last = prev = m;
+    last = m;
   }
   return played;
 }
