@@ -7,11 +7,7 @@ import { boardPool, emptyGrid } from './pool.ts';
 import type { BoardView } from './view.ts';
 import { Move } from './move.ts';
 import { PositionTable } from './positions.ts';
-import {
-  PositionState,
-  type BackMovePreCurrentListener,
-  type MakeMoveListener,
-} from './state.ts';
+import { PositionState, type BackMovePreCurrentListener, type MakeMoveListener } from './state.ts';
 import * as fen from './fen.ts';
 import * as legal from './legality.ts';
 import * as exec from './execute.ts';

@@ -373,7 +373,8 @@ export class Game {
 
   /** How the game has ended, or null while it goes on; a mate wins over every draw. */
   outcome(): Outcome | null {
-    if (this.isCheckmate()) return { reason: 'checkmate', winner: this.state.toMove === WHITE ? BLACK : WHITE };
+    if (this.isCheckmate())
+      return { reason: 'checkmate', winner: this.state.toMove === WHITE ? BLACK : WHITE };
     if (this.isStalemate()) return { reason: 'stalemate', winner: null };
     if (this.isInsufficientMaterial()) return { reason: 'insufficientMaterial', winner: null };
     if (this.isFiftyMoves()) return { reason: 'fiftyMoves', winner: null };

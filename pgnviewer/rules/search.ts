@@ -133,7 +133,12 @@ function walkLine(
   return { move: null, clockStrip, fullStrip };
 }
 
-export function findFen(firstMove: Move | null, board: MoveTreeBoard, fen: string, loose: boolean): Move | null {
+export function findFen(
+  firstMove: Move | null,
+  board: MoveTreeBoard,
+  fen: string,
+  loose: boolean,
+): Move | null {
   const r = findFen2(firstMove, board, fen, true);
   if (r.move) return r.move;
   if (loose) return r.clockStrip ?? r.fullStrip;
