@@ -58,7 +58,8 @@ export interface Outcome {
 
 /** Longer than any position a board writes. */
 const MAX_FEN_LENGTH = 100;
-const ROW = /^[pnbrqkPNBRQK1-8]+$/;
+/** Pieces and runs of empty squares, never two runs side by side (a board writes 8, not 17). */
+const ROW = /^(?:[pnbrqkPNBRQK]|[1-8](?![1-8]))+$/;
 const CASTLING = /^(?:-|K?Q?k?q?)$/;
 const EN_PASSANT = /^(?:-|[a-h][36])$/;
 const CLOCK = /^\d{1,4}$/;

@@ -2,6 +2,7 @@
 import { Board } from './board.ts';
 import { Move } from './move.ts';
 import { Game } from './game.ts';
+import { INITIAL_FEN, PAWN } from './constants.ts';
 
 /** A board without a name set up from the FEN with light pieces and its en-passant reference. */
 export function boardFromFen(fen: string): Board {
@@ -47,3 +48,39 @@ export function mainLineTokens(text: string): string[][] {
     )
     .filter((g) => g.length > 0);
 }
+
+/** Leaf count through the board's own generator and make/undo; promotions count once per piece. */
+export function boardPerft(b: Board, depth: number, prev: Move | null): number {
+  let n = 0;
+  for (const m of b.getCandidateMoves(b.toMove, prev)) {
+    const p = b.boardPieces[m.fromColumn][m.fromRow];
+    const promotes = p?.piece === PAWN && (m.toRow === 7 || m.toRow === 0);
+    for (const letter of promotes ? ['Q', 'R', 'B', 'N'] : [null]) {
+      if (depth === 1) {
+        n++;
+        continue;
+      }
+      m.promotion = letter;
+      b.makeMove(m, null);
+      b.toggleToMove();
+      n += boardPerft(b, depth - 1, m);
+      b.toggleToMove();
+      b.unmakeMove(m);
+    }
+  }
+  return n;
+}
+
+/** Well-known perft positions with their leaf counts: name, FEN, depth, count. */
+export const PERFT_POSITIONS: readonly (readonly [string, string, number, number])[] = [
+  ['initial position', INITIAL_FEN, 4, 197281],
+  ['Kiwipete', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1', 3, 97862],
+  ['rook endgame with en passant pins', '8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - - 0 1', 4, 43238],
+  [
+    'promotions and castling rights',
+    'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1',
+    3,
+    9467,
+  ],
+  ['promotion by capture with check', 'rnbq1k1r/pp1Pbppp/2p5/8/2B5/8/PPP1NnPP/RNBQK2R w KQ - 1 8', 3, 62379],
+];
