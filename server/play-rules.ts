@@ -4,16 +4,13 @@ import { Game, INITIAL_FEN, type Colour } from '../pgnviewer/rules/index.ts';
 
 export const START_FEN = INITIAL_FEN;
 
-/** Longer than any position the rules core writes. */
-const MAX_CLAIM_LENGTH = 100;
-
 /**
  * The room's next position when `claimed` is reachable from `roomFen` by one legal move of `colour`,
  * with that colour to move in the room; otherwise undefined. The answer is the position as our rules
- * core writes it, so what is passed on is never the sender's text.
+ * core writes it, so what is passed on is never the sender's text; a claim that is no FEN of the form
+ * the core writes (a huge text included) is refused before any move is tried.
  */
 export function nextPosition(roomFen: string, claimed: unknown, colour: Colour): string | undefined {
-  if (typeof claimed !== 'string' || claimed.length > MAX_CLAIM_LENGTH) return undefined;
   const room = Game.fromFen(roomFen);
   if (!room.ok || room.game.turn !== colour) return undefined;
   const move = room.game.moveTo(claimed);

@@ -284,7 +284,10 @@ export class Game {
     return move;
   }
 
-  /** Reads a SAN token for the side to move; null with `sanError` set. The position is not changed. */
+  /**
+   * Reads a SAN token for the side to move; null with `sanError` set. The position is not changed. As
+   * on a board, castling is read without a test of the position: `isLegal` tells.
+   */
   readSan(token: string): Move | null {
     const s = this.state;
     return getMoveFromPGNMove(s, token, s.toMove === WHITE ? 'w' : 'b', this.last);

@@ -12,6 +12,7 @@ export {
 export type { BoardView, PiecePicture } from './view.ts';
 export { getMoveFromPGNMove } from './san.ts';
 export { Move } from './move.ts';
+export { createMoveFromString } from './notation.ts';
 export {
   FEN_REJECTIONS,
   Game,

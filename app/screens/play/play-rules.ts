@@ -1,7 +1,6 @@
 // The rules component of online play: a headless game of our own rules core behind the few operations
 // the Play Chess screen needs. Nothing here touches the page or the rules core's grid pool.
-import { createMoveFromString } from '../../../pgnviewer/rules/notation.ts';
-import { Game, INITIAL_FEN, PAWN, WHITE } from '../../../pgnviewer/rules/index.ts';
+import { createMoveFromString, Game, INITIAL_FEN, PAWN, WHITE } from '../../../pgnviewer/rules/index.ts';
 
 export type Side = 'w' | 'b';
 
@@ -22,14 +21,8 @@ interface PlayedMove {
 
 const SQUARE = /^[a-h][1-8]$/;
 
-function startGame(): Game {
-  const start = Game.fromFen(INITIAL_FEN);
-  if (!start.ok) throw new Error(`the start position is refused: ${start.code}`);
-  return start.game;
-}
-
 export class PlayRules {
-  private game = startGame();
+  private game = Game.setUp(INITIAL_FEN);
 
   /**
    * Sets the position; false (and nothing changed) when the text is no position of a game. The game
