@@ -237,8 +237,13 @@ describe('the end of a game', () => {
     expect(g.repetitions()).toBe(1);
     play(g, 'g1f3 g8f6 f3g1 f6g8');
     expect(g.repetitions()).toBe(2);
+    const copy = g.clone();
     play(g, 'b1c3 b8c6 c3b1 c6b8');
     expect([g.repetitions(), g.isThreefold()]).toEqual([3, true]);
+    // A clone carries the counts so far and counts on its own.
+    expect(copy.repetitions()).toBe(2);
+    play(copy, 'g1f3');
+    expect(g.repetitions()).toBe(3);
     g.undo();
     expect([g.repetitions(), g.isThreefold()]).toEqual([1, false]);
   });

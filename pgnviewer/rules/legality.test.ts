@@ -204,6 +204,19 @@ describe('end of the game', () => {
     expect(b.positionsSeen?.get('not a key')).toBeUndefined();
   });
 
+  test('the positions table grows past its first capacity, and a copy is its own', () => {
+    const keys = [0, 1, 2, 3, 5, 6, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19].map((sq) =>
+      knightsKey([sq]),
+    );
+    const table = new PositionTable(2);
+    keys.forEach((k, i) => table.set(k, i + 1));
+    expect(table.delete(keys[3])).toBe(true);
+    expect(keys.map((k) => table.get(k))).toEqual(keys.map((_, i) => (i === 3 ? undefined : i + 1)));
+    const copy = table.copy();
+    copy.set(keys[0], 40);
+    expect([copy.get(keys[0]), table.get(keys[0]), copy.get(keys[17]), copy.size]).toEqual([40, 1, 18, 17]);
+  });
+
   test('positions with the same hash but different keys are counted apart', () => {
     const [a, other] = collidingKeys();
     expect(a).not.toBe(other);
