@@ -1,58 +1,35 @@
-// Perft through the rules core's headless game: the peer perft suites (the folder named by PEER_CASES,
-// default /work/shared/peer-cases; skipped when it is not there) checked against their listed counts,
-// then move generation speed of the game, of the board's own make and undo, and of chessops on a few
-// positions. No goal yet: figures only.
+// Perft through the rules core's headless game: the peer perft suites (peer-perft.fixture.ts; skipped
+// where there is no peer-cases folder) checked against their listed counts, then move generation speed
+// of the game, of the board's own make and undo, and of chessops on a few positions. No goal yet:
+// figures only.
 // Run: npm run bench -- perft
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { Chess } from 'chessops/chess';
 import { parseFen } from 'chessops/fen';
 import { SquareSet } from 'chessops/squareSet';
 import type { Role } from 'chessops/types';
 import { Game } from '../pgnviewer/rules/game.ts';
 import { boardFromFen, boardPerft, PERFT_POSITIONS } from '../pgnviewer/rules/test-boards.ts';
+import {
+  OTHER_CASTLING_RULES,
+  PEER_CASES,
+  peerPerftCases,
+  type PerftCase,
+} from '../pgnviewer/rules/peer-perft.fixture.ts';
 import { median } from './report.ts';
 
-const PEER_CASES = process.env['PEER_CASES'] ?? '/work/shared/peer-cases';
 /** Counts above a million are left out, and of the random suite's 6,838 positions every tenth to depth 3. */
-const SUITES: readonly [string, (c: Case, position: number) => boolean][] = [
+const SUITES: readonly [string, (c: PerftCase, position: number) => boolean][] = [
   ['tricky.perft', (c) => c.nodes <= 1_000_000],
   ['chessjs.perft', (c) => c.nodes <= 1_000_000],
   ['chessops-extra.perft', (c) => c.nodes <= 1_000_000],
   ['random.perft', (c, position) => position % 10 === 0 && c.depth <= 3],
 ];
 
-interface Case {
-  readonly id: string;
-  readonly fen: string;
-  readonly depth: number;
-  readonly nodes: number;
-}
-
-function suiteCases(text: string, keep: (c: Case, position: number) => boolean): Case[] {
-  const out: Case[] = [];
-  let id = '';
-  let fen = '';
-  let position = -1;
-  for (const line of text.split('\n')) {
-    const [key, ...rest] = line.trim().split(/\s+/);
-    if (key === 'id') id = rest.join(' ');
-    else if (key === 'epd') {
-      fen = rest.length === 4 ? `${rest.join(' ')} 0 1` : rest.join(' ');
-      position++;
-    } else if (key === 'perft') {
-      const c = { id, fen, depth: Number(rest[0]), nodes: Number(rest[1]) };
-      if (keep(c, position)) out.push(c);
-    }
-  }
-  return out;
-}
-
 let failed = false;
-if (!existsSync(PEER_CASES)) console.log(`peer suites: ${PEER_CASES} not found, skipped`);
+if (PEER_CASES === null) console.log('peer suites: no peer-cases folder (PEER_CASES), skipped');
 else {
   for (const [suite, keep] of SUITES) {
-    const cases = suiteCases(readFileSync(join(PEER_CASES, 'perft', suite), 'utf8'), keep);
+    const cases = peerPerftCases(PEER_CASES, suite, keep);
     let checked = 0;
     let nodes = 0;
     const refused = new Map<string, string>();
@@ -72,10 +49,12 @@ else {
     const seconds = (performance.now() - t) / 1000;
     console.log(
       `${suite}: ${checked} counts checked, ${wrong.length} wrong, ${nodes} nodes in ${seconds.toFixed(1)} s; ` +
-        `refused (positions of other castling rules): ${[...refused].map(([id, code]) => `${id} ${code}`).join(', ') || 'none'}`,
+        `refused: ${[...refused].map(([id, code]) => `${id} ${code}`).join(', ') || 'none'}`,
     );
     for (const w of wrong) console.log(`  wrong: ${w}`);
-    if (wrong.length > 0) failed = true;
+    const unexpected = [...refused.keys()].filter((id) => !OTHER_CASTLING_RULES.test(id));
+    for (const id of unexpected) console.log(`  refused, though of the usual rules: ${id}`);
+    if (wrong.length > 0 || unexpected.length > 0) failed = true;
   }
 }
 

@@ -5,6 +5,7 @@ import { BLACK, INITIAL_FEN, WHITE, type Colour } from './constants.ts';
 import { createMoveFromString } from './notation.ts';
 import { boardFromFen, boardPerft, PERFT_POSITIONS } from './test-boards.ts';
 import { corpusFile } from '../../corpus/corpus.ts';
+import { OTHER_CASTLING_RULES, PEER_CASES, peerPerftCases } from './peer-perft.fixture.ts';
 
 function gameOf(fen: string): Game {
   const g = Game.fromFen(fen);
@@ -275,4 +276,28 @@ describe('perft through the game', () => {
     }
     expect(wrong).toEqual([]);
   });
+
+  test.skipIf(PEER_CASES === null)(
+    'the peer suites: every position of the usual rules gives the listed count',
+    () => {
+      const folder = PEER_CASES!;
+      const cases = [
+        ...peerPerftCases(folder, 'tricky.perft', (c) => c.nodes <= 100_000),
+        ...peerPerftCases(folder, 'chessjs.perft', (c) => c.nodes <= 30_000),
+        ...peerPerftCases(folder, 'chessops-extra.perft', () => true),
+        ...peerPerftCases(folder, 'random.perft', (c, position) => position % 50 === 0 && c.depth <= 2),
+      ];
+      const wrong: string[] = [];
+      const refused = new Set<string>();
+      for (const c of cases) {
+        const start = Game.fromFen(c.fen);
+        if (!start.ok) refused.add(`${c.id} ${start.code}`);
+        else if (start.game.perft(c.depth) !== c.nodes) wrong.push(`${c.id} depth ${c.depth}`);
+      }
+      expect(wrong).toEqual([]);
+      expect(cases.length).toBeGreaterThan(300);
+      // Refused only: positions under other castling rules, whose rights name rooks off the corners.
+      expect([...refused].filter((r) => !OTHER_CASTLING_RULES.test(r.split(' ')[0]!))).toEqual([]);
+    },
+  );
 });
