@@ -1,11 +1,10 @@
-// SAN reading and makeMove over the whole engine-games corpus, against chessops' parseSan + play over
-// the same tokens. Five runs; in each the two take turns for several rounds so that a change in the
-// machine's load hits both alike, and the run's ratio is that of the two medians. The goal is held to
-// the median of the five ratios. Run: npm run bench -- rules
+// SAN reading and playing through the rules core's headless game over the whole engine-games corpus,
+// against chessops' parseSan + play over the same tokens. Five runs; in each the two take turns for
+// several rounds so that a change in the machine's load hits both alike, and the run's ratio is that of
+// the two medians. The goal is held to the median of the five ratios. Run: npm run bench -- rules
 import { readFileSync } from 'node:fs';
-import { Board } from '../pgnviewer/rules/board.ts';
-import { WHITE } from '../pgnviewer/rules/constants.ts';
-import type { Move } from '../pgnviewer/rules/move.ts';
+import { INITIAL_FEN } from '../pgnviewer/rules/constants.ts';
+import { Game } from '../pgnviewer/rules/game.ts';
 import { mainLineTokens } from '../pgnviewer/rules/test-boards.ts';
 import { corpusFile } from '../corpus/corpus.ts';
 import { Chess } from 'chessops/chess';
@@ -21,17 +20,13 @@ const file = corpusFile('engine-games.pgn');
 const games = mainLineTokens(readFileSync(file, 'utf8'));
 
 function ours(): number {
-  const b = new Board();
   let n = 0;
   for (const tokens of games) {
-    b.setupFromFen(Board.INITIAL_FEN, false, false, true, true);
-    let prev: Move | null = b.prev_move;
+    const game = Game.setUp(INITIAL_FEN);
     for (const t of tokens) {
-      const m = b.getMoveFromPGNMove(t, b.toMove === WHITE ? 'w' : 'b', prev);
-      if (!m) throw new Error(`${t}: ${b.lastMoveFromError}`);
-      b.makeMove(m, null);
-      b.toggleToMove();
-      prev = m;
+      const m = game.readSan(t);
+      if (!m) throw new Error(`${t}: ${game.sanError}`);
+      game.play(m);
       n++;
     }
   }
@@ -77,7 +72,7 @@ for (let run = 1; run <= RUNS; run++) {
   const r = measure(ROUNDS);
   runs.push(r);
   console.log(
-    `run ${run}: rules core SAN read + makeMove ${Math.round(r.ours)} moves/s, chessops parseSan + play ${Math.round(r.peer)} moves/s, ratio ${(r.ours / r.peer).toFixed(2)}`,
+    `run ${run}: rules core SAN read + play ${Math.round(r.ours)} moves/s, chessops parseSan + play ${Math.round(r.peer)} moves/s, ratio ${(r.ours / r.peer).toFixed(2)}`,
   );
 }
 const ratios = runs.map((r) => r.ours / r.peer);

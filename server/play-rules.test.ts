@@ -1,6 +1,34 @@
+import { readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
 import { BLACK, WHITE, type Colour } from '../pgnviewer/rules/index.ts';
+import { boardPool } from '../pgnviewer/rules/pool.ts';
+import { corpusFile } from '../corpus/corpus.ts';
 import { nextPosition, START_FEN } from './play-rules.ts';
+
+/** A full collection, or nothing where the runtime does not offer one. */
+function collect(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
+/** Every move of the first corpus games as the room's position, the claimed position and the mover. */
+function legalClaims(games: number): [string, string, Colour][] {
+  const out: [string, string, Colour][] = [];
+  const text = readFileSync(corpusFile('engine-games.fens'), 'utf8');
+  for (const game of text
+    .trim()
+    .split(/\n\s*\n/)
+    .slice(0, games)) {
+    let room = START_FEN;
+    for (const claimed of game.split('\n')) {
+      out.push([room, claimed, room.split(' ')[1] === 'w' ? WHITE : BLACK]);
+      room = claimed;
+    }
+  }
+  return out;
+}
 
 const AFTER_E4 = 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq e3 0 1';
 // White to move, may castle either way; Black has just played d7-d5 beside the e5 pawn.
@@ -65,5 +93,31 @@ describe('the referee of online play', () => {
     ['a huge text', START_FEN, 'p'.repeat(10_000), WHITE],
   ])('refuses %s', (_name, room, claimed, colour) => {
     expect(nextPosition(room, claimed, colour as Colour)).toBeUndefined();
+  });
+
+  test('100,000 legal checks leave the heap and the grid pool as they were', () => {
+    const claims = legalClaims(10);
+    const check = (n: number): void => {
+      for (let i = 0; i < n; i++) {
+        const [room, claimed, colour] = claims[i % claims.length]!;
+        if (nextPosition(room, claimed, colour) !== claimed) throw new Error(`refused: ${claimed}`);
+      }
+    };
+    check(claims.length);
+    collect();
+    const heap = process.memoryUsage().heapUsed;
+    const pool = boardPool.count;
+    check(100_000);
+    collect();
+    expect(boardPool.count).toBe(pool);
+    // A grid kept per check would be about 6.6 KiB each, 660 MB in all.
+    expect(process.memoryUsage().heapUsed - heap).toBeLessThan(8 * 1024 * 1024);
+  });
+
+  test('holds no move making of its own: the game plays the move', () => {
+    const source = readFileSync(new URL('./play-rules.ts', import.meta.url), 'utf8');
+    expect(
+      source.match(/makeMove|toggleToMove|unmakeMove|prev_move|releaseGrid|new Board|cloneBoard/g),
+    ).toBeNull();
   });
 });

@@ -1,37 +1,27 @@
-// One chess board: position state, FEN, copies, legality, execution and undo, notation. The algorithms
-// live in the files beside this one; this class holds the state and is the surface callers use.
+// One chess board: the position state (state.ts) with the move tree, navigation guards and listeners,
+// and the operations callers use. Each operation calls the rules module that does the work: fen,
+// legality, execute, notation, material, search; none of them imports this file.
 import { BLACK, INITIAL_FEN, PIECE_LETTERS, WHITE, type Colour, type PieceType } from './constants.ts';
-import { ChessPiece, LightweightChessPiece, type Piece, type PieceGrid } from './piece.ts';
-import { boardPool } from './pool.ts';
+import type { Piece, PieceGrid } from './piece.ts';
+import { boardPool, emptyGrid } from './pool.ts';
 import type { BoardView } from './view.ts';
 import { Move } from './move.ts';
-import { TrialLog } from './trial.ts';
-import { KingSquares } from './kings.ts';
-import { PlacementHash, PositionTable } from './positions.ts';
+import { PositionTable } from './positions.ts';
+import { PositionState, type BackMovePreCurrentListener, type MakeMoveListener } from './state.ts';
 import * as fen from './fen.ts';
 import * as legal from './legality.ts';
 import * as exec from './execute.ts';
 import * as notation from './notation.ts';
+import * as material from './material.ts';
 import * as search from './search.ts';
+import type { FenSearchResult } from './search.ts';
 import { _js } from '../text/messages.ts';
 
-export interface MakeMoveListener {
-  makeMoveCallback(move: Move): void;
-}
-
-export interface BackMovePreCurrentListener {
-  backMovePreCurrentCallback(newCurrent: Move | null, oldCurrent: Move | null): void;
-}
+export type { BackMovePreCurrentListener, FenSearchResult, MakeMoveListener };
 
 export interface SavedCastling {
   queenSide: boolean[];
   kingSide: boolean[];
-}
-
-export interface FenSearchResult {
-  move: Move | null;
-  clockStrip: Move | null;
-  fullStrip: Move | null;
 }
 
 /** A square's colour: dark where column + row is even (a1 dark, h1 light). */
@@ -42,55 +32,23 @@ const SQUARE_COLOURS: readonly (readonly Colour[])[] = Array.from({ length: 8 },
 let makingCopy = false;
 const NO_GRID: PieceGrid = [];
 
-export class Board {
+export class Board extends PositionState {
   static readonly INITIAL_FEN = INITIAL_FEN;
   static readonly squareColours = SQUARE_COLOURS;
 
   /** Name of the drawn board; null for a board without drawing (copies, headless work). */
   boardName: string | null;
-  /** The drawing seam; null on a board without a name. */
-  view: BoardView | null;
 
-  // Position state.
-  /** [column][row]; row 0 is White's back rank. */
-  boardPieces: PieceGrid;
-  toMove: Colour = WHITE;
-  /** Indexed by colour: castling towards column 7 still allowed. */
-  canCastleKingSide: boolean[] = [false, false];
-  /** Indexed by colour: castling towards column 0 still allowed. */
-  canCastleQueenSide: boolean[] = [false, false];
-  /** Plies since the last capture or pawn move. */
-  halfMoveNumber = 0;
-  /** Ply counter: 2 * full-move - 1 with White to move, 2 * full-move with Black. */
-  moveNumber = 1;
-  /** The pawn double step implied by the start FEN's en-passant field, or null. */
-  prev_move: Move | null = null;
-  /** Position key to number of times reached; null on a fresh copy until its first move. */
-  positionsSeen: PositionTable | null = null;
   startFen = INITIAL_FEN;
   cloned = false;
 
-  // Set-up bookkeeping shared with the drawing.
-  settingUpPosition = false;
-  /** Pieces created by the last set-up. */
-  pieces: Piece[] = [];
-  uptoPiece = 0;
-  startMoveNum = 0;
-
-  // Display settings; copies carry them so that their set-ups orient the same way.
-  isFlipped = false;
-  isUserFlipped = false;
-  ignoreFlipping = false;
-  reverseFlip = false;
-  moveAnimationLength = 0.5;
+  // Display settings beside those of the position state; copies carry them.
   boardImagePath = '';
   outputWithoutDisplay = false;
 
   // Move-list state.
   /** Every move of the tree in game-text order; `index` is the position here. */
   moveArray: Move[] = [];
-  /** The move played next from the shown position; its `prev` is the last move played. */
-  currentMove: Move | null = null;
   pendingMovesOutput = '';
   pendingMovesOutputCount = 0;
   moveIndex = -1;
@@ -102,28 +60,14 @@ export class Board {
   blockForwardBack = false;
   disableNavigation = false;
 
-  registeredMakeMoveListeners: MakeMoveListener[] = [];
   registeredBackMovePreCurrentListeners: BackMovePreCurrentListener[] = [];
 
-  /** Why the last SAN token failed to read (translated, placeholders filled). */
-  lastMoveFromError = '';
-  /** The last text meant for a message box; kept on boards without a view too. */
-  lastMessage = '';
-
-  /** Where the kings were last found. */
-  readonly kings = new KingSquares();
-  /**
-   * The pieces' part of the position hash and a numeric copy of the grid, kept by set-ups, by making
-   * and taking back moves and by trials.
-   */
-  readonly placement = new PlacementHash();
-  /** In-place move trials of the legality tests. */
-  readonly trial = new TrialLog(this.kings, this.placement);
-
   constructor(boardName: string | null = null, view: BoardView | null = null) {
+    super(
+      makingCopy ? NO_GRID : boardName === null ? emptyGrid() : Board.createBoardArray(),
+      boardName === null ? null : view,
+    );
     this.boardName = boardName;
-    this.view = boardName === null ? null : view;
-    this.boardPieces = makingCopy ? NO_GRID : boardName === null ? emptyGrid() : Board.createBoardArray();
   }
 
   // ---- class helpers ----
@@ -132,9 +76,9 @@ export class Board {
     return (column + row) % 2 === 0 ? BLACK : WHITE;
   }
 
-  /** A grid from `boardPool`, or a new empty one. A pooled grid keeps old contents: write all 64 cells. */
+  /** A grid from `boardPool`, or a new empty one; `releaseGrid` gives it back. Write all 64 cells. */
   static createBoardArray(): PieceGrid {
-    return boardPool.getObject() ?? emptyGrid();
+    return boardPool.take();
   }
 
   static invertToMove(colour: Colour): Colour {
@@ -243,18 +187,8 @@ export class Board {
     return _js('None');
   }
 
-  toggleToMove(): void {
-    this.toMove = this.toMove === WHITE ? BLACK : WHITE;
-  }
-
   flipToMove(side: string): string {
     return side === 'w' ? 'b' : 'w';
-  }
-
-  /** A light piece, or a drawn one on a new hidden picture; boards without a view make light pieces. */
-  createPiece(colour: Colour, type: PieceType, light: boolean): Piece {
-    if (light || !this.view) return new LightweightChessPiece(this, colour, type);
-    return new ChessPiece(this, colour, type, this.view.createPicture(colour, type));
   }
 
   /** A board without a name (no drawing, no listeners) holding light copies of this position. */
@@ -289,9 +223,9 @@ export class Board {
     return b;
   }
 
-  /** Gives this board's grid back to `boardPool` (for copies that are done with). */
+  /** Gives this board's grid back to `boardPool` (for copies that are done with); the pool takes only its own. */
   releaseGrid(): void {
-    if (this.boardPieces !== NO_GRID) boardPool.putObject(this.boardPieces);
+    boardPool.putObject(this.boardPieces);
     this.boardPieces = emptyGrid();
     this.placement.valid = false;
     this.kings.reset(this.boardPieces);
@@ -334,12 +268,6 @@ export class Board {
     this.canCastleKingSide = saved.kingSide;
   }
 
-  /** Shows a message box on a drawn board; every board keeps the text in `lastMessage`. */
-  showMessage(text: string): void {
-    this.lastMessage = text;
-    this.view?.showMessage(text);
-  }
-
   // ---- legality and game end ----
 
   /** May `piece` (from its column and row) move to the square; `kingSafe` adds the own-king test. */
@@ -374,14 +302,11 @@ export class Board {
   }
 
   isCheckmate(prevMove: Move | null): boolean {
-    return !this.isKingSafe(this.toMove, prevMove) && this.isKingMated(this.toMove, prevMove);
+    return legal.isCheckmate(this, prevMove);
   }
 
   isStalemate(prevMove: Move | null): boolean {
-    return (
-      this.isKingSafe(this.toMove, prevMove) &&
-      this.getCandidateMoves(this.toMove, prevMove, true).length === 0
-    );
+    return legal.isStalemate(this, prevMove);
   }
 
   is50MoveRule(): boolean {
@@ -396,23 +321,21 @@ export class Board {
   /** Set `invert` when asking after a move was made and the side to move toggled. */
   isThreeFoldRep(invert = false): boolean {
     const colour = invert ? Board.invertToMove(this.toMove) : this.toMove;
-    return (
-      (this.positionsSeen?.countOf(fen.positionHash(this, colour, fen.lastMoveReference(this))) ?? 0) >= 3
-    );
+    return exec.timesReached(this, colour, fen.lastMoveReference(this)) >= 3;
   }
 
   /** -1 for both sides, or one colour. */
   isInsufficientMaterial(who: number): boolean {
-    return search.isInsufficientMaterial(this, who);
+    return material.isInsufficientMaterial(this, who);
   }
 
   /** [White total, Black total]. */
   getMaterialCount(): [number, number] {
-    return search.getMaterialCount(this);
+    return material.getMaterialCount(this);
   }
 
   getMaterialBalance(): number {
-    const [w, b] = search.getMaterialCount(this);
+    const [w, b] = material.getMaterialCount(this);
     return w - b;
   }
 
@@ -446,10 +369,6 @@ export class Board {
   /** The back step: takes back the move before the current move and makes it current. */
   backMove(_event?: unknown): void {
     exec.backMove(this);
-  }
-
-  processTaken(piece: Piece, add: boolean): void {
-    this.view?.processTaken(piece, add);
   }
 
   findFen(firstMove: Move | null, board: Board, text: string, loose = false): Move | null {
@@ -569,10 +488,4 @@ export class Board {
   addBackMovePreCurrentListener(l: BackMovePreCurrentListener): void {
     this.registeredBackMovePreCurrentListeners.push(l);
   }
-}
-
-function emptyGrid(): PieceGrid {
-  const g: PieceGrid = [];
-  for (let c = 0; c < 8; c++) g.push([null, null, null, null, null, null, null, null]);
-  return g;
 }

@@ -1,7 +1,7 @@
 // Making a move on the board and taking it back.
 import { BLACK, KING, PAWN, WHITE, type Colour } from './constants.ts';
 import type { Piece, PieceGrid } from './piece.ts';
-import type { Board } from './board.ts';
+import type { BackMovePreCurrentListener, PositionState } from './state.ts';
 import type { Move } from './move.ts';
 import { loseCastlingRights } from './trial.ts';
 import { onBoard } from './legality.ts';
@@ -61,7 +61,7 @@ function toggleCells(
  * the current move changes: callers toggle and advance afterwards.
  */
 export function makeMove(
-  board: Board,
+  board: PositionState,
   move: Move,
   pieceArg: Piece | null,
   animate: boolean,
@@ -162,13 +162,27 @@ export function makeMove(
   for (let i = 0; i < listeners.length; i++) listeners[i].makeMoveCallback(move);
 }
 
+/**
+ * Executes `move` for the side to move and hands the turn over, off the screen: the step a game and
+ * a replay make. The caller keeps its own record of the move as the last one played.
+ */
+export function playMove(board: PositionState, move: Move, recordCaptured = false): void {
+  makeMove(board, move, null, false, 0, recordCaptured, false, false);
+  board.toMove = board.toMove === WHITE ? BLACK : WHITE;
+}
+
+/** How often the present position was reached, counted for `colour` as the side that has just moved. */
+export function timesReached(board: PositionState, colour: Colour, last: Move | null): number {
+  return board.positionsSeen?.countOf(positionHash(board, colour, last)) ?? 0;
+}
+
 /** Counts the position just reached, keyed with the en-passant field of the move that reached it. */
-export function recordPosition(board: Board, colour: Colour, last: Move | null): void {
+export function recordPosition(board: PositionState, colour: Colour, last: Move | null): void {
   const seen = (board.positionsSeen ??= new PositionTable());
   seen.raise(positionHash(board, colour, last));
 }
 
-function forgetPosition(board: Board, colour: Colour, last: Move | null): void {
+function forgetPosition(board: PositionState, colour: Colour, last: Move | null): void {
   const seen = board.positionsSeen;
   if (!seen) return;
   seen.lower(positionHash(board, colour, last));
@@ -178,7 +192,7 @@ function forgetPosition(board: Board, colour: Colour, last: Move | null): void {
  * Puts the position back to before `move`: piece, captured piece, castling rook, promotion, rights and
  * half-move clock. Shared by the back step and by `unmakeMove`.
  */
-function restorePosition(board: Board, move: Move, animate: boolean): void {
+function restorePosition(board: PositionState, move: Move, animate: boolean): void {
   const fc = move.fromColumn;
   const fr = move.fromRow;
   const tc = move.toColumn;
@@ -233,15 +247,23 @@ function restorePosition(board: Board, move: Move, animate: boolean): void {
 }
 
 /** Takes back `move`, the last move made on this board, leaving the tree and the side to move alone. */
-export function unmakeMove(board: Board, move: Move): void {
+export function unmakeMove(board: PositionState, move: Move): void {
   if (!onBoard(move.toColumn, move.toRow)) return;
   const p = board.boardPieces[move.toColumn][move.toRow];
   if (p) forgetPosition(board, p.colour, move);
   restorePosition(board, move, false);
 }
 
+/** What the back step needs of a board beside its position: the guards, the listeners, the tree. */
+export interface SteppingBoard extends PositionState {
+  disableNavigation: boolean;
+  blockForwardBack: boolean;
+  registeredBackMovePreCurrentListeners: BackMovePreCurrentListener[];
+  setCurrentMove(move: Move | null, skipButtons?: boolean, skipScroll?: boolean): void;
+}
+
 /** The back step over the move before the current move. */
-export function backMove(board: Board): void {
+export function backMove(board: SteppingBoard): void {
   if (board.disableNavigation || board.blockForwardBack) return;
   board.blockForwardBack = true;
   try {

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Board } from './board.ts';
 import { BLACK, KING, PAWN, QUEEN, WHITE } from './constants.ts';
 import { ChessPiece, LightweightChessPiece } from './piece.ts';
-import { Pool, boardPool } from './pool.ts';
+import { GridPool, Pool, boardPool } from './pool.ts';
 import { boardFromFen, playSan } from './test-boards.ts';
 import type { PieceGrid } from './piece.ts';
 
@@ -269,5 +269,32 @@ describe('grid pool', () => {
     expect(c.boardPieces[4][0]).not.toBe(b.boardPieces[4][0]);
     expect(c.boardPieces[4][0]?.board).toBe(c);
     expect(c.positionsSeen).toBeNull();
+  });
+
+  test('takes back only the grids it gave, each once, emptied', () => {
+    const start = boardPool.count;
+    // A board without a name never took its grid from the pool; the pool keeps out of it.
+    const headless = boardFromFen(INITIAL);
+    headless.releaseGrid();
+    expect(boardPool.count).toBe(start);
+    const copy = headless.cloneBoard();
+    const taken = boardPool.count;
+    const grid = copy.boardPieces;
+    copy.releaseGrid();
+    expect(boardPool.count).toBe(taken + 1);
+    // Given back empty: no piece, and through it no board, stays reachable from the pool.
+    expect(grid.flat().every((cell) => cell === null)).toBe(true);
+    boardPool.putObject(grid);
+    expect(boardPool.count).toBe(taken + 1);
+    expect(boardPool.getObject()).toBe(grid);
+    boardPool.putObject(grid);
+  });
+
+  test('holds at most its limit of grids', () => {
+    const pool = new GridPool(3);
+    const grids = Array.from({ length: 5 }, () => pool.take());
+    for (const g of grids) pool.putObject(g);
+    expect(pool.count).toBe(2);
+    expect([pool.numGot, pool.numPut]).toEqual([0, 3]);
   });
 });

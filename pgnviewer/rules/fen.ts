@@ -2,7 +2,7 @@
 import { BLACK, PAWN, WHITE, typeOfLowerLetter, type Colour } from './constants.ts';
 import { lowHash } from './positions.ts';
 import type { Piece } from './piece.ts';
-import type { Board } from './board.ts';
+import type { PositionState } from './state.ts';
 import { Move } from './move.ts';
 import { __js } from '../text/messages.ts';
 
@@ -55,7 +55,7 @@ function readInt(text: string | undefined, fallback: number): number {
  * (message box, `lastMessage`) and leaves its cell empty.
  */
 export function setupFromFenText(
-  board: Board,
+  board: PositionState,
   fen: string,
   invert: boolean,
   flip: boolean,
@@ -176,7 +176,7 @@ function cellLetter(p: Piece): string {
   return LETTERS[p.colour][p.piece] ?? '?';
 }
 
-export function placement(board: Board): string {
+export function placement(board: PositionState): string {
   const grid = board.boardPieces;
   let out = '';
   for (let r = 7; r >= 0; r--) {
@@ -198,7 +198,7 @@ export function placement(board: Board): string {
   return out;
 }
 
-export function castlingField(board: Board): string {
+export function castlingField(board: PositionState): string {
   const k = board.canCastleKingSide;
   const q = board.canCastleQueenSide;
   const s = (k[WHITE] ? 'K' : '') + (q[WHITE] ? 'Q' : '') + (k[BLACK] ? 'k' : '') + (q[BLACK] ? 'q' : '');
@@ -228,7 +228,7 @@ const EP_FIELDS = [
  * The en-passant square after `last` (a move, or null) as an index: file for rank 3, 8 + file for
  * rank 6, -1 for none. Every pawn double step gives one, whether or not a capture is possible.
  */
-export function enPassantIndex(board: Board, last: Move | null): number {
+export function enPassantIndex(board: PositionState, last: Move | null): number {
   if (!last) return -1;
   const tc = last.toColumn;
   const tr = last.toRow;
@@ -239,38 +239,43 @@ export function enPassantIndex(board: Board, last: Move | null): number {
   return last.fromRow === 6 && tr === 4 ? 8 + tc : -1;
 }
 
-export function enPassantField(board: Board, last: Move | null): string {
+export function enPassantField(board: PositionState, last: Move | null): string {
   const i = enPassantIndex(board, last);
   return i < 0 ? '-' : EP_FIELDS[i];
 }
 
 /** Castling rights as bits: White king side 1, Black king side 2, White queen side 4, Black queen side 8. */
-export function castlingBits(board: Board): number {
+export function castlingBits(board: PositionState): number {
   const k = board.canCastleKingSide;
   const q = board.canCastleQueenSide;
   return (k[WHITE] ? 1 : 0) | (k[BLACK] ? 2 : 0) | (q[WHITE] ? 4 : 0) | (q[BLACK] ? 8 : 0);
 }
 
 /** The hash (its low word) under which the positions table counts the key `positionKey` would write. */
-export function positionHash(board: Board, colour: Colour, last: Move | null): number {
+export function positionHash(board: PositionState, colour: Colour, last: Move | null): number {
   const placed = board.placement;
   if (!placed.valid) placed.reset(board.boardPieces);
   return lowHash(placed, colour === BLACK ? BLACK : WHITE, castlingBits(board), enPassantIndex(board, last));
 }
 
 /** The board's last-move reference: the move before the current move, else the start reference. */
-export function lastMoveReference(board: Board): Move | null {
+export function lastMoveReference(board: PositionState): Move | null {
   return board.currentMove?.prev ?? board.prev_move;
 }
 
-export function boardToFen(board: Board, invert: boolean): string {
+export function boardToFen(board: PositionState, invert: boolean): string {
+  return writeFen(board, invert, lastMoveReference(board));
+}
+
+/** The FEN with the en-passant field of `last`, the move that reached the position (or null). */
+export function writeFen(board: PositionState, invert: boolean, last: Move | null): string {
   const white = (board.toMove === WHITE) !== invert;
   return (
     placement(board) +
     (white ? ' w ' : ' b ') +
     castlingField(board) +
     ' ' +
-    enPassantField(board, lastMoveReference(board)) +
+    enPassantField(board, last) +
     ' ' +
     board.halfMoveNumber +
     ' ' +
@@ -278,7 +283,7 @@ export function boardToFen(board: Board, invert: boolean): string {
   );
 }
 
-export function positionKey(board: Board, colour: Colour, last: Move | null): string {
+export function positionKey(board: PositionState, colour: Colour, last: Move | null): string {
   return (
     placement(board) +
     (colour === BLACK ? ' b ' : ' w ') +

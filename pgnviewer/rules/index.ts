@@ -12,3 +12,13 @@ export {
 export type { BoardView, PiecePicture } from './view.ts';
 export { getMoveFromPGNMove } from './san.ts';
 export { Move } from './move.ts';
+export { createMoveFromString } from './notation.ts';
+export {
+  FEN_REJECTIONS,
+  Game,
+  type FenRejection,
+  type FenRejectionCode,
+  type GameSetup,
+  type Outcome,
+  type OutcomeReason,
+} from './game.ts';

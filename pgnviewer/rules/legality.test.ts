@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Board } from './board.ts';
 import { BLACK, KNIGHT, PAWN, WHITE } from './constants.ts';
 import { Move } from './move.ts';
-import { boardFromFen, playSan } from './test-boards.ts';
+import { boardFromFen, boardPerft, PERFT_POSITIONS, playSan } from './test-boards.ts';
 import { LightweightChessPiece } from './piece.ts';
 import { PositionTable, hashKeyText } from './positions.ts';
 
@@ -44,50 +44,15 @@ function collidingKeys(): [string, string] {
   throw new Error('no dependent set');
 }
 
-/** Leaf count through the board's own generator and make/undo; promotions count once per piece. */
-function perft(b: Board, depth: number, prev: Move | null): number {
-  let n = 0;
-  for (const m of b.getCandidateMoves(b.toMove, prev)) {
-    const p = b.boardPieces[m.fromColumn][m.fromRow];
-    const promotes = p?.piece === PAWN && (m.toRow === 7 || m.toRow === 0);
-    for (const letter of promotes ? ['Q', 'R', 'B', 'N'] : [null]) {
-      if (depth === 1) {
-        n++;
-        continue;
-      }
-      m.promotion = letter;
-      b.makeMove(m, null);
-      b.toggleToMove();
-      n += perft(b, depth - 1, m);
-      b.toggleToMove();
-      b.unmakeMove(m);
-    }
-  }
-  return n;
-}
-
 describe('perft', () => {
-  test.each([
-    ['initial position', Board.INITIAL_FEN, 4, 197281],
-    ['Kiwipete', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1', 3, 97862],
-    ['rook endgame with en passant pins', '8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - - 0 1', 4, 43238],
-    [
-      'promotions and castling rights',
-      'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1',
-      3,
-      9467,
-    ],
-    [
-      'promotion by capture with check',
-      'rnbq1k1r/pp1Pbppp/2p5/8/2B5/8/PPP1NnPP/RNBQK2R w KQ - 1 8',
-      3,
-      62379,
-    ],
-  ])('%s (%s) to depth %i gives %i and leaves the position as it was', (_name, fen, depth, count) => {
-    const b = boardFromFen(fen);
-    expect(perft(b, depth, null)).toBe(count);
-    expect(b.boardToFen()).toBe(fen);
-  });
+  test.each(PERFT_POSITIONS)(
+    '%s (%s) to depth %i gives %i and leaves the position as it was',
+    (_name, fen, depth, count) => {
+      const b = boardFromFen(fen);
+      expect(boardPerft(b, depth, null)).toBe(count);
+      expect(b.boardToFen()).toBe(fen);
+    },
+  );
 });
 
 const can = (b: Board, from: string, to: string, prev: Move | null = null, safe = true) => {
@@ -237,6 +202,19 @@ describe('end of the game', () => {
     expect(b.positionsSeen?.get(key)).toBe(1);
     expect(b.positionsSeen?.get(b.boardToUniqueFen(BLACK))).toBeUndefined();
     expect(b.positionsSeen?.get('not a key')).toBeUndefined();
+  });
+
+  test('the positions table grows past its first capacity, and a copy is its own', () => {
+    const keys = [0, 1, 2, 3, 5, 6, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19].map((sq) =>
+      knightsKey([sq]),
+    );
+    const table = new PositionTable(2);
+    keys.forEach((k, i) => table.set(k, i + 1));
+    expect(table.delete(keys[3])).toBe(true);
+    expect(keys.map((k) => table.get(k))).toEqual(keys.map((_, i) => (i === 3 ? undefined : i + 1)));
+    const copy = table.copy();
+    copy.set(keys[0], 40);
+    expect([copy.get(keys[0]), table.get(keys[0]), copy.get(keys[17]), copy.size]).toEqual([40, 1, 18, 17]);
   });
 
   test('positions with the same hash but different keys are counted apart', () => {

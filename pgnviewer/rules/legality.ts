@@ -18,7 +18,7 @@ import {
   type PieceType,
 } from './constants.ts';
 import type { PieceGrid } from './piece.ts';
-import type { Board } from './board.ts';
+import type { PositionState } from './state.ts';
 import { Move } from './move.ts';
 import { kingSquare } from './kings.ts';
 
@@ -87,7 +87,7 @@ export function knightRule(fc: number, fr: number, tc: number, tr: number): bool
 
 /** Line rule for bishop, rook, queen and king (with castling). */
 export function straightRule(
-  board: Board,
+  board: PositionState,
   fc: number,
   fr: number,
   tc: number,
@@ -113,7 +113,7 @@ export function straightRule(
 }
 
 function castlingAllowed(
-  board: Board,
+  board: PositionState,
   step: number,
   sr: number,
   fc: number,
@@ -214,26 +214,26 @@ function passedOverAttacked(
 }
 
 /** The numeric copy of the board's grid, read whole first if it is not kept yet. */
-function placedCells(board: Board): Int8Array {
+function placedCells(board: PositionState): Int8Array {
   const placed = board.placement;
   if (!placed.valid) placed.reset(board.boardPieces);
   return placed.cells;
 }
 
-export function kingSafe(board: Board, colour: Colour, prev: PrevSquares, hint = -1): boolean {
+export function kingSafe(board: PositionState, colour: Colour, prev: PrevSquares, hint = -1): boolean {
   const cells = placedCells(board);
   const k = kingSquare(board.kings, board.boardPieces, colour, hint);
   if (k < 0) return true;
   return !attacked(cells, k >> 3, k & 7, colour === WHITE ? BLACK : WHITE, prev);
 }
 
-export function isKingSafe(board: Board, colour: Colour, prevMove: Move | null): boolean {
+export function isKingSafe(board: PositionState, colour: Colour, prevMove: Move | null): boolean {
   return kingSafe(board, colour, prevOf(prevMove));
 }
 
 /** The move rules from (fc, fr) for a piece of `type` and `colour`, with an optional king-safety trial. */
 export function canMoveFrom(
-  board: Board,
+  board: PositionState,
   fc: number,
   fr: number,
   type: PieceType,
@@ -262,7 +262,7 @@ export function canMoveFrom(
  * The caller has checked that the piece may go there by its own rule.
  */
 export function safeAfter(
-  board: Board,
+  board: PositionState,
   fc: number,
   fr: number,
   tc: number,
@@ -303,7 +303,7 @@ export function safeAfter(
 }
 
 export function canMove(
-  board: Board,
+  board: PositionState,
   piece: { column: number; row: number; piece: PieceType; colour: Colour },
   tc: number,
   tr: number,
@@ -324,7 +324,7 @@ export function canMove(
 }
 
 export function canMovePawn(
-  board: Board,
+  board: PositionState,
   fc: number,
   fr: number,
   tc: number,
@@ -336,7 +336,7 @@ export function canMovePawn(
 }
 
 export function canMoveStraight(
-  board: Board,
+  board: PositionState,
   fc: number,
   fr: number,
   tc: number,
@@ -359,7 +359,7 @@ const OFFSETS_BY_TYPE: readonly (readonly (readonly [number, number])[])[] = [
 
 /** Legal moves of the colour, pieces in scan order and offsets in table order. */
 export function getCandidateMoves(
-  board: Board,
+  board: PositionState,
   colour: Colour,
   prevMove: Move | null,
   stopAtFirst: boolean,
@@ -409,7 +409,7 @@ export function getCandidateMoves(
 const PAWN_COLUMNS = [0, 1, -1] as const;
 
 /** True when the colour has no legal move (stalemate as well as mate). */
-export function isKingMated(board: Board, colour: Colour, prevMove: Move | null): boolean {
+export function isKingMated(board: PositionState, colour: Colour, prevMove: Move | null): boolean {
   const k = kingSquare(board.kings, board.boardPieces, colour, -1);
   if (k >= 0) {
     const kc = k >> 3;
@@ -420,4 +420,17 @@ export function isKingMated(board: Board, colour: Colour, prevMove: Move | null)
     }
   }
   return getCandidateMoves(board, colour, prevMove, true, true).length === 0;
+}
+
+/** The side to move is in check and has no legal move. */
+export function isCheckmate(board: PositionState, prevMove: Move | null): boolean {
+  return !isKingSafe(board, board.toMove, prevMove) && isKingMated(board, board.toMove, prevMove);
+}
+
+/** The side to move is not in check and has no legal move. */
+export function isStalemate(board: PositionState, prevMove: Move | null): boolean {
+  return (
+    isKingSafe(board, board.toMove, prevMove) &&
+    getCandidateMoves(board, board.toMove, prevMove, true, false).length === 0
+  );
 }

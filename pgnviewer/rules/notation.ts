@@ -12,7 +12,7 @@ import {
   type Colour,
   type PieceType,
 } from './constants.ts';
-import type { Board } from './board.ts';
+import type { PositionState } from './state.ts';
 import { Move } from './move.ts';
 import { canMoveFrom, isKingMated, isKingSafe, prevOf, safeAfter, type PrevSquares } from './legality.ts';
 import { __js, _js, gt } from '../text/messages.ts';
@@ -74,7 +74,7 @@ function pieceTypeOfSanLetter(c: number): PieceType {
   }
 }
 
-function fail(board: Board, text: string, subs: readonly (readonly [string, string])[]): null {
+function fail(board: PositionState, text: string, subs: readonly (readonly [string, string])[]): null {
   board.lastMoveFromError = __js(text, subs);
   return null;
 }
@@ -90,7 +90,7 @@ for (let c = 0; c < 8; c++) for (let r = 0; r < 8; r++) SQUARES.push('abcdefgh'.
  * read makes no text but the move's long text, and that only once for each pair of squares.
  */
 export function getMoveFromPGNMove(
-  board: Board,
+  board: PositionState,
   token: string,
   side: string,
   prevMove: Move | null,
@@ -212,7 +212,7 @@ const KING_STEPS = [1, 0, 1, 1, 1, -1, -1, 0, -1, 1, -1, -1, 0, 1, 0, -1] as con
 
 /** The search of one read: the wanted piece and destination, and what has been found. */
 const want = {
-  board: null as Board | null,
+  board: null as PositionState | null,
   type: PAWN as PieceType,
   colour: WHITE as Colour,
   tc: 0,
@@ -264,7 +264,7 @@ function considerReaching(c: number, r: number): void {
  * destination, so the answer is that of a scan of all 64 cells.
  */
 function findMovers(
-  board: Board,
+  board: PositionState,
   type: PieceType,
   colour: Colour,
   tc: number,
@@ -337,7 +337,7 @@ function square(c: number, r: number): string {
  * promotion and the "+" / "#" marks. Needs a piece on the from square ("" without one).
  */
 export function makeShortAlgabraic(
-  board: Board,
+  board: PositionState,
   fc: number,
   fr: number,
   tc: number,

@@ -15,8 +15,36 @@ import {
   type Colour,
   type PieceType,
 } from './constants.ts';
-import type { PiecePicture } from './view.ts';
-import type { Board } from './board.ts';
+
+/** The picture of one drawn piece. Copies of a drawn piece share their picture. */
+export interface PiecePicture {
+  /** The drawn piece now using this picture (called when a drawn piece is made on it). */
+  attach(piece: ChessPiece): void;
+  /**
+   * Draw the piece at (column, row), sliding over `duration` seconds when `animate` is set. `whenDone`
+   * runs when the picture has arrived (at once without animation); a sound may be played, the capture
+   * sound when `captured` is given.
+   */
+  place(
+    column: number,
+    row: number,
+    animate: boolean,
+    whenDone: (() => void) | null,
+    duration: number,
+    captured: Piece | null,
+    playSound: boolean,
+  ): void;
+  /** Show the picture of the piece's present colour and type. */
+  changeImage(colour: Colour, type: PieceType): void;
+  setVisible(visible: boolean): void;
+  /** End drag handling and let go of the element. */
+  free(): void;
+}
+
+/** What a piece knows of the board it stands on: where a drawn copy of it comes from. */
+export interface PieceOwner {
+  createPiece(colour: Colour, type: PieceType, light: boolean): Piece;
+}
 
 type IconTable = [string[], string[]];
 
@@ -27,7 +55,7 @@ function freshIconNames(): IconTable {
 /** Fields and operations shared by both kinds. */
 abstract class PieceBase {
   /** The board the piece belongs to (not owned). */
-  board: Board;
+  board: PieceOwner;
   colour: Colour;
   /** Type number. */
   piece: PieceType;
@@ -36,7 +64,7 @@ abstract class PieceBase {
   /** Set when captured: true when taken en passant, so undo puts it back on the right square. */
   enPassant = false;
 
-  constructor(board: Board, colour: Colour, piece: PieceType, column = 0, row = 0) {
+  constructor(board: PieceOwner, colour: Colour, piece: PieceType, column = 0, row = 0) {
     this.board = board;
     this.colour = colour;
     this.piece = piece;
@@ -128,7 +156,14 @@ export class ChessPiece extends PieceBase {
     return type >= 0 && type <= 5 && Number.isInteger(type) ? MATERIAL_VALUES[type] : 0;
   }
 
-  constructor(board: Board, colour: Colour, piece: PieceType, picture: PiecePicture, column = 0, row = 0) {
+  constructor(
+    board: PieceOwner,
+    colour: Colour,
+    piece: PieceType,
+    picture: PiecePicture,
+    column = 0,
+    row = 0,
+  ) {
     super(board, colour, piece, column, row);
     this.picture = picture;
     picture.attach(this);

@@ -39,6 +39,10 @@ const EP = CASTLE + 4;
 /** Words of a position's exact code: one per column (4 bits a cell: 0 empty, else 1 + kind), then side, castling, en passant. */
 const CODE_WORDS = 9;
 
+/** Words per entry of the positions table: the hash's low word, the count, the code. */
+const ENTRY = 2 + CODE_WORDS;
+const EMPTY = new Int32Array(0);
+
 /**
  * The exact code of the position last hashed. The hash only picks the bucket; two positions share a
  * count only when their codes are equal, which happens exactly when their key texts are.
@@ -218,25 +222,37 @@ export function hashKeyText(key: string): number {
  * is the same, so different keys never merge.
  */
 export class PositionTable {
+  private capacity = 0;
+  /** Slots and entries in one buffer, so that a table costs one allocation. */
+  private data = EMPTY;
   /** Entry number + 1 per slot, 0 for an empty slot; the length is a power of two, at most half full. */
-  private slots = new Int32Array(512);
-  private capacity = 256;
+  private slots = EMPTY;
+  /** Per entry, ENTRY words: the hash's low word, the count (-1 when deleted), the code. */
+  private entries = EMPTY;
   /** Entries made so far, deleted ones included. */
   private n = 0;
   private live = 0;
-  /** Per entry: the hash's low word, the count (-1 when deleted) and the code. */
-  private lows = new Int32Array(this.capacity);
-  private counts = new Int32Array(this.capacity);
-  private codes = new Int32Array(this.capacity * CODE_WORDS);
   /** The empty slot where the last position looked for and not found would go. */
   private free = 0;
+
+  /** `capacity` entries before the first growth (a power of two). */
+  constructor(capacity = 256) {
+    this.allocate(capacity);
+  }
+
+  private allocate(capacity: number): void {
+    this.capacity = capacity;
+    this.data = new Int32Array(capacity * (2 + ENTRY));
+    this.slots = this.data.subarray(0, capacity * 2);
+    this.entries = this.data.subarray(capacity * 2);
+  }
 
   /** Entry holding CODE, or -1 (leaving `free` at its slot). */
   private find(h: number): number {
     const low = h | 0;
     const slots = this.slots;
     const mask = slots.length - 1;
-    const codes = this.codes;
+    const d = this.entries;
     for (let i = low & mask; ; i = (i + 1) & mask) {
       const s = slots[i];
       if (s === 0) {
@@ -244,19 +260,19 @@ export class PositionTable {
         return -1;
       }
       const e = s - 1;
-      const at = e * CODE_WORDS;
+      const at = e * ENTRY;
       if (
-        this.lows[e] === low &&
-        codes[at] === CODE[0] &&
-        codes[at + 1] === CODE[1] &&
-        codes[at + 2] === CODE[2] &&
-        codes[at + 3] === CODE[3] &&
-        codes[at + 4] === CODE[4] &&
-        codes[at + 5] === CODE[5] &&
-        codes[at + 6] === CODE[6] &&
-        codes[at + 7] === CODE[7] &&
-        codes[at + 8] === CODE[8] &&
-        this.counts[e] >= 0
+        d[at] === low &&
+        d[at + 2] === CODE[0] &&
+        d[at + 3] === CODE[1] &&
+        d[at + 4] === CODE[2] &&
+        d[at + 5] === CODE[3] &&
+        d[at + 6] === CODE[4] &&
+        d[at + 7] === CODE[5] &&
+        d[at + 8] === CODE[6] &&
+        d[at + 9] === CODE[7] &&
+        d[at + 10] === CODE[8] &&
+        d[at + 1] >= 0
       )
         return e;
     }
@@ -269,67 +285,61 @@ export class PositionTable {
       this.find(h);
     }
     const e = this.n++;
-    const at = e * CODE_WORDS;
-    const codes = this.codes;
-    for (let w = 0; w < CODE_WORDS; w++) codes[at + w] = CODE[w];
-    this.lows[e] = h | 0;
-    this.counts[e] = count;
+    const at = e * ENTRY;
+    const d = this.entries;
+    d[at] = h | 0;
+    d[at + 1] = count;
+    for (let w = 0; w < CODE_WORDS; w++) d[at + 2 + w] = CODE[w];
     this.slots[this.free] = e + 1;
     this.live++;
   }
 
   private grow(): void {
-    this.capacity *= 2;
-    const widen = (a: Int32Array, size: number) => {
-      const b = new Int32Array(size);
-      b.set(a);
-      return b;
-    };
-    this.lows = widen(this.lows, this.capacity);
-    this.counts = widen(this.counts, this.capacity);
-    this.codes = widen(this.codes, this.capacity * CODE_WORDS);
-    const slots = new Int32Array(this.capacity * 2);
+    const old = this.entries;
+    this.allocate(this.capacity * 2);
+    this.entries.set(old.subarray(0, this.n * ENTRY));
+    const slots = this.slots;
     const mask = slots.length - 1;
+    const d = this.entries;
     for (let e = 0; e < this.n; e++) {
-      if (this.counts[e] < 0) continue;
-      let i = this.lows[e] & mask;
+      if (d[e * ENTRY + 1] < 0) continue;
+      let i = d[e * ENTRY] & mask;
       while (slots[i] !== 0) i = (i + 1) & mask;
       slots[i] = e + 1;
     }
-    this.slots = slots;
   }
 
   /** Count of the position just hashed; 0 when it was never reached. */
   countOf(h: number): number {
     const e = this.find(h);
-    return e < 0 ? 0 : this.counts[e];
+    return e < 0 ? 0 : this.entries[e * ENTRY + 1];
   }
 
   /** Raises the count of the position just hashed by one; a new position starts at 1. */
   raise(h: number): void {
     const e = this.find(h);
-    if (e >= 0) this.counts[e]++;
+    if (e >= 0) this.entries[e * ENTRY + 1]++;
     else this.insert(h, 1);
   }
 
   /** Lowers the count of the position just hashed by one when it is above zero. */
   lower(h: number): void {
     const e = this.find(h);
-    if (e >= 0 && this.counts[e] > 0) this.counts[e]--;
+    if (e >= 0 && this.entries[e * ENTRY + 1] > 0) this.entries[e * ENTRY + 1]--;
   }
 
   /** Times the position with this key was reached. */
   get(key: string): number | undefined {
     const h = hashKeyText(key);
     const e = h < 0 ? -1 : this.find(h);
-    return e < 0 ? undefined : this.counts[e];
+    return e < 0 ? undefined : this.entries[e * ENTRY + 1];
   }
 
   set(key: string, count: number): this {
     const h = hashKeyText(key);
     if (h < 0) return this;
     const e = this.find(h);
-    if (e >= 0) this.counts[e] = count;
+    if (e >= 0) this.entries[e * ENTRY + 1] = count;
     else this.insert(h, count);
     return this;
   }
@@ -343,9 +353,18 @@ export class PositionTable {
     const h = hashKeyText(key);
     const e = h < 0 ? -1 : this.find(h);
     if (e < 0) return false;
-    this.counts[e] = -1;
+    this.entries[e * ENTRY + 1] = -1;
     this.live--;
     return true;
+  }
+
+  /** A table of its own with the same counts. */
+  copy(): PositionTable {
+    const t = new PositionTable(this.capacity);
+    t.data.set(this.data);
+    t.n = this.n;
+    t.live = this.live;
+    return t;
   }
 
   clear(): void {
@@ -356,9 +375,10 @@ export class PositionTable {
 
   /** The counts of the positions held. */
   values(): IterableIterator<number> {
-    return Array.from(this.counts.subarray(0, this.n))
-      .filter((c) => c >= 0)
-      .values();
+    const out: number[] = [];
+    for (let e = 0; e < this.n; e++)
+      if (this.entries[e * ENTRY + 1] >= 0) out.push(this.entries[e * ENTRY + 1]);
+    return out.values();
   }
 
   get size(): number {

@@ -1,7 +1,8 @@
 // Small helpers the rules tests share.
 import { Board } from './board.ts';
 import { Move } from './move.ts';
-import { WHITE } from './constants.ts';
+import { Game } from './game.ts';
+import { INITIAL_FEN, PAWN } from './constants.ts';
 
 /** A board without a name set up from the FEN with light pieces and its en-passant reference. */
 export function boardFromFen(fen: string): Board {
@@ -11,24 +12,24 @@ export function boardFromFen(fen: string): Board {
 }
 
 /**
- * Plays SAN tokens as a game would: read, make, toggle, and keep the current move one past the last
- * move (an end marker) so that FEN writing sees the last move. Returns the moves, or the failure text.
+ * Plays SAN tokens on the board through a game on its position, linking them into a line and keeping
+ * the current move one past the last move (an end marker) so that the board's FEN sees the last move.
+ * Returns the moves, or the failure text.
  */
 export function playSan(board: Board, tokens: readonly string[]): Move[] | string {
   const played: Move[] = [];
   let last: Move | null = board.currentMove?.prev ?? null;
-  let prev: Move | null = last ?? board.prev_move;
+  const game = Game.on(board);
   for (const t of tokens) {
-    const m = board.getMoveFromPGNMove(t, board.toMove === WHITE ? 'w' : 'b', prev);
-    if (!m) return board.lastMoveFromError;
+    const m = game.readSan(t);
+    if (!m) return game.sanError;
     m.prev = last;
     if (last) last.next = m;
-    board.makeMove(m, null);
-    board.toggleToMove();
+    game.play(m);
     m.next = Move.createEndMarker(m);
     board.currentMove = m.next;
     played.push(m);
-    last = prev = m;
+    last = m;
   }
   return played;
 }
@@ -47,3 +48,39 @@ export function mainLineTokens(text: string): string[][] {
     )
     .filter((g) => g.length > 0);
 }
+
+/** Leaf count through the board's own generator and make/undo; promotions count once per piece. */
+export function boardPerft(b: Board, depth: number, prev: Move | null): number {
+  let n = 0;
+  for (const m of b.getCandidateMoves(b.toMove, prev)) {
+    const p = b.boardPieces[m.fromColumn][m.fromRow];
+    const promotes = p?.piece === PAWN && (m.toRow === 7 || m.toRow === 0);
+    for (const letter of promotes ? ['Q', 'R', 'B', 'N'] : [null]) {
+      if (depth === 1) {
+        n++;
+        continue;
+      }
+      m.promotion = letter;
+      b.makeMove(m, null);
+      b.toggleToMove();
+      n += boardPerft(b, depth - 1, m);
+      b.toggleToMove();
+      b.unmakeMove(m);
+    }
+  }
+  return n;
+}
+
+/** Well-known perft positions with their leaf counts: name, FEN, depth, count. */
+export const PERFT_POSITIONS: readonly (readonly [string, string, number, number])[] = [
+  ['initial position', INITIAL_FEN, 4, 197281],
+  ['Kiwipete', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1', 3, 97862],
+  ['rook endgame with en passant pins', '8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - - 0 1', 4, 43238],
+  [
+    'promotions and castling rights',
+    'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1',
+    3,
+    9467,
+  ],
+  ['promotion by capture with check', 'rnbq1k1r/pp1Pbppp/2p5/8/2B5/8/PPP1NnPP/RNBQK2R w KQ - 1 8', 3, 62379],
+];

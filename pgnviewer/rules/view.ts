@@ -13,32 +13,9 @@
  */
 import type { Colour, PieceType } from './constants.ts';
 import type { Move } from './move.ts';
-import type { ChessPiece, Piece } from './piece.ts';
+import type { Piece, PiecePicture } from './piece.ts';
 
-/** The picture of one drawn piece. Copies of a drawn piece share their picture. */
-export interface PiecePicture {
-  /** The drawn piece now using this picture (called when a drawn piece is made on it). */
-  attach(piece: ChessPiece): void;
-  /**
-   * Draw the piece at (column, row), sliding over `duration` seconds when `animate` is set. `whenDone`
-   * runs when the picture has arrived (at once without animation); a sound may be played, the capture
-   * sound when `captured` is given.
-   */
-  place(
-    column: number,
-    row: number,
-    animate: boolean,
-    whenDone: (() => void) | null,
-    duration: number,
-    captured: Piece | null,
-    playSound: boolean,
-  ): void;
-  /** Show the picture of the piece's present colour and type. */
-  changeImage(colour: Colour, type: PieceType): void;
-  setVisible(visible: boolean): void;
-  /** End drag handling and let go of the element. */
-  free(): void;
-}
+export type { PiecePicture };
 
 /** What the rules call on a drawn board. */
 export interface BoardView {

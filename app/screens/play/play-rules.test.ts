@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
+import { boardPool } from '../../../pgnviewer/rules/pool.ts';
 import { PlayRules } from './play-rules.ts';
 
 const START = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1';
@@ -112,5 +116,36 @@ describe('the rules component of online play', () => {
     expect(rules.isDraw()).toBe(false);
     play(rules, 'f6g8');
     expect(rules.isDraw()).toBe(true);
+  });
+
+  test('received positions and moves leave the heap and the grid pool as they were', () => {
+    const rules = new PlayRules();
+    const moves = 'g1f3 g8f6 f3g1 f6g8'.split(' ');
+    const positions: string[] = [];
+    for (const m of moves) positions.push(rules.move({ from: m.slice(0, 2), to: m.slice(2, 4) })!.fen);
+    const round = (n: number): void => {
+      for (let i = 0; i < n; i++) {
+        // A reconnect's fresh game, then the opponent's moves one by one.
+        if (!rules.load('8/8/4k3/8/8/4K3/8/8 b - - 12 60')) throw new Error('refused');
+        for (const fen of positions) if (!rules.load(fen)) throw new Error(`refused ${fen}`);
+      }
+    };
+    round(100);
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    gc();
+    const heap = process.memoryUsage().heapUsed;
+    const pool = boardPool.count;
+    round(10_000);
+    gc();
+    expect(boardPool.count).toBe(pool);
+    expect(process.memoryUsage().heapUsed - heap).toBeLessThan(8 * 1024 * 1024);
+  });
+
+  test('holds no move making of its own: the game plays the move', () => {
+    const source = readFileSync(new URL('./play-rules.ts', import.meta.url), 'utf8');
+    expect(
+      source.match(/makeMove|toggleToMove|unmakeMove|prev_move|releaseGrid|new Board|cloneBoard/g),
+    ).toBeNull();
   });
 });

@@ -2,7 +2,8 @@
 // the viewer's, on a board without a name. Unlike the viewer, which stops at the first failure, a batch
 // read reports the failing game and goes on at the next line that starts with "[".
 import { Board } from '../../rules/board.ts';
-import { Move } from '../../rules/move.ts';
+import { Game } from '../../rules/game.ts';
+import { createMoveFromString } from '../../rules/notation.ts';
 import { cleanPGN } from './pgn-clean.ts';
 import type { PGNGame } from './pgn-game.ts';
 import { PGN } from './pgn.ts';
@@ -46,14 +47,9 @@ export function readPgnGames(text: string, visit: (game: BatchGame) => void): vo
 
 /** The FEN after each main-line move of a parsed game, replayed from its start position. */
 export function mainLineFens(game: PGNGame): string[] {
-  const board = new Board();
-  board.setupFromFen(game.startFen, false, false, true, true);
+  const replay = Game.setUp(game.startFen);
   return mainLineMoves(game.movesseq).map((token) => {
-    const move = board.createMoveFromString(token);
-    board.makeMove(move, board.boardPieces[move.fromColumn]![move.fromRow]!, false, 0, false, false, false);
-    board.toggleToMove();
-    // The en-passant field is taken from the move before the current one.
-    board.currentMove = Move.createEndMarker(move);
-    return board.boardToFen();
+    replay.play(createMoveFromString(token));
+    return replay.fen();
   });
 }

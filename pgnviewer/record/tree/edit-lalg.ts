@@ -1,6 +1,7 @@
 // Building a move tree from the tokens of a move-sequence text outside a load: as a free-standing list
 // whose moves keep their comments (for inserting elsewhere later), or move by move on the board itself.
 import type { Board } from '../../rules/board.ts';
+import { Game } from '../../rules/game.ts';
 import type { Move } from '../../rules/move.ts';
 import { MoveSequenceSkipper, readMoveTokens } from '../pgn/pgn-movesseq-reader.ts';
 import { clearMoveList, insertMoveAfter } from './edit.ts';
@@ -119,11 +120,12 @@ export function setupFromLalgArrayIncremental(
   let ply = firstPly(startMoveNumber);
   if (moveTokens.length > 0 && blackMovesFirst(board, board.createMoveFromString(moveTokens[0]!))) ply++;
   board.startMoveNum = ply;
+  // Each move is inserted on the position before it, where its SAN is written, then played there.
+  const game = Game.on(board);
   for (const token of moveTokens) {
     const move = board.createMoveFromString(token);
     insertMoveAfter(board, board.currentMove, move);
-    board.makeMove(move, null, false, 0, false, false, false);
-    board.toggleToMove();
+    game.play(move);
     board.setCurrentMove(move, true, true);
   }
   if (targetList && targetList !== board.moveArray)
