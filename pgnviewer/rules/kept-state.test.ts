@@ -95,6 +95,8 @@ function scanAnswer(
     const p = b.boardPieces[s >> 3]![s & 7];
     if (!p || p.colour !== b.toMove || PIECE_LETTERS[p.piece] !== letter) continue;
     if ((col >= 0 && s >> 3 !== col) || (row >= 0 && (s & 7) !== row)) continue;
+    // A king token names one step; castling is written O-O or O-O-O.
+    if (letter === 'K' && Math.abs((s >> 3) - (to >> 3)) > 1) continue;
     if (b.canMove(p.makeLightWeight(), to >> 3, to & 7, prev, true)) found.push(s);
   }
   return found.length === 1 ? SQUARE_NAMES[found[0]!]! + SQUARE_NAMES[to] : `${found.length} candidates`;

@@ -5,6 +5,7 @@ import { boardFromFen } from './test-boards.ts';
 import { init_gettext, TEXT_DOMAIN } from '../text/messages.ts';
 
 const KNIGHTS = '4k3/8/8/8/8/5N2/8/1N2K3 w - - 0 1';
+const CASTLES = 'r3k2r/8/8/8/8/8/8/R3K2R w KQkq - 0 1';
 
 function read(fen: string, token: string, side = 'w', prev: Move | null = null): string {
   const b = boardFromFen(fen);
@@ -35,10 +36,20 @@ describe('reading SAN', () => {
     ['e8=q', '8/4P3/8/8/8/8/k7/4K3 w - - 0 1', 'e7e8q =q'],
     ['exd8=N+', '3r4/4P3/8/8/8/8/k7/4K3 w - - 0 1', 'e7xd8N =N'],
     ['e8', '8/4P3/8/8/8/8/k7/4K3 w - - 0 1', 'e7e8'],
-    ['O-O', Board.INITIAL_FEN, 'e1g1'],
-    ['O-O-O', Board.INITIAL_FEN, 'e1c1'],
-    ['O-O+', Board.INITIAL_FEN, 'e1g1'],
-    ['O-O#', Board.INITIAL_FEN, 'e1g1'],
+    ['O-O', CASTLES, 'e1g1'],
+    ['O-O-O', CASTLES, 'e1c1'],
+    ['O-O+', CASTLES, 'e1g1'],
+    ['O-O#', CASTLES, 'e1g1'],
+    // Castling the position does not allow is no move: pieces in between, no rook, no right, out of,
+    // through or into check; and a king two columns away is not castling written otherwise.
+    ['O-O', Board.INITIAL_FEN, 'ERR no candidate pieces for:O-O'],
+    ['O-O-O', '4k3/8/8/8/8/8/8/4K3 w KQ - 0 1', 'ERR no candidate pieces for:O-O-O'],
+    ['O-O', 'r3k2r/8/8/8/8/8/8/R3K2R w Qkq - 0 1', 'ERR no candidate pieces for:O-O'],
+    ['O-O', '4k3/8/8/8/8/8/4r3/R3K2R w KQ - 0 1', 'ERR no candidate pieces for:O-O'],
+    ['O-O', '4k3/8/8/8/8/8/5r2/R3K2R w KQ - 0 1', 'ERR no candidate pieces for:O-O'],
+    ['O-O', '4k3/8/8/8/8/8/6r1/R3K2R w KQ - 0 1', 'ERR no candidate pieces for:O-O'],
+    ['O-O-O', '4k3/8/8/8/8/8/1r6/R3K2R w KQ - 0 1', 'e1c1'],
+    ['Kg1', '4k3/8/8/8/8/8/8/4K2R w K - 0 1', 'ERR no candidate pieces for:Kg1'],
     [
       'Rd4',
       '4k3/8/8/8/R6R/8/8/4K3 w - - 0 1',
@@ -67,7 +78,8 @@ describe('reading SAN', () => {
 
   test('Black reads by its own pieces; the capture mark is taken as written', () => {
     expect(read(Board.INITIAL_FEN, 'Nf6', 'b')).toBe('g8f6');
-    expect(read(Board.INITIAL_FEN, 'O-O', 'b')).toBe('e8g8');
+    expect(read(CASTLES, 'O-O', 'b')).toBe('e8g8');
+    expect(read('4k3/8/8/8/8/8/8/R3K2R b KQ - 0 1', 'O-O', 'b')).toBe('ERR no candidate pieces for:O-O');
     expect(read(Board.INITIAL_FEN, 'Nxf3', 'w')).toBe('g1xf3');
   });
 

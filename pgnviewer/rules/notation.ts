@@ -104,8 +104,16 @@ export function getMoveFromPGNMove(
   else if (lastCode === 43 /* + */) end -= end > 1 && s.charCodeAt(end - 2) === 43 ? 2 : 1;
 
   if (s.charCodeAt(0) === 79 /* O */) {
-    if (end === 5 && s.startsWith('O-O-O')) return createMoveFromString(white ? 'e1c1' : 'e8c8');
-    if (end === 3 && s.startsWith('O-O')) return createMoveFromString(white ? 'e1g1' : 'e8g8');
+    const long = end === 5 && s.startsWith('O-O-O');
+    if (long || (end === 3 && s.startsWith('O-O'))) {
+      // Castling is a king move like any other: the king and rook must stand at home with the right
+      // kept, the squares between empty, and no square the king crosses attacked.
+      if (!castlingPossible(board, white ? WHITE : BLACK, long, prevOf(prevMove))) {
+        return fail(board, 'no candidate pieces for:{MOVE}', [['MOVE', s.slice(0, end)]]);
+      }
+      if (long) return createMoveFromString(white ? 'e1c1' : 'e8c8');
+      return createMoveFromString(white ? 'e1g1' : 'e8g8');
+    }
   }
 
   let promotion = '';
@@ -190,6 +198,16 @@ export function getMoveFromPGNMove(
       ? longText(from, tc * 8 + tr, capture)
       : longText(from, tc * 8 + tr, capture) + promotion;
   return new Move(from >> 3, from & 7, tc, tr, capture, promotion === '' ? null : promotion, long);
+}
+
+function castlingPossible(board: PositionState, colour: Colour, long: boolean, prev: PrevSquares): boolean {
+  const row = colour === WHITE ? 0 : 7;
+  const grid = board.boardPieces;
+  const king = grid[4][row];
+  const rook = grid[long ? 0 : 7][row];
+  if (king === null || king.piece !== KING || king.colour !== colour) return false;
+  if (rook === null || rook.piece !== ROOK || rook.colour !== colour) return false;
+  return canMoveFrom(board, 4, row, KING, colour, long ? 2 : 6, row, prev, true);
 }
 
 /** Long texts without promotion, made once each: index from * 128 + to * 2 + (1 with the "x"). */
@@ -300,10 +318,8 @@ function findMovers(
   } else if (type === KNIGHT) {
     for (let i = 0; i < 16; i += 2) considerReaching(tc + KNIGHT_JUMPS[i], tr + KNIGHT_JUMPS[i + 1]);
   } else if (type === KING) {
+    // One step only: castling is written O-O or O-O-O, never as a king move of two columns.
     for (let i = 0; i < 16; i += 2) considerReaching(tc + KING_STEPS[i], tr + KING_STEPS[i + 1]);
-    // Two columns away: castling, which the line rule decides.
-    consider(tc + 2, tr);
-    consider(tc - 2, tr);
   } else {
     // A line piece must stand first on a line from the destination: the cells between are empty.
     const grid = board.boardPieces;

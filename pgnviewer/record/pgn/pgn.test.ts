@@ -62,7 +62,7 @@ describe('move-sequence text', () => {
       '1. e4 e5 2. Nf3 {main} (2. f4 exf4 $14) 2... Nc6 $1',
       'e2e4|e4 e7e5|e5 g1f3|Nf3 { main } ( f2f4|f4 e5xf4|exf4 $14 ) b8c6|Nc6!',
     ],
-    ['1. O-O', 'e1g1|O-O'],
+    ['1. e4 e5 2. Nf3 Nc6 3. Bc4 Bc5 4. O-O', 'e2e4|e4 e7e5|e5 g1f3|Nf3 b8c6|Nc6 f1c4|Bc4 f8c5|Bc5 e1g1|O-O'],
     ['1. e4 (1. d4 d5) 1... e5', 'e2e4|e4 ( d2d4|d4 d7d5|d5 ) e7e5|e5'],
     ['1. e4!?', 'e2e4|e4!?'],
     ['1. e4 $5', 'e2e4|e4!?'],
@@ -256,7 +256,9 @@ describe('failures', () => {
     ['1. e4 ) e5', 'PgnViewer: Error parsing PGN. Found ) without matching ('],
     ['1. e4 (1. d4 d5', 'PgnViewer: Error parsing PGN. Found unclosed ('],
     ['1. e4 (1. d4 d5 [White "x"] 1. e4', 'PgnViewer: Error parsing PGN. Found unclosed ('],
-    ['1. e4 e5 2. Ke2 Ke7 3. O-O', 'PgnViewer: Error parsing:O-O, no piece on e1'],
+    ['1. e4 e5 2. Ke2 Ke7 3. O-O', 'PgnViewer: Error parsing:O-O, no candidate pieces for:O-O'],
+    // Castling from the start would take the bishop and knight off the board.
+    ['1. O-O', 'PgnViewer: Error parsing:O-O, no candidate pieces for:O-O'],
   ])('%j', (text, message) => {
     expect(error(text)).toBe(message);
   });
