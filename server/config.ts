@@ -32,6 +32,15 @@ export interface Settings {
    * the database's connection limit (online play takes a few more of its own).
    */
   databasePoolSize: number;
+  /**
+   * Milliseconds a stopping instance keeps serving (its health check failing, every reply closing
+   * its connection) before it stops taking connections, so that a balancer moves its traffic away.
+   */
+  shutdownDrainMs: number;
+  /** Milliseconds a connection may sit idle (before its first request or between requests). */
+  keepAliveTimeoutMs: number;
+  /** Connections one client address (an IPv6 /64) may hold at once; proxies and loopback are not capped. */
+  connectionsPerAddress: number;
 }
 
 const DEFAULTS: Settings = {
@@ -50,6 +59,9 @@ const DEFAULTS: Settings = {
   requestTimeoutMs: 15_000,
   databaseUrl: '',
   databasePoolSize: 10,
+  shutdownDrainMs: 5_000,
+  keepAliveTimeoutMs: 5_000,
+  connectionsPerAddress: 256,
 };
 
 /** A database address without its password, for messages and logs. */
@@ -76,13 +88,16 @@ function databaseUrlSetting(text: string): string {
   return text;
 }
 
-function positiveInt(text: string | undefined, fallback: number, name: string): number {
+function wholeNumber(text: string | undefined, fallback: number, name: string, least = 0): number {
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n <= 0)
-    throw new Error(`${name} must be a positive whole number, not "${text}"`);
+  if (!Number.isInteger(n) || n < least)
+    throw new Error(`${name} must be a ${least > 0 ? 'positive ' : ''}whole number, not "${text}"`);
   return n;
 }
+
+const positiveInt = (text: string | undefined, fallback: number, name: string): number =>
+  wholeNumber(text, fallback, name, 1);
 
 function seedSetting(text: string): Settings['seed'] {
   if (text === 'sample' || text === 'none') return text;
@@ -118,6 +133,17 @@ export function readSettings(
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
     databaseUrl: databaseUrlSetting(pick('DATABASE_URL', DEFAULTS.databaseUrl)),
     databasePoolSize: positiveInt(env.DATABASE_POOL_SIZE, DEFAULTS.databasePoolSize, 'DATABASE_POOL_SIZE'),
+    shutdownDrainMs: wholeNumber(env.SHUTDOWN_DRAIN_MS, DEFAULTS.shutdownDrainMs, 'SHUTDOWN_DRAIN_MS'),
+    keepAliveTimeoutMs: positiveInt(
+      env.KEEP_ALIVE_TIMEOUT_MS,
+      DEFAULTS.keepAliveTimeoutMs,
+      'KEEP_ALIVE_TIMEOUT_MS',
+    ),
+    connectionsPerAddress: positiveInt(
+      env.CONNECTIONS_PER_ADDRESS,
+      DEFAULTS.connectionsPerAddress,
+      'CONNECTIONS_PER_ADDRESS',
+    ),
   };
   return { ...settings, ...override };
 }
