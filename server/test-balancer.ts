@@ -1,9 +1,16 @@
-// A small load balancer in front of server instances, for tests and benchmarks of a rolling
-// restart: it asks every instance's /health often and sends requests only to the instances that
+// A small load balancer in front of server instances, and clients that load it, for tests and
+// benchmarks of a rolling restart. The balancer asks every instance's /health often and sends requests only to the instances that
 // answer 200, keeps its connections to them alive (letting idle ones go before the instances do),
 // and sends a request again to another instance only when that cannot do it twice: any request
 // whose connection could not be opened (nothing was sent), a GET or HEAD whatever went wrong.
-import { Agent, createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
+import {
+  Agent,
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface BalancerOptions {
@@ -176,6 +183,75 @@ export async function startBalancer(
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
       for (const backend of backends) backend.agent.destroy();
+    },
+  };
+}
+
+export interface Sent {
+  status: number;
+  headers: IncomingHttpHeaders;
+  ms: number;
+}
+
+/** One request; no answer at all is status 0. */
+export function send(url: string, method: 'GET' | 'POST', agent: Agent | false): Promise<Sent> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const failed = (): void => resolve({ status: 0, headers: {}, ms: performance.now() - started });
+    const request = httpRequest(url, { method, agent }, (response) => {
+      response.resume();
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          ms: performance.now() - started,
+        }),
+      );
+      response.on('error', failed);
+    });
+    request.on('error', failed);
+    request.end();
+  });
+}
+
+/** The app's requests: account calls are POSTs with their fields in the query, pages are GETs. */
+export const APP_REQUESTS: readonly ['GET' | 'POST', string][] = [
+  ['POST', '/api/account/ValidateKey?username=demo&sessionKey=none'],
+  ['POST', '/api/notation/details?id=1'],
+  ['GET', '/settings.json'],
+];
+
+export interface LoadOptions {
+  requests?: readonly ['GET' | 'POST', string][];
+  /** The address the clients speak from (any of 127.0.0.0/8 reaches loopback). */
+  localAddress?: string;
+}
+
+/** Clients each sending one request after the other, over connections kept alive, until `end`. */
+export function steadyLoad(url: string, clients: number, options: LoadOptions = {}) {
+  const { requests = APP_REQUESTS, localAddress } = options;
+  const agent = new Agent({ keepAlive: true, timeout: 2_000, ...(localAddress ? { localAddress } : {}) });
+  const failures: string[] = [];
+  const latencies: number[] = [];
+  let running = true;
+  const loops = Array.from({ length: clients }, async (_, i) => {
+    for (let n = i; running; n++) {
+      const [method, path] = requests[n % requests.length]!;
+      const answer = await send(`${url}${path}`, method, agent);
+      latencies.push(answer.ms);
+      if (answer.status !== 200) failures.push(`${method} ${path}: ${answer.status}`);
+    }
+  });
+  return {
+    failures,
+    latencies,
+    get sent(): number {
+      return latencies.length;
+    },
+    async end(): Promise<void> {
+      running = false;
+      await Promise.all(loops);
+      agent.destroy();
     },
   };
 }

@@ -6,6 +6,7 @@ import { freePort } from './db/test-postgres.ts';
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   /** The exit code, once the process has ended. */
   exited: Promise<number | null>;
   /** Sends SIGTERM (or `signal`); the exit code once the process has ended. */
@@ -14,9 +15,9 @@ export interface ServerProcess {
   kill(): void;
 }
 
-/** Starts the server with `env` over the test's own; resolves once it listens. */
+/** Starts the server with `env` over the test's own (PORT too: else a free one); resolves once it listens. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
+  const port = env.PORT !== undefined ? Number(env.PORT) : await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
     env: {
@@ -42,6 +43,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   });
   return {
     url,
+    pid: child.pid!,
     exited,
     stop: (signal = 'SIGTERM') => {
       child.kill(signal);

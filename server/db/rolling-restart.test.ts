@@ -1,10 +1,9 @@
 // Taking an instance out under load, as an operator does in a rolling restart: two instances of
 // `npm start`'s server on one real PostgreSQL behind a balancer that follows their /health, and
 // clients sending requests all the while; then the one instance of the SQLite file stopped by Ctrl-C.
-import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { creation, Peer } from '../play-peer.ts';
-import { startBalancer } from '../test-balancer.ts';
+import { send, startBalancer, steadyLoad } from '../test-balancer.ts';
 import { until } from '../test-client.ts';
 import { startServerProcess, type ServerProcess } from '../test-process.ts';
 import { startTestPostgres, type TestPostgres } from './test-postgres.ts';
@@ -19,56 +18,6 @@ afterAll(async () => {
   await postgres?.close();
 });
 
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-}
-
-/** One request; a failure to get any answer is status 0. */
-function send(url: string, method: 'GET' | 'POST', agent: Agent | false): Promise<Answer> {
-  return new Promise((resolve) => {
-    const request = httpRequest(url, { method, agent }, (response) => {
-      response.resume();
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers }));
-      response.on('error', () => resolve({ status: 0, headers: {} }));
-    });
-    request.on('error', () => resolve({ status: 0, headers: {} }));
-    request.end();
-  });
-}
-
-/** Clients sending the app's requests (POSTs, as its account calls are, and GETs) one after another. */
-function load(url: string, clients: number) {
-  const agent = new Agent({ keepAlive: true, timeout: 2_000 });
-  const failures: string[] = [];
-  let sent = 0;
-  let running = true;
-  const paths: ['GET' | 'POST', string][] = [
-    ['POST', '/api/account/ValidateKey?username=demo&sessionKey=none'],
-    ['POST', '/api/notation/details?id=1'],
-    ['GET', '/settings.json'],
-  ];
-  const loops = Array.from({ length: clients }, async (_, i) => {
-    for (let n = i; running; n++) {
-      const [method, path] = paths[n % paths.length]!;
-      const answer = await send(`${url}${path}`, method, agent);
-      sent++;
-      if (answer.status !== 200) failures.push(`${method} ${path}: ${answer.status}`);
-    }
-  });
-  return {
-    failures,
-    get sent() {
-      return sent;
-    },
-    async end(): Promise<void> {
-      running = false;
-      await Promise.all(loops);
-      agent.destroy();
-    },
-  };
-}
-
 describe('an instance taken out of two under load', () => {
   test('no request fails: it drains, its health fails at once, and it exits 0', async () => {
     const databaseUrl = await postgres.freshDatabase();
@@ -77,7 +26,7 @@ describe('an instance taken out of two under load', () => {
     const stopping = await startServerProcess(env);
     const staying: ServerProcess = await startServerProcess(env);
     const balancer = await startBalancer([stopping.url, staying.url], { checkMs: 50 });
-    const clients = load(balancer.url, 12);
+    const clients = steadyLoad(balancer.url, 12);
     try {
       await until(
         async () => clients.sent,
