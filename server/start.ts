@@ -1,8 +1,15 @@
 // Opens the store, seeds it when new, builds the server and listens: shared by `npm start` and tests.
 import type { FastifyInstance } from 'fastify';
+import { Server as NetServer } from 'node:net';
 import { buildServer, type ServerOptions } from './app.ts';
 import type { Settings } from './config.ts';
 import { openStore, seedOnce } from './db/open.ts';
+
+/**
+ * After the drain, how long a connection opened just before the instance stopped listening has to
+ * send its request before idle connections are let go.
+ */
+const LAST_REQUESTS_MS = 500;
 
 export interface Running {
   app: FastifyInstance;
@@ -35,7 +42,15 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       await store.close();
     };
     let stopping: Promise<void> | undefined;
-    let endDrain = (): void => undefined;
+    let cut = (): void => undefined;
+    const wait = (ms: number): Promise<void> =>
+      new Promise((resolve) => {
+        const timer = setTimeout(resolve, ms);
+        cut = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
     return {
       app,
       url: `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`,
@@ -43,17 +58,21 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       close,
       stop: () => {
         if (stopping !== undefined) {
-          endDrain();
+          cut();
           return stopping;
         }
         drain();
-        stopping = new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, settings.shutdownDrainMs);
-          endDrain = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        }).then(close);
+        stopping = (async () => {
+          await wait(settings.shutdownDrainMs);
+          if (settings.shutdownDrainMs > 0) {
+            // No new connections, but the idle ones are not let go at once (as the HTTP server's
+            // own close would): a balancer that learns only from refused connections may have
+            // just opened one and be sending its request, which is then still answered.
+            NetServer.prototype.close.call(app.server);
+            await wait(LAST_REQUESTS_MS);
+          }
+          await close();
+        })();
         return stopping;
       },
     };
