@@ -121,13 +121,10 @@ export async function buildServer(
     const refusal = transferCodingRefusal(request.headers['transfer-encoding']);
     if (refusal !== undefined) {
       cutOff.add(request.raw.socket);
-      reply
-        .code(refusal)
-        .header('connection', 'close')
-        .send({
-          status: 0,
-          message: 'The request body is sent in a transfer coding this server does not read.',
-        });
+      reply.code(refusal).header('connection', 'close').send({
+        status: 0,
+        message: 'The request body is sent in a transfer coding this server does not read.',
+      });
       return;
     }
     if (draining && request.routeOptions.url === '/health') {
