@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { REPO_ROOT, type Settings } from './config.ts';
 import { guardConnections } from './connections.ts';
@@ -40,6 +41,21 @@ export function transferCodingRefusal(value: string | undefined): 400 | 501 | un
   const chunked = codings.filter((c) => c === 'chunked').length;
   if (codings.length === 1 && chunked === 1) return undefined;
   return chunked === 1 && codings.at(-1) === 'chunked' ? 501 : 400;
+}
+
+/**
+ * The Transfer-Encoding of a request, read from its raw header lines: the headers object is built
+ * on first use, and most requests need it for nothing else.
+ */
+function transferEncoding(raw: readonly string[]): string | undefined {
+  let value: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!;
+    if (name.length === 17 && name.toLowerCase() === 'transfer-encoding') {
+      value = value === undefined ? raw[i + 1]! : `${value}, ${raw[i + 1]!}`;
+    }
+  }
+  return value;
 }
 
 /** Fastify's own request lines carry the full address, query string and all: keep them out. */
@@ -96,7 +112,7 @@ export async function buildServer(
     // the balancer sent it before it could know, and a POST cannot be sent again elsewhere.
     return503OnClosing: false,
   });
-  guardConnections(app.server, {
+  const requestStarted = guardConnections(app.server, {
     perAddress: settings.connectionsPerAddress,
     idleMs: settings.keepAliveTimeoutMs,
     trustProxy: settings.trustProxy,
@@ -113,12 +129,13 @@ export async function buildServer(
 
   // Hooks in the callback form: every request passes them, and a promise each is a measurable cost.
   app.addHook('onRequest', (request, reply, done) => {
+    requestStarted(request.raw.socket);
     if (request.url.length > URL_LIMIT) {
       reply.code(414).type('application/json').send({ status: 0, message: 'Request address too long.' });
       return;
     }
     reply.header('x-content-type-options', 'nosniff');
-    const refusal = transferCodingRefusal(request.headers['transfer-encoding']);
+    const refusal = transferCodingRefusal(transferEncoding(request.raw.rawHeaders));
     if (refusal !== undefined) {
       cutOff.add(request.raw.socket);
       reply.code(refusal).header('connection', 'close').send({
@@ -135,12 +152,6 @@ export async function buildServer(
       return;
     }
     done();
-  });
-  // While draining, every reply ends its connection, so that the client's next request opens a new
-  // one, through the balancer to another instance.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (draining) reply.header('connection', 'close');
-    done(null, payload);
   });
   if (settings.logLevel !== 'silent') {
     app.addHook('onResponse', (request, reply, done) => {
@@ -211,6 +222,12 @@ export async function buildServer(
     ctx,
     drain: () => {
       draining = true;
+      // From now on every reply ends its connection, so that the client's next request opens a new
+      // one, through the balancer to another instance. Before the routes see the request, so that
+      // a reply sent at once is one too.
+      app.server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
+        response.shouldKeepAlive = false;
+      });
     },
   };
 }

@@ -77,15 +77,17 @@ export function uncappedPeers(trustProxy: string): (address: string) => boolean 
   };
 }
 
-/** Applies the limits to every connection the server takes, web-socket lines included. */
-export function guardConnections(server: Server, limits: ConnectionLimits): void {
+/**
+ * Applies the limits to every connection the server takes, web-socket lines included. The answer is
+ * to be called as each request starts: it ends the wait for a connection's first request.
+ */
+export function guardConnections(server: Server, limits: ConnectionLimits): (socket: Socket) => void {
   const uncapped = uncappedPeers(limits.trustProxy);
   const held = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    // Until a request starts, nothing else times the connection out; from its first byte the
-    // request timeouts take over, and after a reply the keep-alive timeout.
+    // Until a request starts, nothing else times the connection out. (Not by a 'data' listener:
+    // one would take the parser off its fast path for the connection's whole life.)
     socket.setTimeout(limits.idleMs);
-    socket.once('data', () => socket.setTimeout(0));
     const peer = socket.remoteAddress ?? '';
     if (uncapped(peer)) return;
     const key = addressGroup(peer);
@@ -101,4 +103,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
       else held.set(key, left);
     });
   });
+  // From its first request on, the request timeouts and then the keep-alive timeout (a second
+  // longer than `idleMs`) time the connection.
+  return (socket) => {
+    if (socket.timeout === limits.idleMs) socket.setTimeout(0);
+  };
 }
