@@ -189,8 +189,9 @@ describe('idle connections', () => {
 
   test.each(['127.0.0.4', '127.0.0.1'])('a proxy at %s is not capped as one client', async (from) => {
     const held = await flood(from, 3 * CAP);
-    expect(await getFrom('127.0.0.3')).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(held.filter((h) => h.isOpen())).toHaveLength(3 * CAP);
+    expect(await getFrom('127.0.0.3')).toBe(200);
     for (const h of held) h.socket.destroy();
   });
 });

@@ -1,6 +1,7 @@
 // A small load balancer in front of server instances, and clients that load it, for tests and
-// benchmarks of a rolling restart. The balancer asks every instance's /health often and sends requests only to the instances that
-// answer 200, keeps its connections to them alive (letting idle ones go before the instances do),
+// benchmarks of a rolling restart. The balancer asks every instance's /health often and sends
+// requests only to the instances that answer 200 (two failed checks in a row take one out), keeps
+// its connections to them alive (letting idle ones go before the instances do),
 // and sends a request again to another instance only when that cannot do it twice: any request
 // whose connection could not be opened (nothing was sent), a GET or HEAD whatever went wrong.
 import {
@@ -35,7 +36,12 @@ interface Backend {
   url: URL;
   agent: Agent;
   up: boolean;
+  /** Checks failed in a row. */
+  failedChecks: number;
 }
+
+/** Checks failed in a row that take an instance out (one slow answer does not). */
+const FALL = 2;
 
 const IDEMPOTENT = new Set(['GET', 'HEAD']);
 /** Headers of one connection, not passed on. */
@@ -94,6 +100,7 @@ export async function startBalancer(
     url: new URL(url),
     agent: new Agent({ keepAlive: true, timeout: idleMs }),
     up: false,
+    failedChecks: FALL,
   }));
   let failed = 0;
   let retried = 0;
@@ -152,7 +159,10 @@ export async function startBalancer(
           } catch (error) {
             const sent = (error as { sent?: boolean }).sent === true;
             // Could not be opened: the instance is going or gone until its health says otherwise.
-            if (!sent) backend.up = false;
+            if (!sent) {
+              backend.up = false;
+              backend.failedChecks = FALL;
+            }
             answer = undefined;
             if (sent && !IDEMPOTENT.has(method)) break;
           }

@@ -8,7 +8,7 @@ import { until } from '../test-client.ts';
 import { startServerProcess, type ServerProcess } from '../test-process.ts';
 import { startTestPostgres, type TestPostgres } from './test-postgres.ts';
 
-const DRAIN_MS = 1_500;
+const DRAIN_MS = 2_000;
 
 let postgres: TestPostgres;
 beforeAll(async () => {
