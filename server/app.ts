@@ -35,7 +35,7 @@ export interface ServerOptions {
  * last coding the end of the body cannot be told (and a proxy in front may have told it otherwise),
  * and other codings this server does not implement.
  */
-export function transferCodingRefusal(value: string | undefined): 400 | 501 | undefined {
+function transferCodingRefusal(value: string | undefined): 400 | 501 | undefined {
   if (value === undefined) return undefined;
   const codings = value.split(',').map((c) => c.trim().toLowerCase());
   const chunked = codings.filter((c) => c === 'chunked').length;

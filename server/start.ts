@@ -20,8 +20,9 @@ export interface Running {
   close(): Promise<void>;
   /**
    * Takes the instance out of a balancer's set, then closes: its health check fails at once, and
-   * for the drain period it serves on with every reply closing its connection, so that clients
-   * move to other instances between requests and none is cut off. Called again, it ends the drain.
+   * for the drain period it serves on, each request that arrives meanwhile closing its connection
+   * with the reply, so that clients move to other instances between requests and none is cut off.
+   * Called again, it ends the wait under way.
    */
   stop(): Promise<void>;
 }
