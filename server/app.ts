@@ -4,7 +4,10 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { REPO_ROOT, type Settings } from './config.ts';
+import { guardConnections } from './connections.ts';
 import { makeContext, type Context } from './context.ts';
 import type { Store } from './db/store.ts';
 import { liveRoutes } from './live-routes.ts';
@@ -30,6 +33,34 @@ export interface ServerOptions {
   playLimits?: Partial<PlayLimits>;
 }
 
+/**
+ * The answer to a request's Transfer-Encoding, when it is not plain chunked: without chunked as the
+ * last coding the end of the body cannot be told (and a proxy in front may have told it otherwise),
+ * and other codings this server does not implement.
+ */
+function transferCodingRefusal(value: string | undefined): 400 | 501 | undefined {
+  if (value === undefined) return undefined;
+  const codings = value.split(',').map((c) => c.trim().toLowerCase());
+  const chunked = codings.filter((c) => c === 'chunked').length;
+  if (codings.length === 1 && chunked === 1) return undefined;
+  return chunked === 1 && codings.at(-1) === 'chunked' ? 501 : 400;
+}
+
+/**
+ * The Transfer-Encoding of a request, read from its raw header lines: the headers object is built
+ * on first use, and most requests need it for nothing else.
+ */
+function transferEncoding(raw: readonly string[]): string | undefined {
+  let value: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!;
+    if (name.length === 17 && name.toLowerCase() === 'transfer-encoding') {
+      value = value === undefined ? raw[i + 1]! : `${value}, ${raw[i + 1]!}`;
+    }
+  }
+  return value;
+}
+
 /** Fastify's own request lines carry the full address, query string and all: keep them out. */
 class RouteOnlyLogController extends LogController {
   constructor() {
@@ -44,8 +75,10 @@ export async function buildServer(
   settings: Settings,
   store: Store,
   options: ServerOptions = {},
-): Promise<{ app: FastifyInstance; ctx: Context }> {
+): Promise<{ app: FastifyInstance; ctx: Context; drain: () => void }> {
   const ctx = makeContext(settings, store, options.now, options.sleep);
+  // Set when the instance is being taken out; see `drain` below.
+  let draining = false;
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
@@ -76,15 +109,51 @@ export async function buildServer(
       // How often Node looks for overdue requests; its default of 30 s would let a stall run on.
       connectionsCheckingInterval: Math.min(1_000, settings.requestTimeoutMs),
     },
+    // An idle connection holds a descriptor; a balancer in front must let its own go sooner.
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // A request that reaches a closing instance is still served (its reply closes the connection):
+    // the balancer sent it before it could know, and a POST cannot be sent again elsewhere.
+    return503OnClosing: false,
+  });
+  const requestStarted = guardConnections(app.server, {
+    perAddress: settings.connectionsPerAddress,
+    idleMs: settings.keepAliveTimeoutMs,
+    trustProxy: settings.trustProxy,
+  });
+
+  // A request refused for its framing has its connection closed after the reply; what follows on it
+  // is no request, so the parser's complaint about it gets no second reply.
+  const cutOff = new WeakSet<Socket>();
+  const clientError = app.server.listeners('clientError') as ((error: Error, socket: Socket) => void)[];
+  app.server.removeAllListeners('clientError');
+  app.server.on('clientError', (error: Error, socket: Socket) => {
+    if (!cutOff.has(socket)) for (const listener of clientError) listener.call(app.server, error, socket);
   });
 
   // Hooks in the callback form: every request passes them, and a promise each is a measurable cost.
   app.addHook('onRequest', (request, reply, done) => {
+    requestStarted(request.raw.socket);
     if (request.url.length > URL_LIMIT) {
       reply.code(414).type('application/json').send({ status: 0, message: 'Request address too long.' });
       return;
     }
     reply.header('x-content-type-options', 'nosniff');
+    const refusal = transferCodingRefusal(transferEncoding(request.raw.rawHeaders));
+    if (refusal !== undefined) {
+      cutOff.add(request.raw.socket);
+      reply.code(refusal).header('connection', 'close').send({
+        status: 0,
+        message: 'The request body is sent in a transfer coding this server does not read.',
+      });
+      return;
+    }
+    if (draining && request.routeOptions.url === '/health') {
+      reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .send({ status: 0, message: 'This instance is stopping.' });
+      return;
+    }
     done();
   });
   if (settings.logLevel !== 'silent') {
@@ -164,5 +233,17 @@ export async function buildServer(
       ...options.playLimits,
     },
   });
-  return { app, ctx };
+  return {
+    app,
+    ctx,
+    drain: () => {
+      draining = true;
+      // From now on every reply ends its connection, so that the client's next request opens a new
+      // one, through the balancer to another instance. Before the routes see the request, so that
+      // a reply sent at once is one too.
+      app.server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
+        response.shouldKeepAlive = false;
+      });
+    },
+  };
 }

@@ -291,6 +291,8 @@ describe('live-pgn', () => {
       () => file('huge.pgn', 'x'.repeat(10 * 1024 * 1024 + 1)),
       /larger than/,
     ],
+    // Endless, and of no size to look at first: reading must stop at the limit.
+    ['a device that never ends', () => '/dev/zero', /larger than/],
   ])('%s is not published and exits 1', async (_name, path, message) => {
     const before = await served();
     const { code, err } = await run('live-pgn', path());

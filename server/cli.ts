@@ -222,10 +222,15 @@ async function addPhoto(store: Store, args: string[], io: Io): Promise<number> {
 /** How often a watched live file is looked at. */
 export const WATCH_INTERVAL_MS = 500;
 
-function publish(settings: Settings, file: string, io: Io, last: string | undefined): string | undefined {
+async function publish(
+  settings: Settings,
+  file: string,
+  io: Io,
+  last: string | undefined,
+): Promise<string | undefined> {
   let text: string;
   try {
-    text = readLiveFile(file);
+    text = await readLiveFile(file);
   } catch (error) {
     io.err(`live-pgn: ${error instanceof Error ? error.message : String(error)}; not published`);
     return last;
@@ -241,15 +246,19 @@ async function livePgn(settings: Settings, args: string[], io: Io): Promise<numb
   if (file === undefined || file.startsWith('--')) throw new UsageError('a PGN file is needed');
   const watch = rest.length === 1 && rest[0] === '--watch';
   if (rest.length > 0 && !watch) throw new UsageError(`unknown option "${rest.join(' ')}"`);
-  let last = publish(settings, file, io, undefined);
+  let last = await publish(settings, file, io, undefined);
   if (!watch) return last === undefined ? 1 : 0;
+  // One publication after the other, in the order the changes were seen.
+  let publishing = Promise.resolve();
   io.out(`watching ${file}; publishing to ${liveFilePath(settings.dataDir)} on every change (Ctrl-C stops)`);
   await new Promise<void>((resolve) => {
     // Polled, not evented: relay software often writes a new file and renames it over the old one.
     const changed = (now: Stats, before: Stats): void => {
       if (now.mtimeMs === before.mtimeMs && now.size === before.size && now.ino === before.ino) return;
       if (now.nlink === 0 && now.size === 0) return; // between a removal and the new file
-      last = publish(settings, file, io, last);
+      publishing = publishing.then(async () => {
+        last = await publish(settings, file, io, last);
+      });
     };
     watchFile(file, { interval: WATCH_INTERVAL_MS }, changed);
     const end = (): void => {
@@ -259,6 +268,7 @@ async function livePgn(settings: Settings, args: string[], io: Io): Promise<numb
     if (io.stop?.aborted) end();
     else io.stop?.addEventListener('abort', end, { once: true });
   });
+  await publishing;
   return 0;
 }
 

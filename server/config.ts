@@ -44,6 +44,15 @@ export interface Settings {
   playRoomsPerAddress: number;
   /** Online play: connections one client address may hold on one instance. */
   playLinesPerAddress: number;
+  /**
+   * Milliseconds a stopping instance keeps serving (its health check failing, every reply closing
+   * its connection) before it stops taking connections, so that a balancer moves its traffic away.
+   */
+  shutdownDrainMs: number;
+  /** Milliseconds a connection may sit idle (before its first request or between requests). */
+  keepAliveTimeoutMs: number;
+  /** Connections one client address (an IPv6 /64) may hold at once; proxies and loopback are not capped. */
+  connectionsPerAddress: number;
 }
 
 const DEFAULTS: Settings = {
@@ -66,6 +75,9 @@ const DEFAULTS: Settings = {
   registrationsPerHour: 20,
   playRoomsPerAddress: 50,
   playLinesPerAddress: 128,
+  shutdownDrainMs: 5_000,
+  keepAliveTimeoutMs: 5_000,
+  connectionsPerAddress: 256,
 };
 
 /** A database address without its password, for messages and logs. */
@@ -92,13 +104,16 @@ function databaseUrlSetting(text: string): string {
   return text;
 }
 
-function positiveInt(text: string | undefined, fallback: number, name: string): number {
+function wholeNumber(text: string | undefined, fallback: number, name: string, least = 0): number {
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n <= 0)
-    throw new Error(`${name} must be a positive whole number, not "${text}"`);
+  if (!Number.isInteger(n) || n < least)
+    throw new Error(`${name} must be a ${least > 0 ? 'positive ' : ''}whole number, not "${text}"`);
   return n;
 }
+
+const positiveInt = (text: string | undefined, fallback: number, name: string): number =>
+  wholeNumber(text, fallback, name, 1);
 
 function seedSetting(text: string): Settings['seed'] {
   if (text === 'sample' || text === 'none') return text;
@@ -153,6 +168,17 @@ export function readSettings(
       env.PLAY_LINES_PER_ADDRESS,
       DEFAULTS.playLinesPerAddress,
       'PLAY_LINES_PER_ADDRESS',
+    ),
+    shutdownDrainMs: wholeNumber(env.SHUTDOWN_DRAIN_MS, DEFAULTS.shutdownDrainMs, 'SHUTDOWN_DRAIN_MS'),
+    keepAliveTimeoutMs: positiveInt(
+      env.KEEP_ALIVE_TIMEOUT_MS,
+      DEFAULTS.keepAliveTimeoutMs,
+      'KEEP_ALIVE_TIMEOUT_MS',
+    ),
+    connectionsPerAddress: positiveInt(
+      env.CONNECTIONS_PER_ADDRESS,
+      DEFAULTS.connectionsPerAddress,
+      'CONNECTIONS_PER_ADDRESS',
     ),
   };
   return { ...settings, ...override };

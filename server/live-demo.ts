@@ -13,6 +13,15 @@ export const DEMO_STEP_MS = 10_000;
 /** Steps the finished round stays up before it starts again. */
 export const DEMO_HOLD_STEPS = 12;
 
+/**
+ * No state of the demo started at `startedAt` is dated after this at `now`: the start of the step
+ * under way (in the hold at the end of a round, the date stays that of an earlier step).
+ */
+export function newestDemoDate(startedAt: number, now: number, stepMs: number = DEMO_STEP_MS): number {
+  const step = Math.max(0, Math.floor((now - startedAt) / stepMs));
+  return snapshotOf(Buffer.alloc(0), startedAt + step * stepMs).modifiedAt;
+}
+
 export class LiveDemo {
   private shown: { step: number; snapshot: LiveSnapshot } | undefined;
 

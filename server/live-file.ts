@@ -4,7 +4,7 @@
 // the database, and every instance serves it from there.
 import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MAX_REPLY_BYTES } from '../pgnviewer/record/remote/remote-fetch.ts';
 import type { SharedLiveFile } from './db/store.ts';
@@ -15,6 +15,31 @@ export const MAX_LIVE_BYTES = MAX_REPLY_BYTES;
 /** How often, at most, a request looks whether a new file was published. */
 export const LIVE_CHECK_MS = 250;
 
+/** How much of a file is read at a time. */
+const READ_CHUNK = 1024 * 1024;
+
+/**
+ * The bytes of the file at `path`, or undefined when it holds more than `max`: reading stops there,
+ * whatever the file is (a device or a pipe has no size to look at first).
+ */
+export async function readAtMost(path: string, max: number): Promise<Buffer | undefined> {
+  const file = await open(path, 'r');
+  try {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(Math.min(READ_CHUNK, max + 1 - total));
+      const { bytesRead } = await file.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) return Buffer.concat(chunks, total);
+      chunks.push(chunk.subarray(0, bytesRead));
+      total += bytesRead;
+      if (total > max) return undefined;
+    }
+  } finally {
+    await file.close();
+  }
+}
+
 export function liveFilePath(dataDir: string): string {
   return join(dataDir, 'live', 'Games.pgn');
 }
@@ -24,7 +49,10 @@ export interface LiveSnapshot {
   readonly body: Buffer;
   /** A strong validator, quoted. */
   readonly etag: string;
-  /** Milliseconds since the epoch, whole seconds (as HTTP dates carry them). */
+  /**
+   * Milliseconds since the epoch, whole seconds (as HTTP dates carry them). Every new state of the
+   * file is dated after the one before, so that no two states share one Last-Modified.
+   */
   readonly modifiedAt: number;
 }
 
@@ -49,6 +77,8 @@ interface FileMark {
   mtimeMs: number;
   size: number;
   ino: number;
+  /** A regular file; anything else (a pipe, a device) put there by hand is not read. */
+  regular: boolean;
 }
 
 /** The published file as the server holds it; undefined until one is published. */
@@ -62,6 +92,8 @@ export class PublishedLiveFile {
   private mark: FileMark | undefined;
   private checkedAt = -Infinity;
   private reading: Promise<LiveSnapshot | undefined> | undefined;
+  /** The newest date a state of the file was given or seen with. */
+  private newest = -Infinity;
   private readonly watch: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -69,6 +101,8 @@ export class PublishedLiveFile {
     /** A monotonic clock for the check interval (replaceable in tests). */
     private readonly clock: () => number = () => performance.now(),
     private readonly shared?: SharedLiveFile,
+    /** The newest date something else was served with at the file's address (the demo's). */
+    private readonly servedBefore: () => number = () => -Infinity,
   ) {
     // The balancer may send no poll to the instance whose folder gets the file, so it looks unasked.
     if (shared !== undefined) {
@@ -122,7 +156,7 @@ export class PublishedLiveFile {
     } catch {
       stat = undefined;
     }
-    const mark = stat && { mtimeMs: stat.mtimeMs, size: stat.size, ino: stat.ino };
+    const mark = stat && { mtimeMs: stat.mtimeMs, size: stat.size, ino: stat.ino, regular: stat.isFile() };
     const same =
       mark === undefined
         ? this.mark === undefined
@@ -133,6 +167,18 @@ export class PublishedLiveFile {
     return same ? false : mark;
   }
 
+  /**
+   * A file rewritten within the second of the one before would carry its date, and a poller holding
+   * that date would be told "not modified": such a one is dated a second after. (Ahead of the clock
+   * by at most a second per rewrite in that second; the ETag stays the exact validator.)
+   */
+  private datedAfterEarlier(next: LiveSnapshot): LiveSnapshot {
+    const newest = Math.max(this.newest, this.snapshot?.modifiedAt ?? -Infinity, this.servedBefore());
+    const dated = next.modifiedAt > newest ? next : { ...next, modifiedAt: newest + 1000 };
+    this.newest = dated.modifiedAt;
+    return dated;
+  }
+
   private async read(mark: FileMark | undefined): Promise<void> {
     this.mark = mark;
     if (mark === undefined) {
@@ -141,11 +187,13 @@ export class PublishedLiveFile {
       return;
     }
     // Grown past what the page reads (written by hand, not by the command): what was published stays.
-    if (mark.size > MAX_LIVE_BYTES) return;
+    if (!mark.regular || mark.size > MAX_LIVE_BYTES) return;
     try {
-      const next = snapshotOf(await readFile(this.path), mark.mtimeMs);
+      const bytes = await readAtMost(this.path, MAX_LIVE_BYTES);
+      if (bytes === undefined) return;
+      const next = snapshotOf(bytes, mark.mtimeMs);
       // The same bytes written again keep their date, so pollers holding them get "not modified".
-      if (next.etag !== this.local?.etag) this.local = next;
+      if (next.etag !== this.local?.etag) this.local = this.datedAfterEarlier(next);
     } catch {
       // Replaced between the look and the read: the next look reads the new one.
       this.mark = undefined;

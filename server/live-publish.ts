@@ -1,22 +1,21 @@
 // What the organisers' live-pgn command reads and says: the file as UTF-8 text within the size the
 // live page reads, and which of its games the page will show and which it will show as an error.
-import { readFileSync } from 'node:fs';
 import { splitLiveFile } from '../pgnviewer/record/remote/live-file.ts';
 import { readPgnGames } from '../pgnviewer/record/pgn/pgn-batch.ts';
 import { oneLine } from '../pgnviewer/record/pgn/pgn-command.ts';
-import { MAX_LIVE_BYTES } from './live-file.ts';
+import { MAX_LIVE_BYTES, readAtMost } from './live-file.ts';
 
 /** The file's text. Relay software that writes Latin-1 is read as such, so names keep their letters. */
-export function readLiveFile(file: string): string {
-  let bytes: Buffer;
+export async function readLiveFile(file: string): Promise<string> {
+  let bytes: Buffer | undefined;
   try {
-    bytes = readFileSync(file);
+    bytes = await readAtMost(file, MAX_LIVE_BYTES);
   } catch (error) {
     throw new Error(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
     });
   }
-  if (bytes.length > MAX_LIVE_BYTES) {
+  if (bytes === undefined) {
     throw new Error(`${file} is larger than ${MAX_LIVE_BYTES} bytes, more than the live page reads`);
   }
   try {

@@ -1,11 +1,11 @@
 // The live games file (/Games.pgn) and the live page that shows it. The file is answered from memory with
-// its validators: a poll carrying the current ETag (or a date not older than the file) gets an empty
-// "not modified", which is what nearly every poll of a watching crowd is.
+// its validators: a poll carrying the current ETag (or, without one, the current file's own date) gets
+// an empty "not modified", which is what nearly every poll of a watching crowd is.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Context } from './context.ts';
-import { loadLiveDemo, type LiveDemo } from './live-demo.ts';
+import { loadLiveDemo, newestDemoDate, type LiveDemo } from './live-demo.ts';
 import { liveFilePath, PublishedLiveFile, snapshotOf, type LiveSnapshot } from './live-file.ts';
 import { sendPage } from './pages/html.ts';
 
@@ -43,10 +43,10 @@ export function notModified(request: FastifyRequest, snapshot: LiveSnapshot): bo
       return tag === '*' || tag === snapshot.etag || tag === `W/${snapshot.etag}`;
     });
   }
+  // The date this state was sent with, not any date after it: every state has a date of its own,
+  // but a file rewritten in a later second may carry an earlier date than a poller holds.
   const since = request.headers['if-modified-since'];
-  if (typeof since !== 'string') return false;
-  const date = Date.parse(since);
-  return Number.isFinite(date) && date >= snapshot.modifiedAt;
+  return typeof since === 'string' && Date.parse(since) === snapshot.modifiedAt;
 }
 
 function sendSnapshot(request: FastifyRequest, reply: FastifyReply, snapshot: LiveSnapshot): FastifyReply {
@@ -60,12 +60,8 @@ function sendSnapshot(request: FastifyRequest, reply: FastifyReply, snapshot: Li
 
 export function liveRoutes(app: FastifyInstance, ctx: Context): void {
   const shared = ctx.store.sharedLiveFile();
-  const published = new PublishedLiveFile(liveFilePath(ctx.settings.dataDir), undefined, shared);
-  app.addHook('onClose', (_app, done) => {
-    published.close();
-    done();
-  });
   const startedAt = ctx.now();
+  const sample = ctx.settings.seed === 'sample';
   let demo: Promise<LiveDemo | undefined> | undefined;
 
   // Instances on one shared database show one demo: it counts from the day the database was seeded,
@@ -76,11 +72,28 @@ export function liveRoutes(app: FastifyInstance, ctx: Context): void {
     return Number.isFinite(seeded) ? seeded : startedAt;
   }
 
+  // A published file is dated after any state of the demo a poller may hold; until the demo's start
+  // is known, after now.
+  let demoStart = shared === undefined ? startedAt : undefined;
+  if (sample && demoStart === undefined) {
+    demoFrom().then(
+      (from) => (demoStart = from),
+      () => undefined,
+    );
+  }
+  const demoDate = (): number =>
+    !sample ? -Infinity : demoStart === undefined ? ctx.now() : newestDemoDate(demoStart, ctx.now());
+  const published = new PublishedLiveFile(liveFilePath(ctx.settings.dataDir), undefined, shared, demoDate);
+  app.addHook('onClose', (_app, done) => {
+    published.close();
+    done();
+  });
+
   // What is live: the published file; before any, the sample server's demo; else an empty file.
   async function live(): Promise<LiveSnapshot> {
     const file = await published.current();
     if (file) return file;
-    if (ctx.settings.seed !== 'sample') return NOTHING;
+    if (!sample) return NOTHING;
     demo ??= demoFrom()
       .then((from) => loadLiveDemo(ctx.store, from))
       .catch(() => {

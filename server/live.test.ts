@@ -1,6 +1,6 @@
 // The live games file and the live page against the real server: the demo before anything is
 // published, publication, the validators that make an idle poll cheap, and the page's own headers.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -117,6 +117,30 @@ describe('a published live file', () => {
     expect(await (await games()).text()).toContain('1. c4 e5 *');
     publishLiveFile(server.dataDir, game('Carla', '1. c4 e5'));
     expect(await servedTag()).toBe(after);
+  });
+
+  test('a file rewritten within the same second is sent to a poll holding only the date of the one before', async () => {
+    const path = join(server.dataDir, 'live', 'Games.pgn');
+    publishLiveFile(server.dataDir, game('Dana', '1. e4'));
+    await servedTag();
+    const first = await games();
+    const date = first.headers.get('last-modified')!;
+    // The relay's next write, dated within the same second as the first.
+    publishLiveFile(server.dataDir, game('Dana', '1. e4 c5'));
+    const within = new Date(Date.parse(date) + 500);
+    utimesSync(path, within, within);
+    await servedTag();
+
+    const next = await games({ 'if-modified-since': date });
+    expect(next.status).toBe(200);
+    expect(await next.text()).toContain('1. e4 c5 *');
+    const nextDate = next.headers.get('last-modified')!;
+    expect(nextDate).not.toBe(date);
+    expect((await games({ 'if-modified-since': nextDate })).status).toBe(304);
+    // The tag decides when both are sent.
+    expect(
+      (await games({ 'if-none-match': first.headers.get('etag')!, 'if-modified-since': nextDate })).status,
+    ).toBe(200);
   });
 
   test('an empty publication is an empty file, not an error', async () => {

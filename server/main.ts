@@ -19,14 +19,21 @@ async function main(): Promise<void> {
     `Demo account: user name "${settings.demoUser}" (password from DEMO_PASSWORD, see README)`,
   ];
   process.stdout.write(lines.join('\n') + '\n');
+  let signals = 0;
+  // The first signal drains (see README), a second one ends the drain at once.
   const stop = (): void => {
-    running.close().then(
+    if (signals++ === 0 && settings.shutdownDrainMs > 0) {
+      process.stdout.write(
+        `Stopping: serving on for ${settings.shutdownDrainMs} ms while clients move to other instances (signal again to stop at once)\n`,
+      );
+    }
+    running.stop().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

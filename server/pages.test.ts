@@ -73,6 +73,8 @@ describe('payment page', () => {
     const csp = shown.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("default-src 'none'");
     expect(csp).not.toContain('script-src');
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(shown.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     const page = await shown.text();
     expect(page).not.toContain('<script>');
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt; Ah &amp; &quot;Co&quot;');
@@ -235,6 +237,7 @@ describe('forgot-password page', () => {
     const form = await api.get('account/users/account/forgot');
     expect(form.status).toBe(200);
     expect(form.headers.get('content-security-policy')).toContain("form-action 'self'");
+    expect(form.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(await form.text()).toContain('name="email"');
     const answers = [];
     for (const email of ['demo@example.org', 'nobody@example.org']) {

@@ -6,20 +6,29 @@ import { freePort } from './db/test-postgres.ts';
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   /** The exit code, once the process has ended. */
   exited: Promise<number | null>;
-  /** Sends SIGTERM; the exit code once the process has ended. */
-  stop(): Promise<number | null>;
+  /** Sends SIGTERM (or `signal`); the exit code once the process has ended. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
   /** Ends the process at once when it still runs. */
   kill(): void;
 }
 
-/** Starts the server with `env` over the test's own; resolves once it listens. */
+/** Starts the server with `env` over the test's own (PORT too: else a free one); resolves once it listens. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
+  const port = env.PORT !== undefined ? Number(env.PORT) : await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'silent', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LOG_LEVEL: 'silent',
+      // A short drain, unless a test is about the drain itself.
+      SHUTDOWN_DRAIN_MS: '200',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
@@ -34,9 +43,10 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   });
   return {
     url,
+    pid: child.pid!,
     exited,
-    stop: () => {
-      child.kill('SIGTERM');
+    stop: (signal = 'SIGTERM') => {
+      child.kill(signal);
       return exited;
     },
     kill: () => {

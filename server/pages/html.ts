@@ -87,6 +87,9 @@ export function sendPage(
   body: readonly string[] | SafeHtml,
   frameAncestors?: string,
 ): FastifyReply {
+  // Older web views read no frame-ancestors; the same rule for them where one word can say it.
+  const frameOptions = { "'self'": 'SAMEORIGIN', "'none'": 'DENY' }[frameAncestors ?? "'self'"];
+  if (frameOptions !== undefined) reply.header('x-frame-options', frameOptions);
   return reply
     .code(status)
     .header('content-security-policy', pageCsp(frameAncestors))
