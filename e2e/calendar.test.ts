@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { EventRecord } from '../protocol/events.ts';
-import { client } from '../server/test-client.ts';
+import { client, MEMBER_PASSWORD } from '../server/test-client.ts';
 import { onScreen, phoneContext, signInOnPhone } from './build-app.ts';
 import { openMenuEntry, SHOTS, signedInPage } from './notation-app.ts';
 import { journeyForFile } from './journey-per-file.ts';
@@ -349,7 +349,7 @@ describe('event calendar', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${journey.server.url}/index.html`);
     await onScreen(page, 'useraccountpage');
-    await signInOnPhone(page, member, 'pw');
+    await signInOnPhone(page, member, MEMBER_PASSWORD);
     await onScreen(page, 'main');
 
     const events = await openCalendar(page);
