@@ -298,7 +298,8 @@ describe('failed sign-ins are slowed down', () => {
       expect(await guess(DEMO.password)).toEqual({ status: 0, message: TOO_MANY });
       // Another member from the same address signs in at once.
       expect(
-        (await api.post('api/account/login', { username: bystander.username, password: MEMBER_PASSWORD })).status,
+        (await api.post('api/account/login', { username: bystander.username, password: MEMBER_PASSWORD }))
+          .status,
       ).toBe(1);
 
       const delays = [];
