@@ -42,6 +42,8 @@ interface CalendarRun {
   pending: Set<number>;
   /** A refresh of the pending events' states is on its way. */
   refreshing: boolean;
+  /** Another return came while it was: its answer may predate the entry, so ask once more after it. */
+  refreshAgain: boolean;
 }
 
 const run: CalendarRun = {
@@ -53,6 +55,7 @@ const run: CalendarRun = {
   calendar: undefined,
   pending: new Set(),
   refreshing: false,
+  refreshAgain: false,
 };
 
 /**
@@ -61,30 +64,41 @@ const run: CalendarRun = {
  * the next return tries again.
  */
 async function refreshPending(): Promise<void> {
-  if (run.pending.size === 0 || run.refreshing || run.service === undefined) return;
+  if (run.pending.size === 0 || run.service === undefined) return;
+  if (run.refreshing) {
+    run.refreshAgain = true;
+    return;
+  }
   run.refreshing = true;
   try {
-    const listing = await run.service.refreshedListing();
-    if (listing === undefined) return;
-    if (listing.player) run.player = listing.player;
-    for (const id of [...run.pending]) {
-      const fresh = listing.events.find((e) => e.id === id);
-      const index = run.events.findIndex((e) => e.id === id);
-      // Gone from the listing (its day has passed): nothing more to learn of it.
-      if (fresh === undefined || index < 0) {
-        run.pending.delete(id);
-        continue;
-      }
-      run.events[index] = fresh;
-      if (fresh.isRegistered) run.pending.delete(id);
-      run.calendar?.showEventState(fresh);
-      if (run.opened?.id === id) {
-        run.opened = fresh;
-        run.details?.showRegistration(fresh);
-      }
-    }
+    showRefreshed(await run.service.refreshedListing());
   } finally {
     run.refreshing = false;
+  }
+  if (run.refreshAgain) {
+    run.refreshAgain = false;
+    await refreshPending();
+  }
+}
+
+function showRefreshed(listing: { events: CalendarEvent[]; player: PlayerRecord | null } | undefined): void {
+  if (listing === undefined) return;
+  if (listing.player) run.player = listing.player;
+  for (const id of [...run.pending]) {
+    const fresh = listing.events.find((e) => e.id === id);
+    const index = run.events.findIndex((e) => e.id === id);
+    // Gone from the listing (its day has passed): nothing more to learn of it.
+    if (fresh === undefined || index < 0) {
+      run.pending.delete(id);
+      continue;
+    }
+    run.events[index] = fresh;
+    if (fresh.isRegistered) run.pending.delete(id);
+    run.calendar?.showEventState(fresh);
+    if (run.opened?.id === id) {
+      run.opened = fresh;
+      run.details?.showRegistration(fresh);
+    }
   }
 }
 
