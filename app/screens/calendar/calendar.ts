@@ -40,10 +40,8 @@ interface CalendarRun {
    * their states are asked again when the member comes back to the app.
    */
   pending: Set<number>;
-  /** A refresh of the pending events' states is on its way. */
+  /** A refresh of the pending events' states is on its way: the ways back that fire together ask once. */
   refreshing: boolean;
-  /** Another return came while it was: its answer may predate the entry, so ask once more after it. */
-  refreshAgain: boolean;
 }
 
 const run: CalendarRun = {
@@ -55,7 +53,6 @@ const run: CalendarRun = {
   calendar: undefined,
   pending: new Set(),
   refreshing: false,
-  refreshAgain: false,
 };
 
 /**
@@ -64,20 +61,12 @@ const run: CalendarRun = {
  * the next return tries again.
  */
 async function refreshPending(): Promise<void> {
-  if (run.pending.size === 0 || run.service === undefined) return;
-  if (run.refreshing) {
-    run.refreshAgain = true;
-    return;
-  }
+  if (run.pending.size === 0 || run.service === undefined || run.refreshing) return;
   run.refreshing = true;
   try {
     showRefreshed(await run.service.refreshedListing());
   } finally {
     run.refreshing = false;
-  }
-  if (run.refreshAgain) {
-    run.refreshAgain = false;
-    await refreshPending();
   }
 }
 
@@ -102,13 +91,13 @@ function showRefreshed(listing: { events: CalendarEvent[]; player: PlayerRecord 
   }
 }
 
-/** The ways the member comes back from the payment page, each of which refreshes the pending events. */
+/**
+ * The ways the member comes back from the payment page, each of which refreshes the pending events:
+ * the app resumes (on the web, its page is shown again as the payment tab closes), or the in-app
+ * browser in front of it closes (it does not pause the app everywhere).
+ */
 function refreshOnReturn(): void {
   const refresh = (): void => void refreshPending();
-  // A tab or an in-app browser in front hides the app's page; it is shown again on the way back.
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') refresh();
-  });
   const { device, windows } = platform();
   device.onResume(refresh);
   windows.onPageClosed?.(refresh);
