@@ -1,5 +1,7 @@
-// Journeys through the calendar screen set on a phone: the listing of the seeded events, Event Details
-// with its tabs, categories and form, the payment page and back, Home, and the ways a reply goes wrong.
+// Journeys through the calendar screen set on a phone: the listing of the seeded events with its month
+// dividers, Event Details with its tabs, categories and form, the payment page and back (the entry shown
+// at once), the closing day of registration, a double tap on Confirm, Home, an accessibility scan, and
+// the ways a reply goes wrong.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
