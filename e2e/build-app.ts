@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const BUILDS = join(tmpdir(), 'rudovaz-app-builds');
-const INPUT_DIRS = ['app', 'pgnviewer', 'public', 'livescript'];
+const INPUT_DIRS = ['app', 'pages', 'protocol', 'pgnviewer', 'public', 'livescript'];
 const INPUT_FILES = ['index.html', 'calendar.html', 'viewer.html', 'vite.config.ts', 'package-lock.json'];
 const PICTURES_SCRIPT = join(ROOT, 'pgnviewer/viewer/pictures/make-pictures.ts');
 const DONE = '.build-complete';

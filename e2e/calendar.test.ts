@@ -1,14 +1,21 @@
-// Journeys through the calendar screen set on a phone: the listing of the seeded events, Event Details
-// with its tabs, categories and form, the payment page and back, Home, and the ways a reply goes wrong.
+// Journeys through the calendar screen set on a phone: the listing of the seeded events with its month
+// dividers, Event Details with its tabs, categories and form, the payment page and back (the entry shown
+// at once), the closing day of registration, a double tap on Confirm, Home, an accessibility scan, and
+// the ways a reply goes wrong.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { EventRecord } from '../protocol/events.ts';
-import { client } from '../server/test-client.ts';
-import { onScreen, phoneContext, signInOnPhone } from './build-app.ts';
-import { openMenuEntry, SHOTS, signedInPage } from './notation-app.ts';
+import { runCli } from '../server/cli.ts';
+import { readSettings } from '../server/config.ts';
+import { addDays, dmy, isoDay } from '../server/dates.ts';
+import { client, MEMBER_PASSWORD } from '../server/test-client.ts';
+import { startTestServer, type TestServer } from '../server/testing.ts';
+import { buildApp, onScreen, phoneContext, signInOnPhone } from './build-app.ts';
+import { openMenuEntry, queriesTo, SHOTS, signedInPage } from './notation-app.ts';
+import { seriousViolations } from './axe.ts';
 import { journeyForFile } from './journey-per-file.ts';
 
 const journey = journeyForFile();
@@ -50,8 +57,8 @@ async function listedItems(page: Page) {
 }
 
 /** Taps the n-th event of the list and waits for Event Details. */
-async function openEvent(page: Page, index: number): Promise<void> {
-  await calendar(page).locator('.event-item').nth(index).click();
+async function openEvent(page: Page, index: number, how: 'click' | 'tap' = 'click'): Promise<void> {
+  await calendar(page).locator('.event-item').nth(index)[how]();
   await onScreen(page, 'eventdetails');
   // Shown, not left blank: the framework hides a page it leaves with a move back.
   await expect.poll(() => details(page).locator('.event-tabs').isVisible()).toBe(true);
@@ -103,9 +110,13 @@ async function messageLine(page: Page): Promise<{ text: string; kind: string }> 
 }
 
 /** Taps Register and returns the page it opened. */
-async function registerOpens(page: Page, context: BrowserContext): Promise<Page> {
+async function registerOpens(
+  page: Page,
+  context: BrowserContext,
+  how: 'click' | 'tap' = 'click',
+): Promise<Page> {
   const opened = context.waitForEvent('page');
-  await details(page).locator('.event-register-button').click();
+  await details(page).locator('.event-register-button')[how]();
   const popup = await opened;
   await popup.waitForURL(/\/Events\/realevent\/payment\?/);
   return popup;
@@ -132,6 +143,81 @@ const todayInPage = (page: Page) =>
 
 const loadingShown = (page: Page) => page.locator('ion-loading').isVisible();
 
+/** A member of the server's with no entry yet, signed in on a new phone. */
+async function newMemberPage(serverUrl: string) {
+  const member = `entrant-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  await client(serverUrl).newUser(member);
+  const context = await phoneContext(journey.browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${serverUrl}/index.html`);
+  await onScreen(page, 'useraccountpage');
+  await signInOnPhone(page, member, MEMBER_PASSWORD);
+  await onScreen(page, 'main');
+  return { page, errors, context, member };
+}
+
+/** The entry form filled in by a member who has no player record yet. */
+async function fillEntry(page: Page): Promise<void> {
+  await formField(page, 'name').fill('Aina Binti Yusuf');
+  await formField(page, 'icno').fill('050505-05-0505');
+  await formField(page, 'phone').fill('+60 17 555 0000');
+}
+
+/**
+ * What the browser does to the app's page while the payment page is in front of it (hidden), and as
+ * it closes (shown again). A headless browser keeps every page shown, so the test tells the page.
+ */
+async function setShown(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (visible ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, shown);
+}
+
+/** The events the member is registered for, as the database holds them. */
+function registrationsOf(dataDir: string, member: string): unknown[] {
+  const db = new Database(join(dataDir, 'community.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        'SELECT r.event_id AS eventId FROM registrations r JOIN users u ON u.id = r.user_id WHERE u.username = ?',
+      )
+      .all(member);
+  } finally {
+    db.close();
+  }
+}
+
+/** The list as the calendar should show it: month dividers, and a dash for each event. */
+function monthsAndEvents(todayDivider: string, events: ListedEvent[]): string[] {
+  const lines = [todayDivider];
+  let month = todayDivider;
+  for (const event of events) {
+    const [, m, y] = event.date.split('/');
+    const name = new Date(Number(y), Number(m) - 1, 1).toLocaleString('en-GB', { month: 'long' });
+    if (`${name}  ${y}` !== month) lines.push((month = `${name}  ${y}`));
+    lines.push('-');
+  }
+  return lines;
+}
+
+/** The labels drawn before the parts of an item's third line. */
+const contactLabels = (page: Page, index: number) =>
+  calendar(page)
+    .locator('.event-item')
+    .nth(index)
+    .evaluate((item) =>
+      [...item.querySelectorAll('.event-when span')].map(
+        (part) => getComputedStyle(part, '::before').content,
+      ),
+    );
+
 describe('event calendar', () => {
   test('lists the coming seeded events under the month divider, as plain text', async () => {
     const { page, errors, context } = await signedInPage(journey);
@@ -150,7 +236,12 @@ describe('event calendar', () => {
     expect(sent[0]!.searchParams.get('dateFrom')).toBe(today.day);
     expect(events).toHaveLength(12);
 
-    expect(await calendar(page).locator('ion-item-divider').allTextContents()).toEqual([today.divider]);
+    // Today's month first, then a divider above the first event of each later month.
+    const order = await calendar(page)
+      .locator('.event-list > *')
+      .evaluateAll((els) => els.map((el) => (el.matches('ion-item-divider') ? el.textContent : '-')));
+    expect(order).toEqual(monthsAndEvents(today.divider, events));
+    expect(order.filter((line) => line !== '-').length).toBeGreaterThan(2);
     expect(items).toEqual(
       events.map((e) => ({
         name: e.name,
@@ -163,6 +254,12 @@ describe('event calendar', () => {
     // The seed's third event has no telephone: its third line is the date alone.
     expect(events[2]!.picPhone).toBeNull();
     expect(items[2]!.when).toBe(events[2]!.date);
+    // The line's parts are labelled, on screen and for a screen reader.
+    expect(await contactLabels(page, 0)).toEqual(['"Phone\u00a0"', '"Date\u00a0"']);
+    expect(await contactLabels(page, 2)).toEqual(['"Date\u00a0"']);
+    expect(await calendar(page).locator('.event-when').first().ariaSnapshot()).toBe(
+      `- paragraph: Phone ${events[0]!.picPhone}, Date ${events[0]!.date}`,
+    );
     // A name with markup characters stays text.
     expect(items.map((i) => i.name)).toContain("Juniors' <Blitz> & Bullet");
     expect(await calendar(page).locator('.event-item blitz').count()).toBe(0);
@@ -184,6 +281,26 @@ describe('event calendar', () => {
     expect(look).toEqual({ colour: 'rgb(0, 51, 204)', weight: '700', right: true, top: true });
     await expect.poll(() => loadingShown(page)).toBe(false);
     await screenshot(page, 'calendar.png');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('an accessibility scan of the calendar and of both tabs of Event Details finds no serious faults', async () => {
+    const { page, errors, context } = await signedInPage(journey);
+    await openCalendar(page);
+    await listedItems(page);
+    await expect.poll(() => loadingShown(page)).toBe(false);
+    expect(await seriousViolations(page, '[data-screen="eventcalendar"]')).toEqual([]);
+    await screenshot(page, 'ux-calendar-390.png');
+    // A registered event: its message line in blue, no Register button.
+    await openEvent(page, 1);
+    expect(await seriousViolations(page, '[data-screen="eventdetails"]')).toEqual([]);
+    await chooseTab(page, 'Register');
+    expect(await seriousViolations(page, '[data-screen="eventdetails"]')).toEqual([]);
+    await backToCalendar(page);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    expect(await seriousViolations(page, '[data-screen="eventcalendar"]')).toEqual([]);
+    await screenshot(page, 'ux-calendar-1280.png');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -340,17 +457,7 @@ describe('event calendar', () => {
   });
 
   test('round trip: register, confirm on the payment page, back in the calendar as registered, once', async () => {
-    const api = client(journey.server.url);
-    const member = `entrant-${Date.now().toString(36)}`;
-    await api.newUser(member);
-    const context = await phoneContext(journey.browser);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${journey.server.url}/index.html`);
-    await onScreen(page, 'useraccountpage');
-    await signInOnPhone(page, member, 'pw');
-    await onScreen(page, 'main');
+    const { page, errors, context, member } = await newMemberPage(journey.server.url);
 
     const events = await openCalendar(page);
     await listedItems(page);
@@ -388,10 +495,10 @@ describe('event calendar', () => {
     await expect.poll(async () => (await listedItems(first))[target]!.registered).toBe('Registered!');
     await first.close();
 
-    // In the app: the list is not reloaded by a return from Event Details ...
+    // In the app: the return from Event Details asks for the entered event's state ...
     await backToCalendar(page);
-    expect((await listedItems(page))[target]!.registered).toBeNull();
-    // ... but opening the calendar again from the Main menu shows the registration.
+    await expect.poll(async () => (await listedItems(page))[target]!.registered).toBe('Registered!');
+    // ... and opening the calendar again from the Main menu shows the registration too.
     await calendar(page).locator('.back-control').click();
     await page.waitForURL(/\/index\.html$/);
     await onScreen(page, 'main');
@@ -401,17 +508,229 @@ describe('event calendar', () => {
     expect(await details(page).locator('.event-register-button').isVisible()).toBe(false);
     expect((await messageLine(page)).text).toBe('You already registered this event');
 
-    const db = new Database(join(journey.server.dataDir, 'community.sqlite'), { readonly: true });
+    expect(registrationsOf(journey.server.dataDir, member)).toEqual([{ eventId: events[target]!.id }]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('back in the app from the payment page', () => {
+  test('an entry confirmed there shows at once on Event Details, then in the list, asked for once', async () => {
+    const { page, errors, context } = await newMemberPage(journey.server.url);
+    const events = await openCalendar(page);
+    await listedItems(page);
+    const target = 0;
+    expect(events[target]!.isRegistered).toBe(0);
+    await openEvent(page, target, 'tap');
+    await chooseTab(page, 'Register');
+    await fillEntry(page);
+    const listings = queriesTo(page, '/api/Event/Listing');
+
+    const payment = await registerOpens(page, context, 'tap');
+    await setShown(page, false);
+    await payment.getByRole('button', { name: 'Confirm registration' }).tap();
+    await payment.getByText('Your registration is recorded.').waitFor();
+    await payment.close();
+    await setShown(page, true);
+
+    // Event Details: no second Register, and the word that the entry is there.
+    await expect.poll(() => details(page).locator('.event-register-button').isVisible()).toBe(false);
+    expect(await messageLine(page)).toEqual({ text: 'You already registered this event', kind: 'confirm' });
+    // Asked quietly, once: no indicator over the screen.
+    expect(listings).toHaveLength(1);
+    expect(await loadingShown(page)).toBe(false);
+    await screenshot(page, 'ux-event-registered-390.png');
+
+    // The list shows it without a new opening of the calendar; known now, it is not asked again.
+    await backToCalendar(page);
+    expect((await listedItems(page))[target]!.registered).toBe('Registered!');
+    await page.waitForTimeout(300);
+    expect(listings).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a payment page closed unconfirmed changes nothing; one confirmed later shows on the way back', async () => {
+    const { page, errors, context, member } = await newMemberPage(journey.server.url);
+    const events = await openCalendar(page);
+    await listedItems(page);
+    const target = 2;
+    await openEvent(page, target, 'tap');
+    await chooseTab(page, 'Register');
+    await fillEntry(page);
+    const listings = queriesTo(page, '/api/Event/Listing');
+
+    const left = await registerOpens(page, context, 'tap');
+    await setShown(page, false);
+    await left.close();
+    await setShown(page, true);
+    await expect.poll(() => listings.length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await details(page).locator('.event-register-button').isVisible()).toBe(true);
+    expect(await messageLine(page)).toEqual({ text: '', kind: '' });
+
+    // A page in a window beside the app, which never hid it: the way back to the list asks again.
+    const confirmed = await registerOpens(page, context, 'tap');
+    await confirmed.getByRole('button', { name: 'Confirm registration' }).tap();
+    await confirmed.getByText('Your registration is recorded.').waitFor();
+    await confirmed.close();
+    await backToCalendar(page);
+    await expect.poll(async () => (await listedItems(page))[target]!.registered).toBe('Registered!');
+    expect(listings).toHaveLength(2);
+    expect(registrationsOf(journey.server.dataDir, member)).toEqual([{ eventId: events[target]!.id }]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a double tap on Confirm records one entry and says it is done', async () => {
+    const { page, errors, context, member } = await newMemberPage(journey.server.url);
+    const events = await openCalendar(page);
+    await listedItems(page);
+    await openEvent(page, 0, 'tap');
+    await chooseTab(page, 'Register');
+    await fillEntry(page);
+    const payment = await registerOpens(page, context, 'tap');
+    await setShown(page, false);
+
+    // The first confirmation reaches the server at once, but its answer comes back only after the
+    // second tap has sent the form again, as on a slow line; the browser then shows the second answer.
+    let posts = 0;
+    let secondSent: () => void = () => undefined;
+    const second = new Promise<void>((resolve) => (secondSent = resolve));
+    await payment.route('**/Events/realevent/payment', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      if (++posts === 1) {
+        const answer = await route.fetch();
+        await second;
+        await route.fulfill({ response: answer }).catch(() => undefined);
+      } else {
+        secondSent();
+        await route.continue();
+      }
+    });
+    const box = (await payment.getByRole('button', { name: 'Confirm registration' }).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await payment.touchscreen.tap(x, y);
+    await expect.poll(() => posts).toBe(1);
+    await payment.touchscreen.tap(x, y);
+    await expect.poll(() => posts).toBe(2);
+    await payment.getByText(/^Your registration (is recorded|for this event is confirmed)\.$/).waitFor();
+    await screenshot(payment, 'ux-payment-double-tap-390.png');
+    await payment.close();
+    await setShown(page, true);
+    await expect.poll(() => details(page).locator('.event-register-button').isVisible()).toBe(false);
+    expect(registrationsOf(journey.server.dataDir, member)).toEqual([{ eventId: events[0]!.id }]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the closing day of registration', () => {
+  const LAST_CALL = 'Last Call Rapid';
+  let own: TestServer;
+  // The server's day is held at today's noon however long the run takes, unless a test moves it on.
+  const startedAt = Date.now();
+  const noon = new Date(startedAt);
+  noon.setHours(12, 0, 0, 0);
+  const closingDay = isoDay(noon.getTime());
+  let moved: number | undefined;
+
+  beforeAll(async () => {
+    own = await startTestServer({
+      webRoot: await buildApp(),
+      now: () => moved ?? noon.getTime() + (Date.now() - startedAt),
+    });
+    const io = { out: () => undefined, err: (line: string) => console.error(line) };
+    const added = await runCli(
+      [
+        'add-event',
+        '--name',
+        LAST_CALL,
+        '--date',
+        dmy(addDays(closingDay, 2)),
+        '--time',
+        '10:00',
+        '--location',
+        'Hall',
+        '--close',
+        dmy(closingDay),
+        '--pic',
+        'P',
+        '--organizer',
+        'O',
+        '--category',
+        'Open',
+      ],
+      io,
+      readSettings({}, { dataDir: own.dataDir }),
+    );
+    expect(added).toBe(0);
+  }, 240_000);
+  afterAll(async () => {
+    await own?.close();
+  });
+
+  async function openLastCall(page: Page): Promise<void> {
+    const events = await openCalendar(page);
+    await listedItems(page);
+    const index = events.findIndex((e) => e.name === LAST_CALL);
+    expect(events[index]!.closeRegDate).toBe(dmy(closingDay));
+    await openEvent(page, index, 'tap');
+    await chooseTab(page, 'Register');
+    await fillEntry(page);
+  }
+
+  test('on the closing day itself an entry is taken', async () => {
+    const { page, errors, context, member } = await newMemberPage(own.url);
+    await openLastCall(page);
+    const payment = await registerOpens(page, context, 'tap');
+    await setShown(page, false);
+    await payment.getByRole('button', { name: 'Confirm registration' }).tap();
+    await payment.getByText('Your registration is recorded.').waitFor();
+    await payment.close();
+    await setShown(page, true);
+    await expect
+      .poll(() => messageLine(page))
+      .toEqual({
+        text: 'You already registered this event',
+        kind: 'confirm',
+      });
+    expect(registrationsOf(own.dataDir, member)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a page opened on the closing day and confirmed after midnight says registration has closed', async () => {
+    const { page, errors, context, member } = await newMemberPage(own.url);
+    await openLastCall(page);
+    // Ten minutes before midnight, so that the confirmation has not expired when the day is over.
+    const lateEvening = new Date(noon);
+    lateEvening.setHours(23, 50, 0, 0);
+    moved = lateEvening.getTime();
     try {
-      const rows = db
-        .prepare(
-          'SELECT r.event_id AS eventId FROM registrations r JOIN users u ON u.id = r.user_id WHERE u.username = ?',
-        )
-        .all(member);
-      expect(rows).toEqual([{ eventId: events[target]!.id }]);
+      const payment = await registerOpens(page, context, 'tap');
+      await setShown(page, false);
+      await payment.getByText('Please check your entry, then confirm it.').waitFor();
+      const nextDay = new Date(noon);
+      nextDay.setDate(nextDay.getDate() + 1);
+      nextDay.setHours(0, 0, 1, 0);
+      moved = nextDay.getTime();
+      await payment.getByRole('button', { name: 'Confirm registration' }).tap();
+      await payment.getByRole('heading', { name: 'Registration closed' }).waitFor();
+      expect(await payment.locator('main').innerText()).toContain(
+        `Registration for this event closed at the end of ${dmy(closingDay)}, before this entry was confirmed.\n\nNothing was registered.`,
+      );
+      await screenshot(payment, 'ux-payment-closed-390.png');
+      await payment.close();
+      await setShown(page, true);
+      // Nothing entered: the app offers Register as before and says nothing.
+      await page.waitForTimeout(500);
+      expect(await details(page).locator('.event-register-button').isVisible()).toBe(true);
+      expect(await messageLine(page)).toEqual({ text: '', kind: '' });
     } finally {
-      db.close();
+      moved = undefined;
     }
+    expect(registrationsOf(own.dataDir, member)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,10 @@
 // Journeys through the national rating list on a phone: the unfiltered list, a search by name and by
-// federation number, names that look like markup, and a search that is not remembered.
+// federation number, names that look like markup, and a search that is not remembered; and a player's
+// figures with the shares of the game summary said in words.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { SHOWCASE_PLAYER } from '../server/seed/seed.ts';
+import { phoneContext } from './build-app.ts';
 import {
   openMenuEntry,
   organiserCommand,
@@ -122,4 +125,50 @@ describe('player rating', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe('player information', () => {
+  test.each([
+    [390, 844],
+    [1280, 900],
+  ])(
+    'at %i px the three shares stand in words beside the ring, each with its colour',
+    async (width, height) => {
+      const context = await phoneContext(journey.browser, { viewport: { width, height } });
+      const { page, errors } = await signedInPage(journey, context);
+      await openMenuEntry(page, '1. Event & Player Notation');
+      const listing = page.locator('[data-screen="notationlisting"]');
+      await listing.locator('.grid-search-text input').fill(SHOWCASE_PLAYER);
+      await listing.locator('ion-segment-button', { hasText: 'Player Name' }).tap();
+      await listing.locator('ion-button', { hasText: 'Search' }).tap();
+      await listing.locator('.player-link', { hasText: SHOWCASE_PLAYER }).first().tap();
+
+      const info = page.locator('[data-screen="playerinformation"]');
+      await info.locator('canvas').waitFor();
+      // The showcase player: 10 games, 5 won and 3 lost.
+      const shares = info.locator('.player-shares li');
+      await expect.poll(() => shares.allTextContents()).toEqual(['Won 50%', 'Drawn 20%', 'Lost 30%']);
+      expect(
+        await shares.evaluateAll((items) =>
+          items.map((li) => getComputedStyle(li.querySelector('.player-share-mark')!).backgroundColor),
+        ),
+      ).toEqual(['rgb(54, 162, 235)', 'rgb(255, 206, 86)', 'rgb(255, 99, 132)']);
+      // Beside the ring: right beneath it, within its width, all on screen (once the chart has taken
+      // its size from the screen, a frame after it is made).
+      const placement = async () => {
+        const ring = (await info.locator('canvas').boundingBox())!;
+        const words = (await info.locator('.player-shares').boundingBox())!;
+        const ringBottom = ring.y + ring.height;
+        return {
+          beneath: words.y >= ringBottom - 1 && words.y - ringBottom < 24,
+          within: words.x >= ring.x - 1 && words.x + words.width <= ring.x + ring.width + 1,
+          onScreen: words.y + words.height <= height,
+        };
+      };
+      await expect.poll(placement).toEqual({ beneath: true, within: true, onScreen: true });
+      await screenshotWhenSettled(page, `ux-player-${width}.png`);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -5,6 +5,16 @@ import { isInteger, isText, oneOf, recordOf, type Check } from './check.ts';
 /** The message of every reply that succeeded; an event registration is accepted only with it. */
 export const SUCCESS = 'success';
 
+/** The fewest characters a new password may have; sign-in takes any password an account already has. */
+export const PASSWORD_MIN_LENGTH = 8;
+
+/** What the app and the server say of a new password that is too short. */
+export const PASSWORD_TOO_SHORT = `The password needs at least ${PASSWORD_MIN_LENGTH} characters.`;
+
+/** True when a new password is long enough, counted in characters as a person types them. */
+export const isLongEnoughPassword = (password: string): boolean =>
+  [...password].length >= PASSWORD_MIN_LENGTH;
+
 /** An outcome alone: `status` 1 success, 0 failure, and on failure the reason shown to the user. */
 export interface StatusReply {
   status: number;

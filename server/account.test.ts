@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { hashPassword } from './auth.ts';
+import { readSettings } from './config.ts';
+import { openStore } from './db/open.ts';
 import { TAKEN, TOO_MANY_ACCOUNTS } from './routes/account.ts';
-import { client } from './test-client.ts';
+import { client, MEMBER_PASSWORD } from './test-client.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
@@ -88,7 +91,7 @@ describe('session record', () => {
       ['a user name equal to a member’s e-mail', 'x2@example.org', 'DEMO@example.org'],
       ['an e-mail equal to a member’s user name', 'Alias@Example.org', 'x3'],
     ])('registration with %s is refused, and the members still sign in', async (_name, email, username) => {
-      expect(await post('api/account/UserRegister', { email, username, password: 'p' })).toEqual({
+      expect(await post('api/account/UserRegister', { email, username, password: 'p-long-enough' })).toEqual({
         status: 0,
         message: 'Username or email is already exist.',
       });
@@ -102,7 +105,7 @@ describe('session record', () => {
           1,
         ]);
       }
-      expect((await post('api/account/login', { username, password: 'p' })).status).toBe(0);
+      expect((await post('api/account/login', { username, password: 'p-long-enough' })).status).toBe(0);
     });
   });
 
@@ -116,7 +119,7 @@ describe('session record', () => {
     ['a line break in the e-mail', { username: 'lf-mail', email: 'lf@exam\nple.org' }],
     ['a tab in a quoted local part', { username: 'tab-mail', email: '"a\tb"@example.org' }],
   ])('registration refuses %s', async (_name, fields) => {
-    const account = { email: 'control@example.org', password: 'p', ...fields };
+    const account = { email: 'control@example.org', password: 'p-long-enough', ...fields };
     expect(await post('api/account/UserRegister', account)).toEqual({
       status: 0,
       message: 'The username or e-mail contains a character that is not allowed.',
@@ -134,7 +137,7 @@ describe('session record', () => {
     const reply = await post('api/account/UserRegister', {
       email,
       username: `shape-${email}`,
-      password: 'p',
+      password: 'p-long-enough',
     });
     expect(reply.status).toBe(status);
     if (status === 0) expect(reply.message).toBe('Email is incorrect!');
@@ -146,14 +149,16 @@ describe('session record', () => {
         post('api/account/UserRegister', {
           email: `racer${i}@example.org`,
           username: 'racer',
-          password: `pw${i}`,
+          password: `pw-long-${i}`,
         }),
       ),
     );
     expect(tries.filter((r) => r.status === 1)).toHaveLength(1);
     expect(tries.filter((r) => r.message === 'Username or email is already exist.')).toHaveLength(5);
     const winner = tries.findIndex((r) => r.status === 1);
-    expect((await post('api/account/login', { username: 'racer', password: `pw${winner}` })).status).toBe(1);
+    expect(
+      (await post('api/account/login', { username: 'racer', password: `pw-long-${winner}` })).status,
+    ).toBe(1);
   });
 
   test.each([
@@ -180,7 +185,11 @@ describe('registrations per address', () => {
     try {
       let n = 0;
       const register = async (from: string, username = `member${++n}`): Promise<Record<string, unknown>> => {
-        const fields = new URLSearchParams({ email: `${username}@example.org`, username, password: 'pw' });
+        const fields = new URLSearchParams({
+          email: `${username}@example.org`,
+          username,
+          password: MEMBER_PASSWORD,
+        });
         const response = await fetch(`${limited.url}/api/account/UserRegister?${fields}`, {
           method: 'POST',
           headers: { 'x-forwarded-for': from },
@@ -194,8 +203,12 @@ describe('registrations per address', () => {
       expect((await register('203.0.113.9')).status).toBe(1);
       expect(await register('203.0.113.9', 'one-too-many')).toEqual(LIMITED);
       expect(
-        (await client(limited.url).post('api/account/login', { username: 'one-too-many', password: 'pw' }))
-          .status,
+        (
+          await client(limited.url).post('api/account/login', {
+            username: 'one-too-many',
+            password: MEMBER_PASSWORD,
+          })
+        ).status,
       ).toBe(0);
       expect((await register('198.51.100.4')).status).toBe(1);
 
@@ -231,5 +244,48 @@ describe('settings', () => {
       WEBSOCKETURL: `${origin.replace('http', 'ws')}/`,
       ACCOUNTSITEURL: `${origin}/account/`,
     });
+  });
+});
+
+describe('the length of a new password', () => {
+  test.each([
+    ['seven characters', 'length-7', 'seven-7', 0],
+    ['eight characters', 'length-8', 'eight-88', 1],
+    ['eight letters outside ASCII', 'length-cyrillic', 'пароль-1', 1],
+    ['four emoji (eight code units, four characters)', 'length-emoji', '🙂🙂🙂🙂', 0],
+  ])('registration with %s', async (_name, username, password, status) => {
+    const reply = await post('api/account/UserRegister', {
+      email: `${username}@example.org`,
+      username,
+      password,
+    });
+    if (status === 1) {
+      expect(reply).toEqual(SESSION_RECORD);
+      expect((await post('api/account/login', { username, password })).status).toBe(1);
+    } else {
+      expect(reply).toEqual({ status: 0, message: 'The password needs at least 8 characters.' });
+      // Nothing was made: the name is still free.
+      expect((await post('api/account/login', { username, password })).status).toBe(0);
+    }
+  });
+
+  test('an account made before the rule signs in with its short password', async () => {
+    const store = await openStore(
+      readSettings({}, { dataDir: server.dataDir, databaseUrl: server.databaseUrl }),
+    );
+    try {
+      const made = await store.createUser({
+        username: 'old-timer',
+        email: 'old-timer@example.org',
+        passwordHash: await hashPassword('pw'),
+        at: Date.now(),
+      });
+      expect(made.ok).toBe(true);
+    } finally {
+      await store.close();
+    }
+    expect(await post('api/account/login', { username: 'old-timer', password: 'pw' })).toEqual(
+      SESSION_RECORD,
+    );
   });
 });

@@ -86,7 +86,11 @@ const ROWS: Row[] = [
     'the session record of a registration',
     isSignedInRecord,
     () =>
-      api.post('api/account/UserRegister', { email: 'wire@example.org', username: 'wire', password: 'pw' }),
+      api.post('api/account/UserRegister', {
+        email: 'wire@example.org',
+        username: 'wire',
+        password: 'wire-pw-1',
+      }),
   ],
   [
     'the refusal of a sign-in',

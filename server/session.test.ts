@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { BRAKE, SignInBrake, SignInReport, type BrakeSettings } from './brake.ts';
 import { dmy, isoDay } from './dates.ts';
 import { TOO_MANY } from './routes/account.ts';
-import { client, DEMO, type Json } from './test-client.ts';
+import { client, DEMO, MEMBER_PASSWORD, type Json } from './test-client.ts';
 import { startTestServer } from './testing.ts';
 
 const DAY_MS = 86_400_000;
@@ -298,7 +298,8 @@ describe('failed sign-ins are slowed down', () => {
       expect(await guess(DEMO.password)).toEqual({ status: 0, message: TOO_MANY });
       // Another member from the same address signs in at once.
       expect(
-        (await api.post('api/account/login', { username: bystander.username, password: 'pw' })).status,
+        (await api.post('api/account/login', { username: bystander.username, password: MEMBER_PASSWORD }))
+          .status,
       ).toBe(1);
 
       const delays = [];

@@ -16,6 +16,9 @@ export interface Client {
 
 export const DEMO = { username: 'demo', password: 'demo-chess-1' } as const;
 
+/** The password of every account `newUser` makes. */
+export const MEMBER_PASSWORD = 'member-pw-1';
+
 export function client(url: string): Client {
   const address = (path: string, fields: Record<string, string> = {}): string => {
     const query = new URLSearchParams(fields).toString();
@@ -44,7 +47,7 @@ export function client(url: string): Client {
       const reply = await c.post('api/account/UserRegister', {
         email: `${name}@example.org`,
         username: name,
-        password: 'pw',
+        password: MEMBER_PASSWORD,
       });
       expect(reply.status).toBe(1);
       return { username: name, key: String(reply.sessionKey) };

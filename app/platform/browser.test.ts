@@ -1,13 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 
-const native = vi.hoisted(() => ({ on: false, opened: [] as string[] }));
+const native = vi.hoisted(() => ({
+  on: false,
+  opened: [] as string[],
+  listeners: new Map<string, Array<() => void>>(),
+}));
 (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => native.on };
 vi.mock('@capacitor/browser', () => ({
   Browser: {
     open: ({ url }: { url: string }) => {
       native.opened.push(url);
       return Promise.resolve();
+    },
+    addListener: (name: string, fn: () => void) => {
+      native.listeners.set(name, [...(native.listeners.get(name) ?? []), fn]);
+      return Promise.resolve({ remove: () => Promise.resolve() });
     },
   },
 }));
@@ -18,6 +26,7 @@ const PAGE = 'https://chess.example/pay?event=7';
 afterEach(() => {
   native.on = false;
   native.opened = [];
+  native.listeners.clear();
   vi.restoreAllMocks();
 });
 
@@ -44,4 +53,22 @@ describe('server pages opened from a tap', () => {
       expect(open).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('coming back from a page', () => {
+  test('in a native shell, closing the in-app browser is heard each time', async () => {
+    native.on = true;
+    let heard = 0;
+    capacitorWindows.onPageClosed?.(() => heard++);
+    await vi.waitFor(() => expect(native.listeners.get('browserFinished')).toHaveLength(1));
+    for (const fn of native.listeners.get('browserFinished')!) fn();
+    for (const fn of native.listeners.get('browserFinished')!) fn();
+    expect(heard).toBe(2);
+  });
+
+  test('on the web nothing is listened for: the tab is the page', async () => {
+    capacitorWindows.onPageClosed?.(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(native.listeners.size).toBe(0);
+  });
 });

@@ -8,6 +8,11 @@ export interface WebWindows {
   openWindow(url: string): void;
   /** Opens a server page the member works in apart from the app: the in-app browser on a device, a tab on the web. */
   openPage(url: string): void;
+  /**
+   * Calls `fn` whenever the member closes the native in-app browser. On the web a page is a tab of its
+   * own: the app learns of the return from the document becoming visible again.
+   */
+  onPageClosed?(fn: () => void): void;
 }
 
 // The native in-app browser shows its own read-only address line; it offers no way to hide it.
@@ -35,5 +40,11 @@ export const capacitorWindows: WebWindows = {
     // Without window features (as openWindow gives none) the browser opens a tab, not a popup.
     if (isNativeShell()) nativeInApp(url);
     else capacitorWindows.openWindow(url);
+  },
+  onPageClosed(fn) {
+    if (!isNativeShell()) return;
+    import('@capacitor/browser')
+      .then(({ Browser }) => Browser.addListener('browserFinished', fn))
+      .catch(() => undefined);
   },
 };

@@ -211,10 +211,26 @@ describe('registration', () => {
     expect(sent).toEqual([]);
   });
 
+  test.each([
+    ['seven characters', 'seven-7'],
+    ['four emoji of two code units each', '🙂🙂🙂🙂'],
+  ])('a password of %s: the length message, nothing sent', async (_name, password) => {
+    await register(screens, 'n@x.org', 'new', password);
+    expect(screens.registerError).toHaveBeenCalledWith('The password needs at least 8 characters.');
+    expect(sent).toEqual([]);
+  });
+
+  test('a password of eight characters is sent', async () => {
+    answers = [json(SIGNED_IN)];
+    await register(screens, 'n@x.org', 'new', 'eight-88');
+    expect(sent[0]?.searchParams.get('password')).toBe('eight-88');
+    expect(screens.registerError).not.toHaveBeenCalled();
+  });
+
   test('success stores the keys and moves on, without setting the flag', async () => {
     answers = [json(SIGNED_IN)];
-    await register(screens, 'n@x.org', 'new', 'pw');
-    expect(sent[0]?.search).toBe('?email=n%40x.org&username=new&password=pw');
+    await register(screens, 'n@x.org', 'new', 'pw-long-1');
+    expect(sent[0]?.search).toBe('?email=n%40x.org&username=new&password=pw-long-1');
     expect(stored().sessionKey).toBe('k-new');
     expect(stored().userName).toBe('new');
     expect(runState.CHECKONLYONETIME).toBe(false);
@@ -223,7 +239,7 @@ describe('registration', () => {
 
   test('a taken name empties the keys and shows the server text', async () => {
     answers = [json({ status: 0, message: 'Username or email is already exist.' })];
-    await register(screens, 'n@x.org', 'old', 'pw');
+    await register(screens, 'n@x.org', 'old', 'pw-long-1');
     expect(stored().sessionKey).toBe('');
     expect(screens.registerError).toHaveBeenCalledWith('Username or email is already exist.');
   });
@@ -233,7 +249,7 @@ describe('registration', () => {
     ['failed request', 'network'],
   ] as const)('%s leaves the keys and shows nothing', async (_name, answer) => {
     answers = [answer];
-    await register(screens, 'n@x.org', 'new', 'pw');
+    await register(screens, 'n@x.org', 'new', 'pw-long-1');
     expect(stored()).toEqual(OLD_KEYS);
     expect(screens.registerError).not.toHaveBeenCalled();
   });

@@ -6,7 +6,12 @@ import { EMPTY_SESSION, readSessionKey, readUserName, writeSession } from './key
 import { hideLoading } from '../shell/loading.ts';
 import { platform } from '../platform/index.ts';
 import { runState } from './run-state.ts';
-import { isSignedInRecord, type SessionRecord } from '../../protocol/account.ts';
+import {
+  isLongEnoughPassword,
+  isSignedInRecord,
+  PASSWORD_TOO_SHORT,
+  type SessionRecord,
+} from '../../protocol/account.ts';
 import { login, userRegister, validateKey } from './server.ts';
 import { settings } from './settings.ts';
 import { ResultListeners } from './result-listeners.ts';
@@ -121,6 +126,11 @@ export class UserAccountInformation extends ResultListeners<AccountOutcome> {
   async RegisterUser(email: string, userName: string, password: string): Promise<void> {
     if (!isEmailValid(email)) {
       this.screens.registerError(ACCOUNT_MESSAGES.emailIncorrect);
+      return;
+    }
+    // Said before sending, as the server would refuse it with the same words.
+    if (!isLongEnoughPassword(password)) {
+      this.screens.registerError(PASSWORD_TOO_SHORT);
       return;
     }
     const outcome = await userRegister(email, userName, password, ACCOUNT_MESSAGES.registerLoading);

@@ -59,3 +59,23 @@ test('Eventlist with a session the server refuses: an empty list, no alert', asy
   await new EventInformation(screens).Eventlist();
   expect(seen).toEqual([['empty', '']]);
 });
+
+test('refreshedListing: the listing again without the indicator; a refusal gives nothing', async () => {
+  const { showLoading } = await import('../shell/loading.ts');
+  const { seen, screens } = recordingScreens();
+  usePlatform({
+    storage: memoryStore({ userName: 'demo' }),
+    credentials: memoryStore({ sessionKey: await client(server.url).login() }),
+  });
+  vi.mocked(showLoading).mockClear();
+  const fresh = await new EventInformation(screens).refreshedListing();
+  expect(fresh?.events).toHaveLength(12);
+  expect(fresh?.events.filter((e) => e.isRegistered).map((e) => e.name)).toEqual(['Club Championship']);
+  expect(fresh?.player?.name).toBe('Demo Player');
+  expect(showLoading).not.toHaveBeenCalled();
+
+  usePlatform({ credentials: memoryStore({ sessionKey: 'made-up' }) });
+  expect(await new EventInformation(screens).refreshedListing()).toBeUndefined();
+  // Nothing is said on the screens either way.
+  expect(seen).toEqual([]);
+});

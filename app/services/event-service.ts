@@ -125,6 +125,20 @@ export class EventInformation extends ResultListeners<EventOutcome> {
 
   /** The event listing from the day the service was made, so that past events are left out. */
   async Eventlist(): Promise<void> {
+    const result = await this.listing(EVENT_MESSAGES.loading);
+    this.report(this.actionEventList, { operation: 'Eventlist', result });
+  }
+
+  /**
+   * The same listing again, without the indicator and without a word when it fails: what the calendar
+   * asks when the member comes back from the payment page, to learn the entries' states.
+   */
+  async refreshedListing(): Promise<{ events: CalendarEvent[]; player: PlayerRecord | null } | undefined> {
+    const result = await this.listing(undefined);
+    return result.kind === 'listed' ? result : undefined;
+  }
+
+  private async listing(loading: string | undefined): Promise<ListingResult> {
     const { userName, sessionKey, WEBAPIURL } = await storedSession();
     const outcome = await checkedFetch(
       {
@@ -135,23 +149,20 @@ export class EventInformation extends ResultListeners<EventOutcome> {
           ['sessionKey', sessionKey],
           ['dateFrom', recordDate(this.createdAt)],
         ],
-        loading: EVENT_MESSAGES.loading,
+        ...(loading === undefined ? {} : { loading }),
       },
       isListingRecord,
     );
-    let result: ListingResult;
     if (outcome.kind === 'record') {
       const reply = toListingReply(outcome.record)!;
-      result = reply.events
+      return reply.events
         ? { kind: 'listed', events: reply.events, player: reply.player }
         : { kind: 'refused' };
-    } else if (outcome.kind === 'none') {
-      // JSON null is no listing record either.
-      result = { kind: 'failed', text: failureText('not-record', undefined, 'null') };
-    } else {
-      result = { kind: 'failed', text: failureText(outcome.reason, outcome.status, outcome.body) };
     }
-    this.report(this.actionEventList, { operation: 'Eventlist', result });
+    // JSON null is no listing record either.
+    if (outcome.kind === 'none')
+      return { kind: 'failed', text: failureText('not-record', undefined, 'null') };
+    return { kind: 'failed', text: failureText(outcome.reason, outcome.status, outcome.body) };
   }
 
   /**

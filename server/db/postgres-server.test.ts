@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runCli } from '../cli.ts';
 import { readSettings, REPO_ROOT, shownDatabaseUrl } from '../config.ts';
 import { DEMO_EVENT } from '../live-demo.ts';
-import { client, DEMO } from '../test-client.ts';
+import { client, DEMO, MEMBER_PASSWORD } from '../test-client.ts';
 import { startServerProcess } from '../test-process.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { openStore, seedOnce } from './open.ts';
@@ -49,7 +49,7 @@ describe('the server on PostgreSQL', () => {
     await api.login(DEMO.username, DEMO.password);
     const made = await api.newUser('pgmember');
     expect(made.key).not.toBe('');
-    await api.login('PGmember@example.org', 'pw');
+    await api.login('PGmember@example.org', MEMBER_PASSWORD);
   });
 
   test('fifty registrations racing for one user name give exactly one account', async () => {

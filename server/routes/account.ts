@@ -4,7 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { addressBlock } from '../address-block.ts';
 import { SignInReport } from '../brake.ts';
-import { SUCCESS, type SessionRecord } from '../../protocol/account.ts';
+import {
+  isLongEnoughPassword,
+  PASSWORD_TOO_SHORT,
+  SUCCESS,
+  type SessionRecord,
+} from '../../protocol/account.ts';
 import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../auth.ts';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy, isoDay } from '../dates.ts';
@@ -107,6 +112,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (at < 1 || /[\s@]/.test(email.slice(at + 1)) || at === email.length - 1) {
       return failure('Email is incorrect!');
     }
+    // Only a new password must be this long: accounts made before the rule sign in as they did.
+    if (!isLongEnoughPassword(password)) return failure(PASSWORD_TOO_SHORT);
     // Counted before the password is hashed: every try costs the server that work. One step, so that
     // tries at once (on any instance) cannot all pass on one count.
     if ((await registrations.add(addressBlock(request.ip), ctx.now())) > ctx.settings.registrationsPerHour) {

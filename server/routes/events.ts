@@ -70,15 +70,20 @@ const REGISTRATION = fieldsSchema({
   MRCNo: TEXT,
 });
 
-/** Checks common to the API and the payment page; the answer is a failure text or the event. */
+/**
+ * Checks common to the API and the payment page; the answer is a failure text (with the closing day
+ * when registration has closed) or the event. The closing day is the last day an entry is taken.
+ */
 export async function checkEntry(
   ctx: Context,
   eventId: number | undefined,
   details: PlayerRecord,
-): Promise<{ ok: false; message: string } | { ok: true; event: EventRow }> {
+): Promise<{ ok: false; message: string; closedAfter?: string } | { ok: true; event: EventRow }> {
   const event = eventId === undefined ? undefined : await ctx.store.findEvent(eventId);
   if (event === undefined) return { ok: false, message: NO_SUCH_EVENT };
-  if (isoDay(ctx.now()) > event.closeRegDate) return { ok: false, message: REGISTRATION_CLOSED };
+  if (isoDay(ctx.now()) > event.closeRegDate) {
+    return { ok: false, message: REGISTRATION_CLOSED, closedAfter: event.closeRegDate };
+  }
   const { name, icNo, phoneNo, mrcNo } = details;
   if (name.trim() === '' || icNo.trim() === '' || phoneNo.trim() === '')
     return { ok: false, message: DETAILS_NEEDED };

@@ -56,6 +56,25 @@ function confirmedPage(reply: FastifyReply): FastifyReply {
   );
 }
 
+/** An entry the checks refused; when registration has closed, the page says since when. */
+function refusedEntryPage(
+  reply: FastifyReply,
+  refusal: { message: string; closedAfter?: string },
+  confirming: boolean,
+): FastifyReply {
+  if (refusal.closedAfter === undefined) {
+    return sendPage(reply, 400, 'Registration not possible', [refusal.message, 'Nothing was registered.']);
+  }
+  const closed = `Registration for this event closed at the end of ${dmy(refusal.closedAfter)}`;
+  return sendPage(
+    reply,
+    400,
+    'Registration closed',
+    markup`<p class="error">${closed}${confirming ? ', before this entry was confirmed.' : '.'}</p>
+      <p>Nothing was registered.</p>${BACK_TO_APP}`,
+  );
+}
+
 // Tokens are derived from a key that lives only in this process and a nonce kept with the
 // confirmation, so a visit can be given the same token again while the database holds only its hash.
 const INTENT_KEY = randomBytes(32);
@@ -139,9 +158,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
       return sendPage(reply, 400, 'Registration not possible', [refused, 'Nothing was registered.']);
     }
     const entry = await checkEntry(ctx, q.eventId, details);
-    if (!entry.ok) {
-      return sendPage(reply, 400, 'Registration not possible', [entry.message, 'Nothing was registered.']);
-    }
+    if (!entry.ok) return refusedEntryPage(reply, entry, false);
     const event = entry.event;
     const categoryText = q.eventCategoryId ?? '';
     const categoryId =
@@ -197,8 +214,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
     if (found.state === 'used') return confirmedPage(reply);
     const intent = found.intent;
     const entry = await checkEntry(ctx, intent.eventId, intent.details);
-    if (!entry.ok)
-      return sendPage(reply, 400, 'Registration not possible', [entry.message, 'Nothing was registered.']);
+    // Checked again: the page may have been opened before registration closed.
+    if (!entry.ok) return refusedEntryPage(reply, entry, true);
     // Two confirmations sent at once: the one that takes the token registers, the other one is a replay.
     if (!(await ctx.store.usePaymentIntent(hash, ctx.now()))) return confirmedPage(reply);
     const outcome = await ctx.store.register({

@@ -1,10 +1,12 @@
 // The Login and Register Account screens share their frame: the logo box above, the form pinned to the
 // bottom edge, its fields, links and message line.
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { addSignOutListener, UserAccountInformation, type AccountScreens } from '../../services/account.ts';
 import logoUrl from '../../shell/knight.svg';
 import { createMessageLine, showMessage } from '../../shell/message-line.ts';
 import { ScreenElement } from '../../shell/screen.ts';
+import './account.css';
 
 /** What the start set asks of Login and Register Account: the logo box to place and the message line. */
 export interface FormScreen extends ScreenElement {
@@ -19,6 +21,8 @@ interface FieldSpec {
   autocomplete: string;
   /** The keyboard to offer. An e-mail input type would strip spaces the e-mail rule must see. */
   inputmode?: 'email';
+  /** A line beneath the field, e.g. what a new password needs. */
+  helperText?: string;
 }
 
 export interface Link {
@@ -30,9 +34,43 @@ export interface Form {
   logoBox: HTMLElement;
   form: HTMLElement;
   fields: Record<string, HTMLIonInputElement>;
+  /** Hides the password fields' text again (after it was shown with their control). */
+  hidePasswords(): void;
   messageLine: HTMLElement;
   /** The text of a field exactly as typed. */
   value(name: string): string;
+}
+
+const PASSWORD_TOGGLE = 'password-toggle';
+
+const isPasswordToggle = (target: EventTarget | null): boolean =>
+  target instanceof Element && target.closest(`.${PASSWORD_TOGGLE}`) !== null;
+
+/**
+ * A control at the end of a password field that shows the typed text and hides it again: a toggle
+ * button with a name, so that it is reached and announced like any button. Returns its setter.
+ */
+function addPasswordToggle(input: HTMLIonInputElement): (shown: boolean) => void {
+  const button = document.createElement('ion-button');
+  button.slot = 'end';
+  button.fill = 'clear';
+  button.className = PASSWORD_TOGGLE;
+  button.setAttribute('aria-label', 'Show password');
+  const icon = document.createElement('ion-icon');
+  icon.slot = 'icon-only';
+  icon.setAttribute('aria-hidden', 'true');
+  button.append(icon);
+  const show = (shown: boolean): void => {
+    input.type = shown ? 'text' : 'password';
+    button.setAttribute('aria-pressed', String(shown));
+    icon.icon = shown ? eyeOffOutline : eyeOutline;
+  };
+  show(false);
+  // A tap keeps the caret where it was in the field.
+  button.addEventListener('pointerdown', (event) => event.preventDefault());
+  button.addEventListener('click', () => show(input.type === 'password'));
+  input.append(button);
+  return show;
 }
 
 function createLogoBox(): HTMLElement {
@@ -56,6 +94,7 @@ export function createForm(fields: readonly FieldSpec[], buttonText: string, onS
   form.addEventListener('submit', (event) => event.preventDefault());
   const list = document.createElement('ion-list');
   const inputs: Record<string, HTMLIonInputElement> = {};
+  const passwordToggles: Array<(shown: boolean) => void> = [];
   for (const spec of fields) {
     const item = document.createElement('ion-item');
     const input = document.createElement('ion-input');
@@ -69,9 +108,12 @@ export function createForm(fields: readonly FieldSpec[], buttonText: string, onS
     input.autocapitalize = 'off';
     input.setAttribute('autocorrect', 'off');
     input.spellcheck = false;
+    if (spec.helperText !== undefined) input.helperText = spec.helperText;
     input.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') onSubmit();
+      // Enter on the field sends the form; Enter on the show-password control only works that control.
+      if (event.key === 'Enter' && !isPasswordToggle(event.target)) onSubmit();
     });
+    if (spec.type === 'password') passwordToggles.push(addPasswordToggle(input));
     inputs[spec.name] = input;
     item.append(input);
     list.append(item);
@@ -87,6 +129,9 @@ export function createForm(fields: readonly FieldSpec[], buttonText: string, onS
     logoBox: createLogoBox(),
     form,
     fields: inputs,
+    hidePasswords: () => {
+      for (const show of passwordToggles) show(false);
+    },
     messageLine,
     value: (name) => {
       const raw = inputs[name]?.value;
@@ -132,8 +177,11 @@ export class AccountFormScreen extends ScreenElement implements FormScreen {
     links: readonly Link[],
   ): void {
     form.form.append(createLinks(links));
+    // The password fields, whether their text is shown or hidden at the moment.
+    const passwords = Object.values(form.fields).filter((input) => input.type === 'password');
     const forget = addSignOutListener(() => {
-      for (const input of Object.values(form.fields)) if (input.type === 'password') input.value = '';
+      for (const input of passwords) input.value = '';
+      form.hidePasswords();
     });
     this.release(forget);
     this.logoBox = form.logoBox;

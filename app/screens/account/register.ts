@@ -1,4 +1,5 @@
 // The Register Account screen.
+import { PASSWORD_MIN_LENGTH } from '../../../protocol/account.ts';
 import { register } from '../../services/account.ts';
 import { AccountFormScreen, createForm, forgotPassword } from './form-screen.ts';
 
@@ -8,7 +9,13 @@ export class RegisterAccountScreen extends AccountFormScreen {
       [
         { name: 'email', label: 'email', type: 'text', autocomplete: 'email', inputmode: 'email' },
         { name: 'username', label: 'username', type: 'text', autocomplete: 'username' },
-        { name: 'password', label: 'password', type: 'password', autocomplete: 'new-password' },
+        {
+          name: 'password',
+          label: 'password',
+          type: 'password',
+          autocomplete: 'new-password',
+          helperText: `At least ${PASSWORD_MIN_LENGTH} characters`,
+        },
       ],
       'Register',
       () =>

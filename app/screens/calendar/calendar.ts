@@ -11,12 +11,7 @@ import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-r
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import type { PlayerRecord } from '../../../protocol/events.ts';
-import {
-  monthDivider,
-  phoneDateLine,
-  type CalendarCategory,
-  type CalendarEvent,
-} from '../../services/event-records.ts';
+import type { CalendarCategory, CalendarEvent } from '../../services/event-records.ts';
 import {
   EVENT_MESSAGES,
   EventInformation,
@@ -28,6 +23,7 @@ import { createMessageLine, showMessage, type MessageKind } from '../../shell/me
 import { platform } from '../../platform/index.ts';
 import { ScreenElement } from '../../shell/screen.ts';
 import { settings } from '../../services/settings.ts';
+import { listEntries } from './month-dividers.ts';
 import './calendar.css';
 
 interface CalendarRun {
@@ -38,6 +34,14 @@ interface CalendarRun {
   /** The event shown in Event Details. */
   opened: CalendarEvent | undefined;
   details: EventDetailsScreen | undefined;
+  calendar: EventCalendarScreen | undefined;
+  /**
+   * The events whose payment page was opened and that the last listing did not show as registered:
+   * their states are asked again when the member comes back to the app.
+   */
+  pending: Set<number>;
+  /** A refresh of the pending events' states is on its way: the ways back that fire together ask once. */
+  refreshing: boolean;
 }
 
 const run: CalendarRun = {
@@ -46,7 +50,58 @@ const run: CalendarRun = {
   player: null,
   opened: undefined,
   details: undefined,
+  calendar: undefined,
+  pending: new Set(),
+  refreshing: false,
 };
+
+/**
+ * Asks the listing again for the events whose payment page was opened, and shows what it says of them:
+ * the payment page records an entry without telling the app. A failed request changes nothing, and
+ * the next return tries again.
+ */
+async function refreshPending(): Promise<void> {
+  if (run.pending.size === 0 || run.service === undefined || run.refreshing) return;
+  run.refreshing = true;
+  try {
+    showRefreshed(await run.service.refreshedListing());
+  } finally {
+    run.refreshing = false;
+  }
+}
+
+function showRefreshed(listing: { events: CalendarEvent[]; player: PlayerRecord | null } | undefined): void {
+  if (listing === undefined) return;
+  if (listing.player) run.player = listing.player;
+  for (const id of [...run.pending]) {
+    const fresh = listing.events.find((e) => e.id === id);
+    const index = run.events.findIndex((e) => e.id === id);
+    // Gone from the listing (its day has passed): nothing more to learn of it.
+    if (fresh === undefined || index < 0) {
+      run.pending.delete(id);
+      continue;
+    }
+    run.events[index] = fresh;
+    if (fresh.isRegistered) run.pending.delete(id);
+    run.calendar?.showEventState(fresh);
+    if (run.opened?.id === id) {
+      run.opened = fresh;
+      run.details?.showRegistration(fresh);
+    }
+  }
+}
+
+/**
+ * The ways the member comes back from the payment page, each of which refreshes the pending events:
+ * the app resumes (on the web, its page is shown again as the payment tab closes), or the in-app
+ * browser in front of it closes (it does not pause the app everywhere).
+ */
+function refreshOnReturn(): void {
+  const refresh = (): void => void refreshPending();
+  const { device, windows } = platform();
+  device.onResume(refresh);
+  windows.onPageClosed?.(refresh);
+}
 
 function showListingAlert(text: string): void {
   defineAlert();
@@ -55,6 +110,35 @@ function showListingAlert(text: string): void {
     .create({ message: text, buttons: ['OK'], cssClass: 'event-listing-error' })
     .then((alert) => alert.present())
     .catch(() => undefined);
+}
+
+function monthDividerItem(text: string): HTMLIonItemDividerElement {
+  const divider = document.createElement('ion-item-divider');
+  divider.className = 'event-month';
+  const month = document.createElement('ion-label');
+  month.textContent = text;
+  divider.append(month);
+  return divider;
+}
+
+/**
+ * The item's third line: telephone, a comma and a space, then the date. Each part carries its label,
+ * drawn before it by the style sheet, so that the line reads "Phone …, Date …" on screen and aloud
+ * while its text stays the two values.
+ */
+function contactLine(event: CalendarEvent): HTMLElement {
+  const line = document.createElement('p');
+  line.className = 'event-when';
+  const part = (className: string, label: string, text: string): HTMLElement => {
+    const span = document.createElement('span');
+    span.className = className;
+    span.dataset.label = label;
+    span.textContent = text;
+    return span;
+  };
+  if (event.picPhone !== null) line.append(part('event-phone', 'Phone', event.picPhone), ', ');
+  if (event.date !== '') line.append(part('event-date', 'Date', event.date));
+  return line;
 }
 
 function paragraph(className: string, text: string): HTMLElement {
@@ -74,6 +158,8 @@ export class EventCalendarScreen extends ScreenElement {
 
   protected override build(content: HTMLIonContentElement): void {
     defineItemDivider();
+    run.calendar = this;
+    refreshOnReturn();
     content.classList.add('event-calendar');
     this.list = document.createElement('ion-list');
     this.list.className = 'event-list';
@@ -89,18 +175,26 @@ export class EventCalendarScreen extends ScreenElement {
     void service.Eventlist();
   }
 
+  /** Back from Event Details: an entry made there on the payment page shows at once. */
+  protected override willShow(): void {
+    void refreshPending();
+  }
+
   private showListing(events: CalendarEvent[], player: PlayerRecord | null): void {
     run.events = events;
     run.player = player;
-    const divider = document.createElement('ion-item-divider');
-    divider.className = 'event-month';
-    const month = document.createElement('ion-label');
-    month.textContent = monthDivider(run.service?.createdAt ?? new Date());
-    divider.append(month);
     const items = document.createDocumentFragment();
-    items.append(divider);
-    for (const event of events) items.append(this.item(event));
+    for (const entry of listEntries(events, run.service?.createdAt ?? new Date())) {
+      items.append(entry.kind === 'divider' ? monthDividerItem(entry.text) : this.item(entry.event));
+    }
     this.list.replaceChildren(items);
+  }
+
+  /** Draws one event's item again from its record, in place. */
+  showEventState(event: CalendarEvent): void {
+    const index = run.events.indexOf(event);
+    const old = this.list.querySelectorAll('.event-item')[index];
+    old?.replaceWith(this.item(event));
   }
 
   private item(event: CalendarEvent): HTMLIonItemElement {
@@ -115,7 +209,7 @@ export class EventCalendarScreen extends ScreenElement {
       name,
       paragraph('event-organizer', event.organizer),
       paragraph('event-location', event.location),
-      paragraph('event-when', phoneDateLine(event)),
+      contactLine(event),
     );
     item.append(label);
     if (event.isRegistered) {
@@ -255,14 +349,17 @@ export class EventDetailsScreen extends ScreenElement {
       item.append(input);
       fields.append(item);
     }
-    const categories = document.createElement('ion-list');
+    // Not a list: a titled group of choices, which the title names for a screen reader.
+    const categories = document.createElement('div');
     categories.className = 'event-category-list';
     const title = document.createElement('ion-list-header');
     const titleLabel = document.createElement('ion-label');
+    titleLabel.id = 'event-category-title';
     titleLabel.textContent = 'Category';
     title.append(titleLabel);
     this.group = document.createElement('ion-radio-group');
     this.group.className = 'event-categories';
+    this.group.setAttribute('aria-labelledby', titleLabel.id);
     categories.append(title, this.group);
     this.registerButton = document.createElement('ion-button');
     this.registerButton.className = 'event-register-button';
@@ -308,6 +405,13 @@ export class EventDetailsScreen extends ScreenElement {
     }
   }
 
+  /** A refreshed state of the shown event: once registered, the button goes and the message says so. */
+  showRegistration(event: CalendarEvent): void {
+    if (!event.isRegistered) return;
+    this.registerButton.hidden = true;
+    this.showMessage(EVENT_MESSAGES.alreadyRegistered, 'confirm');
+  }
+
   showMessage(text: string, kind: MessageKind): void {
     showMessage(this.messageLine, text, kind);
   }
@@ -348,6 +452,7 @@ export class EventDetailsScreen extends ScreenElement {
     }
     this.clearMessage();
     const eventCategoryId = this.chosenCategory();
+    const opened = run.opened?.id;
     const [username, sessionKey, eventId, { WEBROOTURL }] = await Promise.all([
       readUserName(),
       readSessionKey(),
@@ -366,5 +471,6 @@ export class EventDetailsScreen extends ScreenElement {
         mrcno,
       }),
     );
+    if (opened !== undefined) run.pending.add(opened);
   }
 }

@@ -7,6 +7,7 @@ import {
   placeTexts,
   roundHalfUp,
   segmentValues,
+  shareLines,
   TEXT_FONT_PX,
 } from './chart-shares.ts';
 
@@ -33,6 +34,18 @@ describe('game shares', () => {
     const shares = gameShares({ TotalGame: 8, TotalWinGame: 1, TotalLossGame: 3 })!;
     expect(segmentValues(shares)).toEqual([38, 13, 50]);
     expect([roundHalfUp(0.5), roundHalfUp(-0.5), roundHalfUp(2.4999)]).toEqual([1, 0, 2]);
+  });
+
+  test('the lines beside the ring name each share in words, in its segment colour', () => {
+    expect(shareLines(gameShares({ TotalGame: 10, TotalWinGame: 5, TotalLossGame: 3 })!)).toEqual([
+      { text: 'Won 50%', colour: '#36A2EB' },
+      { text: 'Drawn 20%', colour: '#FFCE56' },
+      { text: 'Lost 30%', colour: '#FF6384' },
+    ]);
+    // Rounded as the chart's own texts are.
+    expect(
+      shareLines(gameShares({ TotalGame: 8, TotalWinGame: 1, TotalLossGame: 3 })!).map((l) => l.text),
+    ).toEqual(['Won 13%', 'Drawn 50%', 'Lost 38%']);
   });
 
   test('no games: the shares are not defined', () => {

@@ -34,6 +34,21 @@ export const SEGMENTS = [
   { key: 'draw', label: 'Draw', colour: '#FFCE56' },
 ] as const;
 
+/** The words beside the ring, one line per share: what each colour stands for, said in words. */
+const SHARE_WORDS = [
+  { key: 'win', word: 'Won' },
+  { key: 'draw', word: 'Drawn' },
+  { key: 'loss', word: 'Lost' },
+] as const;
+
+/** The lines beside the ring, top to bottom ("Won 50%", "Drawn 20%", "Lost 30%"), each in its colour. */
+export function shareLines(shares: Shares): Array<{ text: string; colour: string }> {
+  return SHARE_WORDS.map(({ key, word }) => ({
+    text: `${word} ${roundHalfUp(shares[key])}%`,
+    colour: SEGMENTS.find((s) => s.key === key)!.colour,
+  }));
+}
+
 /** The top of each percentage text as a share of the chart's height. */
 const TEXT_TOP = { win: 0.3, draw: 0.525, loss: 0.75 } as const;
 

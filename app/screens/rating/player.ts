@@ -1,6 +1,6 @@
 // The Player Information screen: one player's photo, national rating, game figures and a doughnut
 // chart of the shares of lost, won and drawn games.
-import { gameShares } from './chart-shares.ts';
+import { gameShares, shareLines, type Shares } from './chart-shares.ts';
 import type { PlayerDetails } from '../../../protocol/notation.ts';
 import { fetchPlayerDetails, playerPhotoUrl } from '../../services/player-requests.ts';
 import { ScreenElement } from '../../shell/screen.ts';
@@ -29,6 +29,22 @@ function labelled(label: string, value: string | number): HTMLElement {
   b.textContent = label;
   line.append(b, ' ', String(value));
   return line;
+}
+
+/** "Won 50%", "Drawn 20%", "Lost 30%", each after a mark in its segment's colour. */
+function shareList(shares: Shares): HTMLElement {
+  const list = document.createElement('ul');
+  list.className = 'player-shares';
+  for (const line of shareLines(shares)) {
+    const item = document.createElement('li');
+    const mark = document.createElement('span');
+    mark.className = 'player-share-mark';
+    mark.style.backgroundColor = line.colour;
+    mark.setAttribute('aria-hidden', 'true');
+    item.append(mark, line.text);
+    list.append(item);
+  }
+  return list;
 }
 
 export class PlayerInformationScreen extends ScreenElement {
@@ -75,12 +91,16 @@ export class PlayerInformationScreen extends ScreenElement {
 
     const chartBox = document.createElement('div');
     chartBox.className = 'player-chart';
+    // The ring with the shares in words beneath it, so that no share is told by its colour alone.
+    const summary = document.createElement('div');
+    summary.className = 'player-summary';
+    summary.append(chartBox);
 
     const figures = document.createElement('div');
     figures.className = 'player-figures';
     for (const [label, field] of FIGURES) figures.append(labelled(label, p[field]));
 
-    layout.append(photo, identity, chartBox, figures);
+    layout.append(photo, identity, summary, figures);
     content.append(layout);
 
     const shares = gameShares(p);
@@ -92,6 +112,7 @@ export class PlayerInformationScreen extends ScreenElement {
       chartBox.append(none);
       return;
     }
+    summary.append(shareList(shares));
     // The chart library loads with the first chart, not with the screen.
     const { createGameChart } = await import('./chart.ts');
     if (this.gone) return;
