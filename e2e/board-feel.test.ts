@@ -264,6 +264,32 @@ describe('move cues', () => {
   });
 });
 
+describe('castling by hand', () => {
+  test.each([
+    ['slides to its square', true, 1],
+    ['jumps (the classic look)', false, 0],
+  ])('the rook of a king dragged two squares %s', async (_name, slideRook, rookSlides) => {
+    const { page, close } = await openViewer(DESKTOP);
+    await makeViewer(page, 'castle', {
+      pgnString: '1. e4 e5 2. Nf3 Nc6 3. Bc4 Bc5 4. O-O *',
+      slideCastlingRook: slideRook,
+      moveAnimationLength: 2,
+    });
+    await page.evaluate(() => window.vxDemo.lookupViewer('castle')?.board?.gotoMoveIndex(5, false, true));
+    await mouseDrag(page, 'e1', 'g1', 'castle');
+    const rookSliding = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('#vxb-castle .board-piece-start-style'))
+        .filter((e) => e.style.visibility !== 'hidden' && e.style.backgroundImage.includes('whiterook'))
+        .reduce((n, e) => n + e.getAnimations().filter((a) => a.playState === 'running').length, 0),
+    );
+    expect(rookSliding).toBe(rookSlides);
+    await settle(page, 'castle');
+    expect(await drawn(page, 'castle')).toBe(await placement(page, 'castle'));
+    expect(await placement(page, 'castle')).toBe('r1bqk1nr/pppp1ppp/2n5/2b1p3/2B1P3/5N2/PPPP1PPP/RNBQ1RK1');
+    await close();
+  });
+});
+
 /** A viewer made in the page's sandbox with its own options. */
 async function makeViewer(page: Page, name: string, options: Record<string, unknown>): Promise<void> {
   await page.evaluate(

@@ -357,8 +357,9 @@ export class Board extends PositionState {
     recordCaptured = false,
     highlight = false,
     playSound = false,
+    rookSlides = animate,
   ): void {
-    exec.makeMove(this, move, piece, animate, duration, recordCaptured, highlight, playSound);
+    exec.makeMove(this, move, piece, animate, duration, recordCaptured, highlight, playSound, rookSlides);
   }
 
   /** Takes back `move` (the last move made) without touching the move tree or the side to move. */

@@ -69,6 +69,7 @@ export function makeMove(
   recordCaptured: boolean,
   highlight: boolean,
   playSound: boolean,
+  rookSlides = animate,
 ): void {
   const fc = move.fromColumn;
   const fr = move.fromRow;
@@ -114,7 +115,7 @@ export function makeMove(
     grid[rc][fr] = null;
     if (!rook) board.showMessage(_js('No castle piece'));
     else {
-      rook.setPosition(rd, fr, animate, null, duration, null, playSound);
+      rook.setPosition(rd, fr, rookSlides, null, duration, null, playSound);
       grid[rd][fr] = rook;
     }
   }

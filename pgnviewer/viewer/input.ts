@@ -59,6 +59,7 @@ export type InputHost = InputFields &
     | 'clickAndClickDisabled'
     | 'clearSelectionOnRefusedDrop'
     | 'moveAnimationLength'
+    | 'slideCastlingRook'
   > &
   Pick<
     BoardListenerLists,
@@ -455,7 +456,10 @@ export class PieceInput {
       this.clearSelection();
       notifyAll(b.registeredUpdateAllowMoveListeners, (l) => l.updateAllowMoveCallback(...args, move));
       const mover = b.boardPieces[move.fromColumn]?.[move.fromRow] ?? piece;
-      b.makeMove(move, mover, animate, b.moveAnimationLength, true, true, true);
+      // A king put down by hand is already on its square, but its rook still has to get there: it
+      // slides as in a stepped castling.
+      const rookSlides = animate || (!automatic && b.slideCastlingRook);
+      b.makeMove(move, mover, animate, b.moveAnimationLength, true, true, true, rookSlides);
       const next = move.next;
       const replyDue = !answer.dontMakeOpponentMove && !automatic && !!next && !next.atEnd;
       b.setCurrentMove(next, false, replyDue);
