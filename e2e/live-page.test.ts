@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LIVE_PAGE_QUERY } from '../app/screens/live/live-page.ts';
-import { publishLiveFile } from '../server/live-file.ts';
+import { publishLiveFile } from '../server/live/file.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { launchBrowser } from './browser.ts';
 import { buildApp, phoneContext } from './build-app.ts';

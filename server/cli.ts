@@ -8,8 +8,8 @@ import { parseDmy } from './dates.ts';
 import { databaseName, openStore, seedOnce } from './db/open.ts';
 import type { NewEvent, NewRating, Store } from './db/store.ts';
 import { checkGame } from './pgn-check.ts';
-import { liveFileReport, readLiveFile } from './live-publish.ts';
-import { liveFilePath, publishLiveFile } from './live-file.ts';
+import { liveFileReport, readLiveFile } from './live/publish.ts';
+import { liveFilePath, publishLiveFile } from './live/file.ts';
 import { splitGames, toNotation } from './pgn-import.ts';
 
 export const USAGE = `usage: npm run server -- COMMAND [ARGUMENTS]

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pairedRoom, Peer } from '../play-peer.ts';
 import { CLOSE, type PlayMessage } from '../../protocol/play.ts';
-import { START_FEN } from '../play.ts';
+import { START_FEN } from '../play/service.ts';
 import { client, until, type Json } from '../test-client.ts';
 import { startServerProcess, type ServerProcess } from '../test-process.ts';
 import { startTestServer } from '../testing.ts';

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runCli } from '../cli.ts';
 import { readSettings, REPO_ROOT, shownDatabaseUrl } from '../config.ts';
-import { DEMO_EVENT } from '../live-demo.ts';
+import { DEMO_EVENT } from '../live/demo.ts';
 import { client, DEMO } from '../test-client.ts';
 import { startServerProcess } from '../test-process.ts';
 import { startTestServer, type TestServer } from '../testing.ts';

@@ -6,8 +6,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MAX_REPLY_BYTES } from '../pgnviewer/record/remote/remote-fetch.ts';
-import type { SharedLiveFile } from './db/store.ts';
+import { MAX_REPLY_BYTES } from '../../pgnviewer/record/remote/remote-fetch.ts';
+import type { SharedLiveFile } from '../db/store.ts';
 
 /** The live page reads nothing larger, so nothing larger is published. */
 export const MAX_LIVE_BYTES = MAX_REPLY_BYTES;

@@ -19,8 +19,13 @@ import {
   type Room,
   type RoomKeeper,
   type Seat,
-} from '../play-room.ts';
-import { boundedPool, inTransaction, isConnectionFailure, StoreUnavailableError } from './pg-transaction.ts';
+} from './room.ts';
+import {
+  boundedPool,
+  inTransaction,
+  isConnectionFailure,
+  StoreUnavailableError,
+} from '../db/pg-transaction.ts';
 
 const CHANNEL = 'play_lines';
 /** Advisory lock key under which rooms are opened, so that the limits on open rooms hold across instances. */

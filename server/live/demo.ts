@@ -1,9 +1,9 @@
 // The demo broadcast of a sample server with no live file published: stored games of the sample round
 // robin revealed one half-move at a time, all boards together, from the server's start; once every game
 // is over the results stay up for a while and the round starts again.
-import { cuttableGame, gameAtPly, type CuttableGame } from '../pgnviewer/record/remote/live-file.ts';
-import type { Store } from './db/store.ts';
-import { snapshotOf, type LiveSnapshot } from './live-file.ts';
+import { cuttableGame, gameAtPly, type CuttableGame } from '../../pgnviewer/record/remote/live-file.ts';
+import type { Store } from '../db/store.ts';
+import { snapshotOf, type LiveSnapshot } from './file.ts';
 
 /** The stored event whose games the demo plays. */
 export const DEMO_EVENT = 'Showcase Round Robin';

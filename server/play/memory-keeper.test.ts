@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { FAILURE_ENTRIES, MemoryRooms } from './play-memory.ts';
-import { DEFAULT_LIMITS, type KeeperHooks } from './play-room.ts';
+import { FAILURE_ENTRIES, MemoryRooms } from './memory-keeper.ts';
+import { DEFAULT_LIMITS, type KeeperHooks } from './room.ts';
 
 const hooks: KeeperHooks = {
   deliver: () => undefined,

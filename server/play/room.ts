@@ -3,7 +3,7 @@
 // keeper (in this process, or in the database for several instances) holds the rooms and carries out
 // what was decided, to lines wherever they are.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { MESSAGE_TYPE, type PlayColour, type PlayMessage } from '../protocol/play.ts';
+import { MESSAGE_TYPE, type PlayColour, type PlayMessage } from '../../protocol/play.ts';
 
 export interface PlayLimits {
   /** Rooms open at once, waiting or playing. */

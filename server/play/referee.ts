@@ -1,6 +1,6 @@
 // The game service's referee: is a position a player sends one legal move of theirs from the room's
 // position? Checked by a headless game of our rules core, which never touches the grid pool.
-import { Game, INITIAL_FEN, type Colour } from '../pgnviewer/rules/index.ts';
+import { Game, INITIAL_FEN, type Colour } from '../../pgnviewer/rules/index.ts';
 
 export const START_FEN = INITIAL_FEN;
 

@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import { BLACK, WHITE, type Colour } from '../pgnviewer/rules/index.ts';
-import { boardPool } from '../pgnviewer/rules/pool.ts';
-import { corpusFile } from '../corpus/corpus.ts';
-import { nextPosition, START_FEN } from './play-rules.ts';
+import { BLACK, WHITE, type Colour } from '../../pgnviewer/rules/index.ts';
+import { boardPool } from '../../pgnviewer/rules/pool.ts';
+import { corpusFile } from '../../corpus/corpus.ts';
+import { nextPosition, START_FEN } from './referee.ts';
 
 /** A full collection, or nothing where the runtime does not offer one. */
 function collect(): void {
@@ -115,7 +115,7 @@ describe('the referee of online play', () => {
   });
 
   test('holds no move making of its own: the game plays the move', () => {
-    const source = readFileSync(new URL('./play-rules.ts', import.meta.url), 'utf8');
+    const source = readFileSync(new URL('./referee.ts', import.meta.url), 'utf8');
     expect(
       source.match(/makeMove|toggleToMove|unmakeMove|prev_move|releaseGrid|new Board|cloneBoard/g),
     ).toBeNull();

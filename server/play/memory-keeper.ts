@@ -9,7 +9,7 @@ import {
   type PlayLimits,
   type Room,
   type RoomKeeper,
-} from './play-room.ts';
+} from './room.ts';
 
 interface Failures {
   count: number;

@@ -6,10 +6,10 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { creation, pairedRoom, Peer } from '../play-peer.ts';
 import { CLOSE, type PlayMessage } from '../../protocol/play.ts';
-import { START_FEN } from '../play.ts';
+import { START_FEN } from './service.ts';
 import { startServerProcess, type ServerProcess } from '../test-process.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { startTestPostgres, type TestPostgres } from './test-postgres.ts';
+import { startTestPostgres, type TestPostgres } from '../db/test-postgres.ts';
 
 let postgres: TestPostgres;
 let databaseUrl: string;

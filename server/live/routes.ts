@@ -4,10 +4,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Context } from './context.ts';
-import { loadLiveDemo, newestDemoDate, type LiveDemo } from './live-demo.ts';
-import { liveFilePath, PublishedLiveFile, snapshotOf, type LiveSnapshot } from './live-file.ts';
-import { sendPage } from './pages/html.ts';
+import type { Context } from '../context.ts';
+import { loadLiveDemo, newestDemoDate, type LiveDemo } from './demo.ts';
+import { liveFilePath, PublishedLiveFile, snapshotOf, type LiveSnapshot } from './file.ts';
+import { sendPage } from '../pages/html.ts';
 
 export const LIVE_PAGE = 'livescript/live-mosaic-black.html';
 

@@ -1,9 +1,9 @@
 // What the organisers' live-pgn command reads and says: the file as UTF-8 text within the size the
 // live page reads, and which of its games the page will show and which it will show as an error.
-import { splitLiveFile } from '../pgnviewer/record/remote/live-file.ts';
-import { readPgnGames } from '../pgnviewer/record/pgn/pgn-batch.ts';
-import { oneLine } from '../pgnviewer/record/pgn/pgn-command.ts';
-import { MAX_LIVE_BYTES, readAtMost } from './live-file.ts';
+import { splitLiveFile } from '../../pgnviewer/record/remote/live-file.ts';
+import { readPgnGames } from '../../pgnviewer/record/pgn/pgn-batch.ts';
+import { oneLine } from '../../pgnviewer/record/pgn/pgn-command.ts';
+import { MAX_LIVE_BYTES, readAtMost } from './file.ts';
 
 /** The file's text. Relay software that writes Latin-1 is read as such, so names keep their letters. */
 export async function readLiveFile(file: string): Promise<string> {

@@ -1,6 +1,13 @@
-// The unit that limits per address count by. One IPv4 address is one client (or one router); an IPv6
-// client is usually handed a whole /64 and may pick any address in it, so the /64 counts as one.
-import { isIPv6 } from 'node:net';
+// The unit that limits per address count by (the sign-in brake, registrations, reset requests, online
+// play, connections). One IPv4 address is one client (or one router); an IPv6 client is usually handed
+// a whole /64 and may pick any address in it, so the /64 counts as one.
+import { isIPv4, isIPv6 } from 'node:net';
+
+/** An address as a peer's socket gives it, with an IPv4 peer of a dual-stack socket ("::ffff:1.2.3.4") as IPv4. */
+export function unmapped(address: string): string {
+  const a = address.trim().toLowerCase();
+  return a.startsWith('::ffff:') && isIPv4(a.slice(7)) ? a.slice(7) : a;
+}
 
 /** The eight groups of an IPv6 address, or undefined when it does not read as one. */
 function groups(address: string): number[] | undefined {

@@ -16,7 +16,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { BLACK, WHITE } from '../pgnviewer/rules/index.ts';
+import { BLACK, WHITE } from '../../pgnviewer/rules/index.ts';
 import {
   CLOSE,
   MESSAGE_TYPE,
@@ -25,10 +25,11 @@ import {
   type CreationRecord,
   type MoveMessage,
   type PlayQueryField,
-} from '../protocol/play.ts';
-import { PostgresRooms } from './db/play-postgres.ts';
-import { addressKey, clientAddress, trustedProxies } from './play-address.ts';
-import { MemoryRooms } from './play-memory.ts';
+} from '../../protocol/play.ts';
+import { PostgresRooms } from './postgres-keeper.ts';
+import { addressBlock } from '../address.ts';
+import { clientAddress, trustedProxies } from './address.ts';
+import { MemoryRooms } from './memory-keeper.ts';
 import {
   DEFAULT_LIMITS,
   ending,
@@ -45,8 +46,8 @@ import {
   type Room,
   type RoomKeeper,
   type SeatRef,
-} from './play-room.ts';
-import { nextPosition, START_FEN } from './play-rules.ts';
+} from './room.ts';
+import { nextPosition, START_FEN } from './referee.ts';
 
 export { DEFAULT_LIMITS, START_FEN, type PlayLimits };
 export const PLAY_PATH = `/${PLAY_SERVICE_PATH}`;
@@ -185,7 +186,7 @@ export class PlayService {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const address = addressKey(clientAddress(request, this.trusted));
+    const address = addressBlock(clientAddress(request, this.trusted));
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       // Refused after the handshake, so that the app is told why and does not keep asking.
       if ((this.perAddress.get(address) ?? 0) >= this.limits.linesPerAddress) {

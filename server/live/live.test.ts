@@ -4,12 +4,12 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cuttableGame, splitLiveFile } from '../pgnviewer/record/remote/live-file.ts';
-import { SqliteStore } from './db/sqlite.ts';
-import { DEMO_HOLD_STEPS, DEMO_STEP_MS, LiveDemo } from './live-demo.ts';
-import { LIVE_CHECK_MS, publishLiveFile } from './live-file.ts';
-import { LIVE_PAGE } from './live-routes.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { cuttableGame, splitLiveFile } from '../../pgnviewer/record/remote/live-file.ts';
+import { SqliteStore } from '../db/sqlite.ts';
+import { DEMO_HOLD_STEPS, DEMO_STEP_MS, LiveDemo } from './demo.ts';
+import { LIVE_CHECK_MS, publishLiveFile } from './file.ts';
+import { LIVE_PAGE } from './routes.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
 
 const game = (white: string, moves: string, result = '*'): string =>
   `[Event "Live Open"]\n[White "${white}"]\n[Black "Black"]\n[Result "${result}"]\n\n${moves} ${result}\n`;
