@@ -41,8 +41,8 @@ export default defineConfig({
           name: 'server-postgres',
           include: ['server/*.test.ts', 'server/play/*.test.ts', 'server/live/*.test.ts'],
           exclude: POSTGRES_SKIPS,
-          globalSetup: ['server/db/postgres-test-setup.ts'],
-          setupFiles: ['server/db/postgres-test-env.ts'],
+          globalSetup: ['server/testing/postgres-setup.ts'],
+          setupFiles: ['server/testing/postgres-env.ts'],
         },
       },
       {

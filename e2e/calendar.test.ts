@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { EventRecord } from '../protocol/events.ts';
-import { client } from '../server/test-client.ts';
+import { client } from '../server/testing/client.ts';
 import { onScreen, phoneContext, signInOnPhone } from './build-app.ts';
 import { openMenuEntry, SHOTS, signedInPage } from './notation-app.ts';
 import { journeyForFile } from './journey-per-file.ts';

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LIVE_PAGE_QUERY } from '../app/screens/live/live-page.ts';
 import { publishLiveFile } from '../server/live/file.ts';
-import { startTestServer, type TestServer } from '../server/testing.ts';
+import { startTestServer, type TestServer } from '../server/testing/server.ts';
 import { launchBrowser } from './browser.ts';
 import { buildApp, phoneContext } from './build-app.ts';
 import { SHOTS } from './notation-app.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TAKEN, TOO_MANY_ACCOUNTS } from './routes/account.ts';
-import { client } from './test-client.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { client } from './testing/client.ts';
+import { startTestServer, type TestServer } from './testing/server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -10,12 +10,12 @@ import { BRAKE } from './brake.ts';
 import { PostgresStore } from './db/postgres.ts';
 import { SqliteStore } from './db/sqlite.ts';
 import type { Store } from './db/store.ts';
-import { startTestPostgres, type TestPostgres } from './db/test-postgres.ts';
+import { startTestPostgres, type TestPostgres } from './testing/postgres.ts';
 import { DEMO_EVENT, DEMO_STEP_MS } from './live/demo.ts';
 import { liveFilePath, publishLiveFile, snapshotOf } from './live/file.ts';
 import { TAKEN } from './routes/account.ts';
-import { client, until, type Client } from './test-client.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { client, until, type Client } from './testing/client.ts';
+import { startTestServer, type TestServer } from './testing/server.ts';
 
 let postgres: TestPostgres;
 let databaseUrl: string;

@@ -8,7 +8,7 @@ import { readSettings } from './config.ts';
 import { SqliteStore } from './db/sqlite.ts';
 import type { NewNotation, NotationSearchBy, NotationSort, PageQuery } from './db/store.ts';
 import { startServer } from './start.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { startTestServer, type TestServer } from './testing/server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { SqliteStore } from './db/sqlite.ts';
-import { client, DEMO } from './test-client.ts';
-import { startTestServer } from './testing.ts';
+import { client, DEMO } from './testing/client.ts';
+import { startTestServer } from './testing/server.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -7,13 +7,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runCli } from '../cli.ts';
 import { readSettings, REPO_ROOT, shownDatabaseUrl } from '../config.ts';
 import { DEMO_EVENT } from '../live/demo.ts';
-import { client, DEMO } from '../test-client.ts';
-import { startServerProcess } from '../test-process.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { client, DEMO } from '../testing/client.ts';
+import { startServerProcess } from '../testing/process.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
 import { openStore, seedOnce } from './open.ts';
 import { PG_MIGRATIONS } from './postgres-migrations.ts';
 import { PostgresStore, StoreUnavailableError } from './postgres.ts';
-import { freePort, holdLock, startTestPostgres, type TestPostgres } from './test-postgres.ts';
+import { freePort, holdLock, startTestPostgres, type TestPostgres } from '../testing/postgres.ts';
 
 let postgres: TestPostgres;
 let server: TestServer;

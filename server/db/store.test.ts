@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { PostgresStore } from './postgres.ts';
 import { SqliteStore } from './sqlite.ts';
 import type { NewEvent, NewNotation, PendingIntent, Store } from './store.ts';
-import { startTestPostgres, type TestPostgres } from './test-postgres.ts';
+import { startTestPostgres, type TestPostgres } from '../testing/postgres.ts';
 
 let postgres: TestPostgres;
 beforeAll(async () => {

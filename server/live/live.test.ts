@@ -9,7 +9,7 @@ import { SqliteStore } from '../db/sqlite.ts';
 import { DEMO_HOLD_STEPS, DEMO_STEP_MS, LiveDemo } from './demo.ts';
 import { LIVE_CHECK_MS, publishLiveFile } from './file.ts';
 import { LIVE_PAGE } from './routes.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
 
 const game = (white: string, moves: string, result = '*'): string =>
   `[Event "Live Open"]\n[White "${white}"]\n[Black "Black"]\n[Result "${result}"]\n\n${moves} ${result}\n`;

@@ -4,12 +4,12 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { creation, pairedRoom, Peer } from '../play-peer.ts';
+import { creation, pairedRoom, Peer } from '../testing/play-peer.ts';
 import { CLOSE, type PlayMessage } from '../../protocol/play.ts';
 import { START_FEN } from './service.ts';
-import { startServerProcess, type ServerProcess } from '../test-process.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { startTestPostgres, type TestPostgres } from '../db/test-postgres.ts';
+import { startServerProcess, type ServerProcess } from '../testing/process.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
+import { startTestPostgres, type TestPostgres } from '../testing/postgres.ts';
 
 let postgres: TestPostgres;
 let databaseUrl: string;

@@ -3,10 +3,10 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
-import { creation, moveText, pairedRoom, Peer, SlowReader, tour } from '../play-peer.ts';
+import { creation, moveText, pairedRoom, Peer, SlowReader, tour } from '../testing/play-peer.ts';
 import { CLOSE, type PlayMessage } from '../../protocol/play.ts';
 import { PlayService, START_FEN, type PlayLimits } from './service.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
 
 let server: TestServer;
 let root: string;

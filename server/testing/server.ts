@@ -4,10 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { ServerOptions } from './app.ts';
-import { readSettings, type Settings } from './config.ts';
-import { freshDatabaseOn } from './db/test-postgres.ts';
-import { startServer } from './start.ts';
+import type { ServerOptions } from '../app.ts';
+import { readSettings, type Settings } from '../config.ts';
+import { freshDatabaseOn } from './postgres.ts';
+import { startServer } from '../start.ts';
 
 /** A PostgreSQL server's address, as a user who may make databases, for the tests' run on PostgreSQL. */
 export const TEST_POSTGRES_VARIABLE = 'TEST_POSTGRES_URL';

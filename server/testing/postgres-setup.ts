@@ -1,7 +1,7 @@
 // The HTTP tests' run on PostgreSQL: one PostgreSQL server for the whole run (embedded, or the one
 // DATABASE_URL names), whose address the test files get through `inject`.
 import type { TestProject } from 'vitest/node';
-import { startTestPostgres } from './test-postgres.ts';
+import { startTestPostgres } from './postgres.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,8 +1,8 @@
 // `npm start`'s server process (without the build) on a free loopback port, for tests that stop it
 // with a signal as an operator does.
 import { spawn } from 'node:child_process';
-import { REPO_ROOT } from './config.ts';
-import { freePort } from './db/test-postgres.ts';
+import { REPO_ROOT } from '../config.ts';
+import { freePort } from './postgres.ts';
 
 export interface ServerProcess {
   url: string;

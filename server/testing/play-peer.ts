@@ -11,7 +11,7 @@ import {
   PLAY_SERVICE_PATH,
   type PlayColour,
   type PlayMessage,
-} from '../protocol/play.ts';
+} from '../../protocol/play.ts';
 
 export class Peer {
   readonly ws: WebSocket;
