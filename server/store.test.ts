@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { SqliteStore } from './db/sqlite.ts';
+import { SqliteStore } from './db/sqlite/store.ts';
 import { client, DEMO } from './testing/client.ts';
 import { startTestServer } from './testing/server.ts';
 

@@ -1,8 +1,8 @@
 // Which database the settings name: PostgreSQL at DATABASE_URL, else the SQLite file in the data folder.
 import { shownDatabaseUrl, type Settings } from '../config.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
-import { PostgresStore } from './postgres.ts';
-import { SqliteStore } from './sqlite.ts';
+import { PostgresStore } from './postgres/store.ts';
+import { SqliteStore } from './sqlite/store.ts';
 import type { Store } from './store.ts';
 
 /** Opens the store and brings its schema up to date. */

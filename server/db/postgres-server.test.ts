@@ -11,8 +11,8 @@ import { client, DEMO } from '../testing/client.ts';
 import { startServerProcess } from '../testing/process.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { openStore, seedOnce } from './open.ts';
-import { PG_MIGRATIONS } from './postgres-migrations.ts';
-import { PostgresStore, StoreUnavailableError } from './postgres.ts';
+import { PG_MIGRATIONS } from './postgres/migrations.ts';
+import { PostgresStore, StoreUnavailableError } from './postgres/store.ts';
 import { freePort, holdLock, startTestPostgres, type TestPostgres } from '../testing/postgres.ts';
 
 let postgres: TestPostgres;

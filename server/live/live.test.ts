@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { cuttableGame, splitLiveFile } from '../../pgnviewer/record/remote/live-file.ts';
-import { SqliteStore } from '../db/sqlite.ts';
+import { SqliteStore } from '../db/sqlite/store.ts';
 import { DEMO_HOLD_STEPS, DEMO_STEP_MS, LiveDemo } from './demo.ts';
 import { LIVE_CHECK_MS, publishLiveFile } from './file.ts';
 import { LIVE_PAGE } from './routes.ts';

@@ -25,7 +25,7 @@ import {
   inTransaction,
   isConnectionFailure,
   StoreUnavailableError,
-} from '../db/pg-transaction.ts';
+} from '../db/postgres/connections.ts';
 
 const CHANNEL = 'play_lines';
 /** Advisory lock key under which rooms are opened, so that the limits on open rooms hold across instances. */

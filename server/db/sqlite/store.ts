@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS } from './migrations.ts';
-import { MemoryWindowCounts } from './window-counts.ts';
+import { MemoryWindowCounts } from '../window-counts.ts';
 import {
   containsPattern,
   figureConditions,
@@ -20,9 +20,9 @@ import {
   type PictureDb,
   type PlayerDetailsDb,
   type UserDb,
-} from './rows.ts';
-import type { PlayerRecord } from '../../protocol/events.ts';
-import type { NotationRow, RatingRow } from '../../protocol/notation.ts';
+} from '../rows.ts';
+import type { PlayerRecord } from '../../../protocol/events.ts';
+import type { NotationRow, RatingRow } from '../../../protocol/notation.ts';
 import type {
   Category,
   CreateUserResult,
@@ -49,7 +49,7 @@ import type {
   Store,
   User,
   WindowCounts,
-} from './store.ts';
+} from '../store.ts';
 
 const NOTATION_SORT: Record<NotationSort, string> = {
   event: 'event_name',

@@ -4,7 +4,7 @@
 // are those of the embedded store, so that either one can stand behind the routes.
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { shownDatabaseUrl } from '../config.ts';
+import { shownDatabaseUrl } from '../../config.ts';
 import {
   boundedPool,
   checkOut,
@@ -12,8 +12,8 @@ import {
   onOwnConnection,
   StoreUnavailableError,
   unavailableOr,
-} from './pg-transaction.ts';
-import { PG_MIGRATIONS } from './postgres-migrations.ts';
+} from './connections.ts';
+import { PG_MIGRATIONS } from './migrations.ts';
 import {
   containsPattern,
   figureConditions,
@@ -27,9 +27,9 @@ import {
   type PictureDb,
   type PlayerDetailsDb,
   type UserDb,
-} from './rows.ts';
-import type { PlayerRecord } from '../../protocol/events.ts';
-import type { NotationRow, RatingRow } from '../../protocol/notation.ts';
+} from '../rows.ts';
+import type { PlayerRecord } from '../../../protocol/events.ts';
+import type { NotationRow, RatingRow } from '../../../protocol/notation.ts';
 import type {
   Category,
   CreateUserResult,
@@ -57,9 +57,9 @@ import type {
   StoredLiveFile,
   User,
   WindowCounts,
-} from './store.ts';
+} from '../store.ts';
 
-export { StoreUnavailableError } from './pg-transaction.ts';
+export { StoreUnavailableError } from './connections.ts';
 
 // Texts sort byte by byte, as in the embedded store, whatever the database's own collation.
 const NOTATION_SORT: Record<NotationSort, string> = {
