@@ -225,8 +225,7 @@ export async function buildServer(
   await playService(app, {
     now: ctx.now,
     trustProxy: settings.trustProxy,
-    databaseUrl: settings.databaseUrl,
-    databaseTimeoutMs: settings.databaseTimeoutMs,
+    keeper: (hooks, limits, now) => store.playRooms(hooks, limits, now),
     limits: {
       roomsPerAddress: settings.playRoomsPerAddress,
       linesPerAddress: settings.playLinesPerAddress,

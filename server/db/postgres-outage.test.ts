@@ -8,7 +8,7 @@ import { START_FEN } from '../play/service.ts';
 import { client, until, type Json } from '../testing/client.ts';
 import { startServerProcess, type ServerProcess } from '../testing/process.ts';
 import { startTestServer } from '../testing/server.ts';
-import { NEW_USER_LOCK } from './postgres/store.ts';
+import { NEW_USER_LOCK } from './postgres/accounts.ts';
 import { holdLock, startTestPostgres, type TestPostgres } from '../testing/postgres.ts';
 
 const OUTSIDE = process.env.DATABASE_URL !== undefined && process.env.DATABASE_URL !== '';

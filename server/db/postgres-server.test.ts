@@ -10,9 +10,11 @@ import { DEMO_EVENT } from '../live/demo.ts';
 import { client, DEMO } from '../testing/client.ts';
 import { startServerProcess } from '../testing/process.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
-import { openStore, seedOnce } from './open.ts';
+import { seedOnce } from '../seed/seed.ts';
+import { openStore } from './open.ts';
 import { PG_MIGRATIONS } from './postgres/migrations.ts';
-import { PostgresStore, StoreUnavailableError } from './postgres/store.ts';
+import { StoreUnavailableError } from './postgres/connections.ts';
+import { PostgresStore } from './postgres/store.ts';
 import { freePort, holdLock, startTestPostgres, type TestPostgres } from '../testing/postgres.ts';
 
 let postgres: TestPostgres;

@@ -26,7 +26,6 @@ import {
   type MoveMessage,
   type PlayQueryField,
 } from '../../protocol/play.ts';
-import { PostgresRooms } from './postgres-keeper.ts';
 import { addressBlock } from '../address.ts';
 import { clientAddress, trustedProxies } from './address.ts';
 import { MemoryRooms } from './memory-keeper.ts';
@@ -57,7 +56,7 @@ export interface PlayServiceOptions {
   /** The TRUST_PROXY setting: proxies whose forwarded client address is believed. */
   trustProxy?: string;
   limits?: Partial<PlayLimits>;
-  /** Where the rooms are kept; by default in this process's memory. */
+  /** Where the rooms are kept (the server asks its store); by default in this process's memory. */
   keeper?: (hooks: KeeperHooks, limits: PlayLimits, now: () => number) => RoomKeeper;
 }
 
@@ -561,22 +560,12 @@ export class PlayService {
   }
 }
 
-export interface PlayHookOptions extends Omit<PlayServiceOptions, 'keeper'> {
-  /** The DATABASE_URL setting: with one, the rooms are kept in that database for every instance. */
-  databaseUrl?: string;
-  /** The DATABASE_TIMEOUT_MS setting: how long a decision may wait on that database. */
-  databaseTimeoutMs?: number;
-}
-
 /** Hooks the service onto the server's HTTP upgrades and lets every line go when the server closes. */
-export async function playService(app: FastifyInstance, options: PlayHookOptions = {}): Promise<PlayService> {
-  const { databaseUrl = '', databaseTimeoutMs, ...rest } = options;
-  const service = new PlayService({
-    ...rest,
-    ...(databaseUrl !== ''
-      ? { keeper: (h, l, n) => new PostgresRooms(databaseUrl, h, l, n, databaseTimeoutMs) }
-      : {}),
-  });
+export async function playService(
+  app: FastifyInstance,
+  options: PlayServiceOptions = {},
+): Promise<PlayService> {
+  const service = new PlayService(options);
   await service.start();
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
     service.handleUpgrade(request, socket, head),
