@@ -2,16 +2,17 @@ import { defineConfig } from 'vitest/config';
 
 /**
  * Server test files not run again on PostgreSQL: those about the SQLite file itself or that open the
- * server's SQLite file beside it, and the instances test, which is on PostgreSQL already.
+ * server's SQLite file beside it, and the instances tests, which are on PostgreSQL already.
  */
 const POSTGRES_SKIPS = [
   'server/store.test.ts',
   'server/listing-pages.test.ts',
   'server/pages.test.ts',
-  'server/live.test.ts',
+  'server/live/live.test.ts',
   'server/events.test.ts',
   'server/cli.test.ts',
   'server/instances.test.ts',
+  'server/play/instances.test.ts',
 ];
 
 export default defineConfig({
@@ -38,10 +39,10 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server-postgres',
-          include: ['server/*.test.ts'],
+          include: ['server/*.test.ts', 'server/play/*.test.ts', 'server/live/*.test.ts'],
           exclude: POSTGRES_SKIPS,
-          globalSetup: ['server/db/postgres-test-setup.ts'],
-          setupFiles: ['server/db/postgres-test-env.ts'],
+          globalSetup: ['server/testing/postgres-setup.ts'],
+          setupFiles: ['server/testing/postgres-env.ts'],
         },
       },
       {

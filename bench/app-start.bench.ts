@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser } from '../e2e/browser.ts';
 import { buildApp, phoneContext, signInDemo } from '../e2e/build-app.ts';
-import { startTestServer } from '../server/testing.ts';
+import { startTestServer } from '../server/testing/server.ts';
 import { budgetGoal, median, reportGoal } from './report.ts';
 
 const RUNS = 7;

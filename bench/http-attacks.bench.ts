@@ -8,9 +8,9 @@
 import { readFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { freePort, startTestPostgres } from '../server/db/test-postgres.ts';
-import { startBalancer, steadyLoad } from '../server/test-balancer.ts';
-import { startServerProcess, type ServerProcess } from '../server/test-process.ts';
+import { freePort, startTestPostgres } from '../server/testing/postgres.ts';
+import { startBalancer, steadyLoad } from '../server/testing/balancer.ts';
+import { startServerProcess, type ServerProcess } from '../server/testing/process.ts';
 import { budgetGoal, reportGoal } from './report.ts';
 
 const ATTACK_MS = 8_000;

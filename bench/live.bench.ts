@@ -5,8 +5,8 @@
 // Run: npm run bench -- live
 import { launchBrowser } from '../e2e/browser.ts';
 import { buildApp, phoneContext } from '../e2e/build-app.ts';
-import { publishLiveFile } from '../server/live-file.ts';
-import { startTestServer } from '../server/testing.ts';
+import { publishLiveFile } from '../server/live/file.ts';
+import { startTestServer } from '../server/testing/server.ts';
 import { autocannon } from './load-generator.ts';
 import { median } from './report.ts';
 

@@ -2,7 +2,7 @@
 // reference server (seeded, logging off, believing the loopback proxy) on the SQLite file of a fresh
 // folder, or on the PostgreSQL database named by ATTACK_DATABASE_URL. Sends its address; then answers
 // "memory" with its memory after a full collection, and stops on "stop" as on SIGTERM.
-import { startTestServer } from '../server/testing.ts';
+import { startTestServer } from '../server/testing/server.ts';
 
 const databaseUrl = process.env.ATTACK_DATABASE_URL ?? '';
 const server = await startTestServer({

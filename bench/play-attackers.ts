@@ -2,7 +2,7 @@
 // slow the honest game measured in the main thread. Each attack runs until told to stop (or, for the
 // reconnect storm, in two steps told by the main thread) and reports what it got.
 import { parentPort, workerData } from 'node:worker_threads';
-import { creation, pairedRoom, Peer, SlowReader } from '../server/play-peer.ts';
+import { creation, pairedRoom, Peer, SlowReader } from '../server/testing/play-peer.ts';
 
 const { attack, root } = workerData as { attack: 'flood' | 'grab' | 'storm'; root: string };
 const port = parentPort!;

@@ -8,8 +8,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { startTestPostgres } from '../server/db/test-postgres.ts';
-import { pairedRoom, tour } from '../server/play-peer.ts';
+import { startTestPostgres } from '../server/testing/postgres.ts';
+import { pairedRoom, tour } from '../server/testing/play-peer.ts';
 import { budgetGoal, percentile, reportGoal, type Goal } from './report.ts';
 
 const ATTACK_MS = 10_000;

@@ -1,7 +1,7 @@
 // The clients of the rooms benchmark, in a worker thread of their own so that the main thread's heap
 // is the server's alone. Opens the rooms, reports, and closes them when told.
 import { parentPort, workerData } from 'node:worker_threads';
-import { creation, Peer } from '../server/play-peer.ts';
+import { creation, Peer } from '../server/testing/play-peer.ts';
 
 const { root, rooms } = workerData as { root: string; rooms: number };
 const peers: Peer[] = [];

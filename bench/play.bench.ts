@@ -2,8 +2,8 @@
 // position, the service referees it and passes it on, the opponent answers with its move), and the
 // service holding 1,000 rooms (2,000 sockets) at once with the memory that takes.
 import { Worker } from 'node:worker_threads';
-import { pairedRoom, tour } from '../server/play-peer.ts';
-import { startTestServer } from '../server/testing.ts';
+import { pairedRoom, tour } from '../server/testing/play-peer.ts';
+import { startTestServer } from '../server/testing/server.ts';
 import { percentile } from './report.ts';
 
 const ROUND_TRIPS = 400;

@@ -9,7 +9,7 @@ import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from '../server/config.ts';
-import { startTestPostgres } from '../server/db/test-postgres.ts';
+import { startTestPostgres } from '../server/testing/postgres.ts';
 import { autocannon, type LoadOptions } from './load-generator.ts';
 import { helloRequests, listingPages, playerSearch, ROWS } from './listing-requests.ts';
 import { median } from './report.ts';

@@ -2,7 +2,7 @@
 // main thread does not share its event loop: our reference server (seeded, logging off) or a Fastify
 // hello-world, the peer it is held to. Posts its address, and closes when told.
 import { parentPort, workerData } from 'node:worker_threads';
-import { startTestServer } from '../server/testing.ts';
+import { startTestServer } from '../server/testing/server.ts';
 import { helloWorld } from './hello-world.ts';
 
 const { kind } = workerData as { kind: 'ours' | 'hello' };

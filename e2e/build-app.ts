@@ -1,7 +1,7 @@
 // Builds the app for browser tests, once per set of sources: the build lands in a temporary folder
 // named after a hash of everything that goes into it, so test files running in parallel (and later
 // runs with unchanged sources) share one build. Serve the returned folder with
-// `startTestServer({ webRoot })` from server/testing.ts.
+// `startTestServer({ webRoot })` from server/testing/server.ts.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';

@@ -8,7 +8,7 @@ import { runCli } from '../server/cli.ts';
 import { readSettings } from '../server/config.ts';
 import { launchBrowser } from './browser.ts';
 import { buildApp, phoneContext, signInDemo } from './build-app.ts';
-import { startTestServer, type TestServer } from '../server/testing.ts';
+import { startTestServer, type TestServer } from '../server/testing/server.ts';
 
 export interface Journey {
   server: TestServer;

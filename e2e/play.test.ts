@@ -3,7 +3,7 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer } from '../server/testing.ts';
+import { startTestServer } from '../server/testing/server.ts';
 import { launchBrowser } from './browser.ts';
 import { buildApp, phoneContext } from './build-app.ts';
 import { openMenuEntry, screenshotWhenSettled, signedInPage, type Journey } from './notation-app.ts';

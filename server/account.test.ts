@@ -3,8 +3,8 @@ import { hashPassword } from './auth.ts';
 import { readSettings } from './config.ts';
 import { openStore } from './db/open.ts';
 import { TAKEN, TOO_MANY_ACCOUNTS } from './routes/account.ts';
-import { client, MEMBER_PASSWORD } from './test-client.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { client, MEMBER_PASSWORD } from './testing/client.ts';
+import { startTestServer, type TestServer } from './testing/server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

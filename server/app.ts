@@ -10,9 +10,9 @@ import { REPO_ROOT, type Settings } from './config.ts';
 import { guardConnections } from './connections.ts';
 import { makeContext, type Context } from './context.ts';
 import type { Store } from './db/store.ts';
-import { liveRoutes } from './live-routes.ts';
+import { liveRoutes } from './live/routes.ts';
 import { OutageLog } from './outage-log.ts';
-import { playService, type PlayLimits } from './play.ts';
+import { playService, type PlayLimits } from './play/service.ts';
 import { accountRoutes } from './routes/account.ts';
 import { eventRoutes } from './routes/events.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -225,8 +225,7 @@ export async function buildServer(
   await playService(app, {
     now: ctx.now,
     trustProxy: settings.trustProxy,
-    databaseUrl: settings.databaseUrl,
-    databaseTimeoutMs: settings.databaseTimeoutMs,
+    keeper: (hooks, limits, now) => store.playRooms(hooks, limits, now),
     limits: {
       roomsPerAddress: settings.playRoomsPerAddress,
       linesPerAddress: settings.playLinesPerAddress,

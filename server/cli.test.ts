@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readCsv, runCli } from './cli.ts';
 import { readSettings, type Settings } from './config.ts';
-import { client, type Json } from './test-client.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { client, type Json } from './testing/client.ts';
+import { startTestServer, type TestServer } from './testing/server.ts';
 
 let server: TestServer;
 let settings: Settings;

@@ -5,12 +5,13 @@ import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSettings, type Settings } from './config.ts';
 import { parseDmy } from './dates.ts';
-import { databaseName, openStore, seedOnce } from './db/open.ts';
+import { databaseName, openStore } from './db/open.ts';
 import type { NewEvent, NewRating, Store } from './db/store.ts';
 import { checkGame } from './pgn-check.ts';
-import { liveFileReport, readLiveFile } from './live-publish.ts';
-import { liveFilePath, publishLiveFile } from './live-file.ts';
+import { liveFileReport, readLiveFile } from './live/publish.ts';
+import { liveFilePath, publishLiveFile } from './live/file.ts';
 import { splitGames, toNotation } from './pgn-import.ts';
+import { seedOnce } from './seed/seed.ts';
 
 export const USAGE = `usage: npm run server -- COMMAND [ARGUMENTS]
 

@@ -3,6 +3,7 @@
 // Behind a balancer every client arrives from the balancer's own addresses, and a proxy on this
 // machine from the loopback address; those peers carry many clients each, so they are not capped.
 import { BlockList, isIPv4, isIPv6, type Server, type Socket } from 'node:net';
+import { addressBlock, unmapped } from './address.ts';
 
 export interface ConnectionLimits {
   /** Connections one client address may hold at once. */
@@ -11,39 +12,6 @@ export interface ConnectionLimits {
   idleMs: number;
   /** The TRUST_PROXY setting: proxies whose connections are not capped. */
   trustProxy: string;
-}
-
-/** IPv4 peers of a dual-stack socket arrive as "::ffff:1.2.3.4". */
-function unmapped(address: string): string {
-  const a = address.trim().toLowerCase();
-  return a.startsWith('::ffff:') && isIPv4(a.slice(7)) ? a.slice(7) : a;
-}
-
-/** The first 64 bits of an IPv6 address, as "2001:db8:0:1::/64". */
-function prefix64(address: string): string {
-  const [head = '', tail] = address.split('%')[0]!.split('::');
-  const groups = (part: string): string[] => (part === '' ? [] : part.split(':'));
-  const front = groups(head);
-  const back = tail === undefined ? [] : groups(tail);
-  // A dotted IPv4 tail stands for two groups.
-  const backLength = back.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
-  const all =
-    tail === undefined
-      ? front
-      : [...front, ...Array<string>(8 - front.length - backLength).fill('0'), ...back];
-  return `${all
-    .slice(0, 4)
-    .map((g) => parseInt(g, 16).toString(16))
-    .join(':')}::/64`;
-}
-
-/**
- * The client an address stands for: an IPv4 address itself; for IPv6 its /64, the block one
- * subscriber line is given, so that a client cannot count as many by changing its last 64 bits.
- */
-export function addressGroup(address: string): string {
-  const a = unmapped(address);
-  return isIPv6(a) ? prefix64(a) : a;
 }
 
 /** Networks that proxy-address settings name by a word. */
@@ -90,7 +58,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): (soc
     socket.setTimeout(limits.idleMs);
     const peer = socket.remoteAddress ?? '';
     if (uncapped(peer)) return;
-    const key = addressGroup(peer);
+    const key = addressBlock(peer);
     const count = (held.get(key) ?? 0) + 1;
     if (count > limits.perAddress) {
       socket.destroy();

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runCli } from './cli.ts';
 import { readSettings } from './config.ts';
 import { addDays, dmy, isoDay } from './dates.ts';
-import { client, type Client, type Json } from './test-client.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { client, type Client, type Json } from './testing/client.ts';
+import { startTestServer, type TestServer } from './testing/server.ts';
 
 let server: TestServer;
 let api: Client;

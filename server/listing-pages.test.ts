@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readSettings } from './config.ts';
-import { SqliteStore } from './db/sqlite.ts';
+import { SqliteStore } from './db/sqlite/store.ts';
 import type { NewNotation, NotationSearchBy, NotationSort, PageQuery } from './db/store.ts';
 import { startServer } from './start.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { startTestServer, type TestServer } from './testing/server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { PageReply } from '../protocol/notation.ts';
-import { client, type Client, type Json } from './test-client.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { client, type Client, type Json } from './testing/client.ts';
+import { startTestServer, type TestServer } from './testing/server.ts';
 
 let server: TestServer;
 let api: Client;

@@ -2,8 +2,8 @@
 // field's error on either store: PostgreSQL's text cannot hold one, and the SQLite file must not keep
 // what the other store would refuse. Run on both stores.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { client, type Client, type Json } from './test-client.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { client, type Client, type Json } from './testing/client.ts';
+import { startTestServer, type TestServer } from './testing/server.ts';
 
 let server: TestServer;
 let api: Client;

@@ -14,9 +14,9 @@ import {
 } from '../protocol/notation.ts';
 import { isPlayMessage, MESSAGE_TYPE, PLAYER_TYPE, type PlayMessage } from '../protocol/play.ts';
 import { isAppSettings, isBannerList } from '../protocol/site.ts';
-import { creation, Peer } from './play-peer.ts';
-import { client, DEMO, type Client } from './test-client.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { creation, Peer } from './testing/play-peer.ts';
+import { client, DEMO, type Client } from './testing/client.ts';
+import { startTestServer, type TestServer } from './testing/server.ts';
 
 let server: TestServer;
 let api: Client;

@@ -3,8 +3,8 @@
 // its page was opened. A confirmation sent twice at once (a double tap) records one entry.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addDays, dmy } from './dates.ts';
-import { client, type Client, type Json } from './test-client.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { client, type Client, type Json } from './testing/client.ts';
+import { startTestServer, type TestServer } from './testing/server.ts';
 
 // The seed dates its events from the day it runs: the first one closes three days later.
 const SEEDED = new Date(2030, 0, 10, 12).getTime();

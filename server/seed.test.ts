@@ -3,8 +3,8 @@ import { checkGame } from './pgn-check.ts';
 import { splitGames } from './pgn-import.ts';
 import { readFileSync } from 'node:fs';
 import { SEED_GAME_FILES, seedGames } from './seed/seed.ts';
-import { client, DEMO, type Json } from './test-client.ts';
-import { startTestServer } from './testing.ts';
+import { client, DEMO, type Json } from './testing/client.ts';
+import { startTestServer } from './testing/server.ts';
 
 describe('seed games', () => {
   test.each(SEED_GAME_FILES)('every game of %s reads with our PGN reader', (file) => {

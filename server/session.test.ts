@@ -2,8 +2,8 @@ import { describe, expect, test, vi } from 'vitest';
 import { BRAKE, SignInBrake, SignInReport, type BrakeSettings } from './brake.ts';
 import { dmy, isoDay } from './dates.ts';
 import { TOO_MANY } from './routes/account.ts';
-import { client, DEMO, MEMBER_PASSWORD, type Json } from './test-client.ts';
-import { startTestServer } from './testing.ts';
+import { client, DEMO, MEMBER_PASSWORD, type Json } from './testing/client.ts';
+import { startTestServer } from './testing/server.ts';
 
 const DAY_MS = 86_400_000;
 

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Server as NetServer } from 'node:net';
 import { buildServer, type ServerOptions } from './app.ts';
 import type { Settings } from './config.ts';
-import { openStore, seedOnce } from './db/open.ts';
+import { openStore } from './db/open.ts';
+import { seedOnce } from './seed/seed.ts';
 
 /**
  * After the drain, how long a connection opened just before the instance stopped listening has to

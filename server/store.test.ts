@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { SqliteStore } from './db/sqlite.ts';
-import { client, DEMO } from './test-client.ts';
-import { startTestServer } from './testing.ts';
+import { SqliteStore } from './db/sqlite/store.ts';
+import { client, DEMO } from './testing/client.ts';
+import { startTestServer } from './testing/server.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,7 +1,7 @@
 // The event service against the real reference server: the registration request and its messages.
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { client } from '../../server/test-client.ts';
-import { startTestServer, type TestServer } from '../../server/testing.ts';
+import { client } from '../../server/testing/client.ts';
+import { startTestServer, type TestServer } from '../../server/testing/server.ts';
 import { EVENT_MESSAGES, EventInformation, type EventScreens } from './event-service.ts';
 import { usePlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/storage.ts';

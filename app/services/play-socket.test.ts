@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { CLOSE } from '../../protocol/play.ts';
-import { PlayService } from '../../server/play.ts';
+import { PlayService } from '../../server/play/service.ts';
 import { creatorAddress, joinerAddress, type ReceivedMessage } from './play-messages.ts';
 import { PlayConnection, type ConnectionState } from './play-socket.ts';
 

@@ -2,14 +2,14 @@
 // stopped and frozen): requests caught in it are answered 503, the process stays up, the health check
 // answers within a second, and everything works again once the database is back.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { pairedRoom, Peer } from '../play-peer.ts';
+import { pairedRoom, Peer } from '../testing/play-peer.ts';
 import { CLOSE, type PlayMessage } from '../../protocol/play.ts';
-import { START_FEN } from '../play.ts';
-import { client, until, type Json } from '../test-client.ts';
-import { startServerProcess, type ServerProcess } from '../test-process.ts';
-import { startTestServer } from '../testing.ts';
-import { NEW_USER_LOCK } from './postgres.ts';
-import { holdLock, startTestPostgres, type TestPostgres } from './test-postgres.ts';
+import { START_FEN } from '../play/service.ts';
+import { client, until, type Json } from '../testing/client.ts';
+import { startServerProcess, type ServerProcess } from '../testing/process.ts';
+import { startTestServer } from '../testing/server.ts';
+import { NEW_USER_LOCK } from './postgres/accounts.ts';
+import { holdLock, startTestPostgres, type TestPostgres } from '../testing/postgres.ts';
 
 const OUTSIDE = process.env.DATABASE_URL !== undefined && process.env.DATABASE_URL !== '';
 

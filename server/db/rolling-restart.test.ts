@@ -2,11 +2,11 @@
 // `npm start`'s server on one real PostgreSQL behind a balancer that follows their /health, and
 // clients sending requests all the while; then the one instance of the SQLite file stopped by Ctrl-C.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { creation, Peer } from '../play-peer.ts';
-import { send, startBalancer, steadyLoad } from '../test-balancer.ts';
-import { until } from '../test-client.ts';
-import { startServerProcess, type ServerProcess } from '../test-process.ts';
-import { startTestPostgres, type TestPostgres } from './test-postgres.ts';
+import { creation, Peer } from '../testing/play-peer.ts';
+import { send, startBalancer, steadyLoad } from '../testing/balancer.ts';
+import { until } from '../testing/client.ts';
+import { startServerProcess, type ServerProcess } from '../testing/process.ts';
+import { startTestPostgres, type TestPostgres } from '../testing/postgres.ts';
 
 const DRAIN_MS = 2_000;
 

@@ -1,7 +1,8 @@
 // Rows as both stores read them (the same column names in SQLite and PostgreSQL), and the records
 // the routes get from them.
 import type { PlayerRecord } from '../../protocol/events.ts';
-import type { Category, EventRow, PaymentIntent, User } from './store.ts';
+import type { Session, User } from './accounts.ts';
+import type { Category, EventRow, PaymentIntent } from './events.ts';
 
 /** A search text as a LIKE pattern that matches it literally anywhere in the value. */
 export function containsPattern(text: string): string {
@@ -14,6 +15,13 @@ export interface UserDb {
   email: string;
   password_hash: string;
   qxpoint: number;
+}
+export interface SessionDb {
+  user_id: number;
+  username: string;
+  email: string;
+  qxpoint: number;
+  expires_at: number;
 }
 export interface EventDb {
   id: number;
@@ -59,6 +67,16 @@ export function toUser(row: UserDb): User {
     email: row.email,
     passwordHash: row.password_hash,
     qxpoint: row.qxpoint,
+  };
+}
+
+export function toSession(row: SessionDb): Session {
+  return {
+    userId: row.user_id,
+    username: row.username,
+    email: row.email,
+    qxpoint: row.qxpoint,
+    expiresAt: row.expires_at,
   };
 }
 

@@ -1,7 +1,7 @@
 // Counts of events per key within a window that opens at the first of them: failed sign-ins, reset
 // requests. This one lives in the process; the PostgreSQL store keeps its own in the database so that
 // every instance sees the same counts.
-import type { WindowCounts } from './store.ts';
+import type { WindowCounts } from './limits.ts';
 
 /** Keys held before the expired ones are swept out. */
 const SWEEP_AT = 100_000;

@@ -2,7 +2,7 @@
 // app sends them; no log line holds one (failed sign-ins are summed in lines with a cut hash of the name).
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
-import { addressBlock } from '../address-block.ts';
+import { addressBlock } from '../address.ts';
 import { SignInReport } from '../brake.ts';
 import {
   isLongEnoughPassword,

@@ -1,9 +1,9 @@
 // The pages the app opens in a browser: entering an event (payment) and the forgot-password form
-// (the live page is in live-routes.ts). Everything shown from the database or the query is escaped
+// (the live page is in live/routes.ts). Everything shown from the database or the query is escaped
 // by `markup`.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHmac, randomBytes } from 'node:crypto';
-import { addressBlock } from '../address-block.ts';
+import { addressBlock } from '../address.ts';
 import { newToken, tokenHash } from '../auth.ts';
 import { sessionFor, type Context } from '../context.ts';
 import { dmy } from '../dates.ts';

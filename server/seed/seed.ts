@@ -307,6 +307,15 @@ export function seedGames(): NewNotation[] {
   );
 }
 
+/**
+ * Fills a new database with the sample content (or marks it as left empty); true when this call did.
+ * Servers starting together on one new shared database do it one after the other, so only the first
+ * one fills it.
+ */
+export function seedOnce(store: Store, settings: Settings, now: number): Promise<boolean> {
+  return store.exclusively(() => seedIfEmpty(store, settings, now));
+}
+
 /** Fills an empty database once; later starts find the mark and leave everything as it is. */
 export async function seedIfEmpty(store: Store, settings: Settings, now: number): Promise<boolean> {
   if ((await store.meta('seededAt')) !== undefined) return false;

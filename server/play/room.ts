@@ -1,0 +1,221 @@
+// The records of the game service: a room with its two seats, what is to be done to a player's line
+// (a message to send, or a close), and the messages built from a room. The service decides; a room
+// keeper (in this process, or in the database for several instances) holds the rooms and carries out
+// what was decided, to lines wherever they are.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { MESSAGE_TYPE, type PlayColour, type PlayMessage } from '../../protocol/play.ts';
+
+export interface PlayLimits {
+  /** Rooms open at once, waiting or playing. */
+  rooms: number;
+  /** Rooms from one address still waiting for a joiner. */
+  waitingPerAddress: number;
+  /** Rooms from one address at once, waiting or playing (its creators' rooms, joined or not). */
+  roomsPerAddress: number;
+  /** Lines one address may hold on one instance, whatever they are for. */
+  linesPerAddress: number;
+  /** How long a room waits for its joiner. */
+  waitMs: number;
+  /** How long a game may go without a move. */
+  idleMs: number;
+  /** How long a seat whose line dropped is kept for its player. */
+  resumeMs: number;
+  nameLength: number;
+  /** Largest frame, in bytes. */
+  frameBytes: number;
+  /** Failed joins (and failed seat claims) one address may make in a window. */
+  joinFailures: number;
+  joinFailureWindowMs: number;
+  pingMs: number;
+  /** Messages a line may send a second, kept up over time (play needs one a move); as many pings and pongs. */
+  framesPerSecond: number;
+  /** Frames a line may send at once after a quiet spell. */
+  frameBurst: number;
+  /** Frames dropped for coming too fast, within a minute, before the line is closed. */
+  floodDrops: number;
+  /** Bytes waiting to be sent on a line, beyond what the system has taken, before it is closed. */
+  unsentBytes: number;
+}
+
+export const DEFAULT_LIMITS: PlayLimits = {
+  rooms: 2000,
+  waitingPerAddress: 3,
+  // A club behind one router, or a carrier's shared address, plays many games at once.
+  roomsPerAddress: 50,
+  linesPerAddress: 128,
+  waitMs: 10 * 60_000,
+  idleMs: 30 * 60_000,
+  resumeMs: 2 * 60_000,
+  nameLength: 64,
+  frameBytes: 1024,
+  joinFailures: 20,
+  joinFailureWindowMs: 10 * 60_000,
+  pingMs: 30_000,
+  framesPerSecond: 4,
+  frameBurst: 8,
+  floodDrops: 16,
+  // About two hundred messages: far more than play ever leaves unread.
+  unsentBytes: 64 * 1024,
+};
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const CODE_LENGTH = 8;
+
+export const newCode = (): string =>
+  Array.from({ length: CODE_LENGTH }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
+
+export type Colour = PlayColour;
+export type Role = 'creator' | 'joiner';
+
+export interface Seat {
+  colour: Colour;
+  name: string;
+  /** SHA-256 of the seat's token: the token itself is the player's alone. */
+  tokenHash: Buffer;
+  /** The seat's line now; null while it is down and the seat is kept for its player. */
+  line: string | null;
+  /** While the line is down: when the seat is given up (ms). */
+  grace: number | null;
+}
+
+export interface Room {
+  code: string;
+  number: string;
+  /** The creator's address, for the rationing of waiting rooms. */
+  address: string;
+  creator: Seat;
+  joiner: Seat | null;
+  /** The creator has been told that the joiner came (it may have been away when it happened). */
+  announced: boolean;
+  fen: string;
+  /** When the room ends unless something happens first (ms), with the close code and reason. */
+  deadline: number;
+  deadlineCode: number;
+  deadlineReason: string;
+}
+
+/** What is to be done to one line, wherever it is held. */
+export type Delivery =
+  { line: string; message: PlayMessage } | { line: string; close: number; reason: string };
+
+/** A decision about one room: what becomes of it, and what the lines are told. */
+export interface Change<T> {
+  /** The room to keep; null removes it; absent leaves it as it was. */
+  room?: Room | null;
+  deliveries: Delivery[];
+  result: T;
+}
+
+/** A seat by room and role: how a line names the seat it holds. */
+export interface SeatRef {
+  code: string;
+  role: Role;
+}
+
+/** Rooms open when a new one is asked for. */
+export interface Openness {
+  rooms: number;
+  /** Rooms from the asking address still waiting for a joiner. */
+  waiting: number;
+  /** Rooms from the asking address, waiting or playing. */
+  fromAddress: number;
+}
+
+/** What the service gives a keeper: where deliveries for its own lines go, and the room timers. */
+export interface KeeperHooks {
+  /** Carries out a delivery when the line is held here; a line not held here is left alone. */
+  deliver(delivery: Delivery): void;
+  /** Whether the line is held here. */
+  holds(line: string): boolean;
+  /** A room's deadline may have come: the service looks at it again. */
+  expire(code: string): void;
+  /** The keeper can no longer reach the other instances: every line held here is let go. */
+  lost(): void;
+}
+
+/**
+ * Holds the rooms. Each call decides about one room while no other call can change it, then keeps
+ * what was decided and carries out the deliveries, in order.
+ */
+export interface RoomKeeper {
+  /** Whether rooms outlive this process (another instance carries on with them). */
+  readonly shared: boolean;
+  /** Whether new lines may be taken now. */
+  readonly ready: boolean;
+  /** Rooms held in this process, or with a line held here. */
+  readonly roomCount: number;
+  start(): Promise<void>;
+  /** Opens a room: `decide` gets the counts and an unused code and number, under one lock for all. */
+  create<T>(
+    address: string,
+    decide: (open: Openness, code: string, number: string, now: number) => Change<T>,
+  ): Promise<T>;
+  update<T>(code: string, decide: (room: Room | undefined, now: number) => Change<T>): Promise<T>;
+  /** A join or seat claim from `address` may go ahead: false once too many have failed lately. */
+  admitTry(address: string): Promise<boolean>;
+  /** How the admitted try went: a failed one counts against its address. */
+  settleTry(address: string, failed: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const other = (c: Colour): Colour => (c === 'white' ? 'black' : 'white');
+
+export const hashToken = (token: Buffer): Buffer => createHash('sha256').update(token).digest();
+
+/** The seat of `room` that `token` opens, if any. */
+export function seatByToken(room: Room, token: string): Role | undefined {
+  const given = hashToken(Buffer.from(token, 'base64url'));
+  if (timingSafeEqual(room.creator.tokenHash, given)) return 'creator';
+  if (room.joiner !== null && timingSafeEqual(room.joiner.tokenHash, given)) return 'joiner';
+  return undefined;
+}
+
+export const seatOf = (room: Room, role: Role): Seat | null =>
+  role === 'creator' ? room.creator : room.joiner;
+
+/** When the room next needs looking at: its deadline, or a kept seat given up sooner. */
+export function dueAt(room: Room): number {
+  return Math.min(room.deadline, room.creator.grace ?? Infinity, room.joiner?.grace ?? Infinity);
+}
+
+function names(room: Room): { WhitePlayer: string; BlackPlayer: string } {
+  const nameOf = (c: Colour): string => [room.creator, room.joiner].find((s) => s?.colour === c)?.name ?? '';
+  return { WhitePlayer: nameOf('white'), BlackPlayer: nameOf('black') };
+}
+
+export function seatMessage(room: Room, playerType: string, chessPlay: Colour, token?: Buffer): PlayMessage {
+  return {
+    Type: MESSAGE_TYPE.session,
+    PlayerType: playerType,
+    CodePlayer: room.code,
+    ChessRoom: room.number,
+    ChessPlay: chessPlay,
+    UserName: room.creator.name,
+    ...names(room),
+    Value: room.fen,
+    ...(token !== undefined ? { Seat: token.toString('base64url') } : {}),
+  };
+}
+
+/** The room's position, sent as a position to show. */
+export function positionMessage(room: Room, mover: Seat): PlayMessage {
+  return {
+    Type: MESSAGE_TYPE.position,
+    PlayerType: '',
+    CodePlayer: room.code,
+    ChessRoom: room.number,
+    ChessPlay: mover.colour,
+    UserName: mover.name,
+    ...names(room),
+    Value: room.fen,
+  };
+}
+
+/** Ends the room: every line still on it is closed with `code`. */
+export function ending(room: Room, code: number, reason: string): Change<undefined> {
+  const deliveries: Delivery[] = [];
+  for (const seat of [room.creator, room.joiner]) {
+    if (seat?.line != null) deliveries.push({ line: seat.line, close: code, reason });
+  }
+  return { room: null, deliveries, result: undefined };
+}

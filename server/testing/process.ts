@@ -1,0 +1,56 @@
+// `npm start`'s server process (without the build) on a free loopback port, for tests that stop it
+// with a signal as an operator does.
+import { spawn } from 'node:child_process';
+import { REPO_ROOT } from '../config.ts';
+import { freePort } from './postgres.ts';
+
+export interface ServerProcess {
+  url: string;
+  pid: number;
+  /** The exit code, once the process has ended. */
+  exited: Promise<number | null>;
+  /** Sends SIGTERM (or `signal`); the exit code once the process has ended. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+  /** Ends the process at once when it still runs. */
+  kill(): void;
+}
+
+/** Starts the server with `env` over the test's own (PORT too: else a free one); resolves once it listens. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = env.PORT !== undefined ? Number(env.PORT) : await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LOG_LEVEL: 'silent',
+      // A short drain, unless a test is about the drain itself.
+      SHUTDOWN_DRAIN_MS: '200',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
+  const url = `http://127.0.0.1:${port}`;
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes(`listening on ${url}`)) resolve();
+    });
+    child.once('close', () => reject(new Error(`the server process ended before listening: ${out}`)));
+  });
+  return {
+    url,
+    pid: child.pid!,
+    exited,
+    stop: (signal = 'SIGTERM') => {
+      child.kill(signal);
+      return exited;
+    },
+    kill: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    },
+  };
+}
