@@ -33,7 +33,8 @@ export function readPgnGames(text: string, visit: (game: BatchGame) => void): vo
     const before = reader.movesRead;
     const outcome = reader.readGame(at, moveNum);
     if (outcome.ok) {
-      visit({ number, game: outcome.game, moves: reader.movesRead - before });
+      if (outcome.game === null) number--;
+      else visit({ number, game: outcome.game, moves: reader.movesRead - before });
       at = outcome.next;
       moveNum = outcome.startMoveNum;
     } else {
