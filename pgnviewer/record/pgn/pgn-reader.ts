@@ -404,9 +404,7 @@ export class PgnTextReader {
     const move = this.san.getMoveFromPGNMove(other.san, this.side, this.prev);
     if (!move) return this.badMove(token, this.san.lastMoveFromError);
     if (withoutFile(move, other.san)) return this.fileless(token);
-    // A move in another notation is shown in SAN; one that only lost a glyph or "e.p." as written.
-    const san = other.spelt ? this.sanOf(move) + other.marks : other.written;
-    const error = this.makeMove(move, san);
+    const error = this.makeMove(move, other.written);
     if (error || other.nag === undefined) return error;
     return this.glyph(token, other.nag);
   }
@@ -420,18 +418,7 @@ export class PgnTextReader {
     return undefined;
   }
 
-  /** The SAN of `move` in the position before it, as the moves list would write it. */
-  private sanOf(move: Move): string {
-    const san = this.board.makeShortAlgabraic(
-      move.fromColumn,
-      move.fromRow,
-      move.toColumn,
-      move.toRow,
-      move,
-    );
-    // The list's " e.p." has a space, which the move-sequence text keeps for token ends.
-    return san.replace(' e.p.', '');
-  }
+
 
   private badMove(token: string, reason: string): PgnReadError {
     return { code: 'badMove', message: badMoveError(token, reason), context: this.context(token) };

@@ -61,16 +61,8 @@ export function isMoveShaped(token: string): boolean {
 export interface Respelt {
   /** The token for the SAN reader. */
   readonly san: string;
-  /**
-   * True when the move was written in another notation (castling with zeros, long algebraic,
-   * coordinates): its SAN is then made by the rules core. False when only a glyph or an "e.p." came
-   * off; the token without them is its SAN as written.
-   */
-  readonly spelt: boolean;
-  /** The token as written without its glyph and "e.p.". */
+  /** The token as written without a glyph or an "e.p." on it: the move's SAN part. */
   readonly written: string;
-  /** The "!" and "?" marks written on the move. */
-  readonly marks: string;
   /** The NAG of a glyph written against the move, if any. */
   readonly nag: number | undefined;
 }
@@ -110,15 +102,15 @@ export function respell(token: string, board: Board, white: boolean): Respelt | 
 
   const castling = CASTLING.exec(core);
   if (castling && core !== 'O-O' && core !== 'O-O-O') {
-    return { san: castling[1] ? 'O-O-O' : 'O-O', spelt: true, written, marks, nag };
+    return { san: castling[1] ? 'O-O-O' : 'O-O', written, nag };
   }
   const long = LONG_MOVE.exec(core);
   if (long) {
     const spelt = longMove(long, board, white);
-    if (spelt !== undefined) return { san: spelt, spelt: true, written, marks, nag };
+    if (spelt !== undefined) return { san: spelt, written, nag };
   }
   if (glyph === '' && ep === '') return undefined;
-  return { san: core + checks, spelt: false, written, marks, nag };
+  return { san: core + checks, written, nag };
 }
 
 /** A long or coordinate move as SAN with its from square (Ng1f3, e2e4, e7e8Q), or castling. */

@@ -124,8 +124,12 @@ export function lineEnd(text: string, i: number): number {
   return at < 0 ? text.length : at;
 }
 
-/** The text of a ";" comment that runs from `from` to `end`, without a carriage return at its end. */
+/**
+ * The text of a ";" comment that runs from `from` to `end`, without a carriage return at its end. A "}"
+ * in it goes: in the move-sequence text a comment's words end at the first one.
+ */
 export function restOfLine(text: string, from: number, end: number): string {
   const last = end > from && text.charCodeAt(end - 1) === CODE.carriageReturn ? end - 1 : end;
-  return text.slice(from, last);
+  const comment = text.slice(from, last);
+  return comment.includes('}') ? comment.replaceAll('}', '') : comment;
 }
