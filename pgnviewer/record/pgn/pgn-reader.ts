@@ -121,6 +121,17 @@ export class PgnTextReader {
   movesRead = 0;
   /** Where the last failure was found (a batch reader resumes after it). */
   failedAt = 0;
+  /**
+   * The last game read went to the end of the text, or looked for a closing character that the text
+   * does not hold: more text after it could change the reading. A reader of a stream then reads the
+   * game again with more text.
+   */
+  reachedEnd = false;
+  /**
+   * Where the last game's moves stopped, when nothing after them up to the end of the text was a
+   * comment or a tag: a comment in more text could still belong to it. -1 otherwise.
+   */
+  openAfter = -1;
 
   // State of the game being read.
   private seq = new MoveSequenceWriter();
@@ -153,6 +164,8 @@ export class PgnTextReader {
   /** Reads the game that begins at `start`. Never throws: a failure comes back as its text. */
   readGame(start: number, startMoveNum: number): GameOutcome {
     this.failedAt = start;
+    this.reachedEnd = false;
+    this.openAfter = -1;
     try {
       return this.read(start, startMoveNum);
     } catch (e) {
@@ -167,6 +180,10 @@ export class PgnTextReader {
     board.startFen = STANDARD_START_FEN;
 
     const section = readTagSection(this.finder, start, tags, this.seq, this.names);
+    const kind = section.kind;
+    if (this.names.openQuote || kind === 'end' || kind === 'unclosedBracket' || kind === 'unclosedBrace') {
+      this.reachedEnd = true;
+    }
     // No position is set up before the tag section ends, so these failures have no context.
     if (section.kind === 'unclosedBracket') return failed(plainReadError('unclosedBracket'));
     if (section.kind === 'unclosedBrace') return failed(plainReadError('unclosedBrace'));
@@ -291,6 +308,7 @@ export class PgnTextReader {
       } else if (code === CODE.openBrace) {
         const close = this.finder.next(CODE.closeBrace, i + 1);
         if (close < 0) {
+          this.reachedEnd = true;
           i++;
         } else {
           this.seq.comment(text.slice(i + 1, close));
@@ -334,6 +352,7 @@ export class PgnTextReader {
         upto = i;
       }
     }
+    this.reachedEnd = true;
     return end;
   }
 
@@ -478,9 +497,13 @@ export class PgnTextReader {
   private commentAfterResult(stop: number): number {
     const nextTag = this.finder.next(CODE.openBracket, stop);
     const brace = this.finder.next(CODE.openBrace, stop);
+    if (brace < 0 && nextTag < 0) this.openAfter = stop;
     if (brace < 0 || (nextTag >= 0 && brace > nextTag)) return stop;
     const close = this.finder.next(CODE.closeBrace, brace + 1);
-    if (close < 0) return -1;
+    if (close < 0) {
+      this.reachedEnd = true;
+      return -1;
+    }
     this.seq.comment(this.text.slice(brace + 1, close));
     return close + 1;
   }

@@ -96,9 +96,12 @@ export type TagSectionEnd =
 export class TagSectionNames {
   /** The names of every tag of the section, kept or not. */
   readonly names: string[] = [];
+  /** A tag value was still open at the end of the text (more text could close it). */
+  openQuote = false;
 
   clear(): void {
     this.names.length = 0;
+    this.openQuote = false;
   }
 
   get any(): boolean {
@@ -170,6 +173,10 @@ export function readTagSection(
       if (kept !== undefined) {
         const value = parseTag(kept, text, i, finder);
         if (value !== undefined && value !== '' && value !== '?') tags[kept] = value;
+        else if (value === undefined) {
+          const open = finder.next(CODE.quote, i);
+          if (open >= 0 && finder.next(CODE.quote, open + 1) < 0) names.openQuote = true;
+        }
       }
       if (close < 0) return { kind: 'unclosedBracket' };
       i = close + 1;
