@@ -75,7 +75,7 @@ describe('data on the move', () => {
     expect(moveCommands(nc6)).toEqual({ evaluation: { mate: -3, depth: 24 }, squares: [], arrows: [] });
   });
 
-  test('commands before a line\'s first move are for the position it starts from', () => {
+  test("commands before a line's first move are for the position it starts from", () => {
     const [e4, e5, c5] = tree('{ [%cal Ge2e4] } 1. e4 e5 { [%clk 0:01:00] } (1... { [%csl Rc5] } c5) *');
     expect(commandsBefore(e4)?.arrows).toEqual([{ colour: 'G', from: 'e2', to: 'e4' }]);
     expect(moveCommands(e4)).toBeUndefined();

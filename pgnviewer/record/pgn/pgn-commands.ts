@@ -13,7 +13,7 @@ export function commandToken(name: string, value: string): string {
 
 /** Whether a move-sequence token is a command. */
 export function isCommandToken(token: string): boolean {
-  return token.charCodeAt(0) === 91 /* [ */ && token.charCodeAt(1) === 37 /* % */;
+  return token.charCodeAt(0) === 91 /* [ */ && token.charCodeAt(1) === 37; /* % */
 }
 
 /**
@@ -48,8 +48,7 @@ export interface Arrow {
 
 /** An engine's judgement: in pawns for White (negative: Black is better), or mate in so many moves. */
 export type Evaluation =
-  | { readonly pawns: number; readonly depth?: number }
-  | { readonly mate: number; readonly depth?: number };
+  { readonly pawns: number; readonly depth?: number } | { readonly mate: number; readonly depth?: number };
 
 /** What the commands written for one position say. */
 export interface MoveCommands {

@@ -431,13 +431,13 @@ export class PgnTextReader {
   /** A glyph for a NAG: written like the NAG "$" and its number. */
   private glyph(token: string, nag: number): PgnReadError | undefined {
     if (nag >= 1 && nag <= 6) {
-      return this.seq.marks(NAG_MARKS[nag]!) ? undefined : plainReadError('marksBeforeMove', this.context(token));
+      return this.seq.marks(NAG_MARKS[nag]!)
+        ? undefined
+        : plainReadError('marksBeforeMove', this.context(token));
     }
     this.seq.nag(String(nag));
     return undefined;
   }
-
-
 
   private badMove(token: string, reason: string): PgnReadError {
     return { code: 'badMove', message: badMoveError(token, reason), context: this.context(token) };

@@ -38,7 +38,7 @@ export const GLYPH_NAGS: Readonly<Record<string, number>> = {
   '⇆': 132,
   '⊕': 138,
   '∆': 140,
-  'Δ': 140,
+  Δ: 140,
   '⌓': 142,
   N: 146,
 };
@@ -50,7 +50,7 @@ export function glyphNag(token: string): number | undefined {
 
 /** What the start of a move token can look like in any of the forms read. */
 const MOVE_SHAPE =
-  /^(?:[KQRBNP]?[a-h]?[1-8]?[-x:]?[a-h][1-8](?:=?[QRBNqrbn])?(?:e\.p\.|ep)?|[0Oo]-[0Oo](?:-[0Oo])?|--|Z0)(?:$|[+#!?]|[^\x00-\x7f])/;
+  /^(?:[KQRBNP]?[a-h]?[1-8]?[-x:]?[a-h][1-8](?:=?[QRBNqrbn])?(?:e\.p\.|ep)?|[0Oo]-[0Oo](?:-[0Oo])?|--|Z0)(?:$|[+#!?]|[^\p{ASCII}])/u;
 
 /** Whether a token is written like a move (in any of the forms read), so that the moves begin there. */
 export function isMoveShaped(token: string): boolean {

@@ -32,12 +32,24 @@ export type StreamGame = BatchGame & {
   readonly text: string;
 };
 
-/** Text read ahead of the current game, in characters. */
-const READ_AHEAD = 1 << 20;
-/** Text a game must have after it when no comment or tag followed it in the text held. */
-const MARGIN = 1 << 16;
-/** No game is held longer than this: beyond it the text held is read as if it ended there. */
-const MAX_HELD = 32 << 20;
+/** How much text the stream reader holds, in characters. */
+export interface StreamSizes {
+  /** Text read ahead of the current game. */
+  readonly readAhead: number;
+  /** Text a game must have after it when no comment or tag followed it in the text held. */
+  readonly margin: number;
+  /** No game is held longer than this: beyond it the text held is read as if it ended there. */
+  readonly maxHeld: number;
+  /** After a failed game, a comment open longer than this is taken as a stray "{". */
+  readonly longestComment: number;
+}
+
+const SIZES: StreamSizes = {
+  readAhead: 1 << 20,
+  margin: 1 << 16,
+  maxHeld: 32 << 20,
+  longestComment: 1 << 20,
+};
 
 const PAGE_BREAKS = /<br\s*\/?>/gi;
 
@@ -116,7 +128,8 @@ class Lines {
 }
 
 /** Reads every game of the text `source` gives, in order; failures come as games with their error. */
-export function* readPgnStream(source: TextSource): Generator<StreamGame> {
+export function* readPgnStream(source: TextSource, sizes: StreamSizes = SIZES): Generator<StreamGame> {
+  const { readAhead: READ_AHEAD, margin: MARGIN, maxHeld: MAX_HELD, longestComment } = sizes;
   const loader = new PGN(new Board());
   const lines = new Lines(source);
   let held = '';
@@ -168,8 +181,7 @@ export function* readPgnStream(source: TextSource): Generator<StreamGame> {
     reader ??= new PgnTextReader(held, loader.board, loader);
     const before = reader.movesRead;
     const outcome = reader.readGame(pos, moveNum);
-    const open =
-      reader.reachedEnd || (reader.openAfter >= 0 && held.length - reader.openAfter < MARGIN);
+    const open = reader.reachedEnd || (reader.openAfter >= 0 && held.length - reader.openAfter < MARGIN);
     if (open && !final && !forced) {
       // The game may go on in text not read yet: read as much again and read it once more.
       compact();
@@ -206,8 +218,9 @@ export function* readPgnStream(source: TextSource): Generator<StreamGame> {
 
   /**
    * The start of the next line from `from` on that begins a tag section outside any braced comment
-   * (never the failed game's own first line), or the end of the text. A comment still open a megabyte
-   * on is taken as a stray "{", as the reader passes over one that never closes.
+   * (never the failed game's own first line), or the end of the text. A comment that does not close
+   * (by the end of the text, or a megabyte on) is taken as a stray "{", as the reader passes over one
+   * that never closes.
    */
   function resyncFrom(from: number): number {
     let depth = 0;
@@ -216,7 +229,11 @@ export function* readPgnStream(source: TextSource): Generator<StreamGame> {
     for (;;) {
       if (i >= held.length) {
         if (!final && held.length - pos < MAX_HELD && more(READ_AHEAD)) continue;
-        return held.length;
+        if (depth === 0) return held.length;
+        // The comment never closes: its "{" was a stray one.
+        depth = 0;
+        i = openedAt + 1;
+        continue;
       }
       const c = held.charCodeAt(i);
       if (depth === 0 && i > pos && held.charCodeAt(i - 1) === CODE.lineFeed) {
@@ -226,7 +243,7 @@ export function* readPgnStream(source: TextSource): Generator<StreamGame> {
           continue;
         }
       }
-      if (depth > 0 && i - openedAt > READ_AHEAD) {
+      if (depth > 0 && i - openedAt > longestComment) {
         depth = 0;
         i = openedAt + 1;
         continue;

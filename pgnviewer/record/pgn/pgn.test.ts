@@ -245,10 +245,7 @@ describe('failures', () => {
     ['[Event "x"', 'PgnViewer: Error parsing PGN. Found unclosed ['],
     ['{intro 1. e4', 'PgnViewer: Error parsing PGN. Found unclosed {'],
     ['1. e4 1-0 {final note', 'PgnViewer: Error: Unclosed {'],
-    [
-      '1. e4 e5 2. Nf3 Nc6 3. Bc4 Bc5 4. Nf6',
-      'PgnViewer: Error parsing:Nf6, no candidate pieces for:Nf6',
-    ],
+    ['1. e4 e5 2. Nf3 Nc6 3. Bc4 Bc5 4. Nf6', 'PgnViewer: Error parsing:Nf6, no candidate pieces for:Nf6'],
     [
       '1. e4 {unclosed e5',
       'PgnViewer: Error parsing:unclosed, Error processing to Square:ed on move:unclosed',
