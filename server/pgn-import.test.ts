@@ -50,7 +50,7 @@ describe('storing', () => {
     }
   });
 
-  test('a file that cannot be opened throws the file system\'s error', async () => {
+  test("a file that cannot be opened throws the file system's error", async () => {
     const store = SqliteStore.open(join(dir, 'data2'));
     try {
       await expect(importPgnFile(store, join(dir, 'none.pgn'), undefined, () => {})).rejects.toMatchObject({

@@ -3,7 +3,7 @@
 // of any size is imported in the same memory.
 import { oneLine } from '../pgnviewer/record/pgn/pgn-command.ts';
 import { fileSource } from '../pgnviewer/record/pgn/pgn-file.ts';
-import { readPgnStream, type TextSource } from '../pgnviewer/record/pgn/pgn-stream.ts';
+import { readPgnStream, textSource, type TextSource } from '../pgnviewer/record/pgn/pgn-stream.ts';
 import type { NewNotation, Store } from './db/store.ts';
 
 export interface PgnGameText {
@@ -17,44 +17,9 @@ export interface PgnGameText {
 
 const TAG = /^\s*\[([A-Za-z0-9_]+)\s+"((?:[^"\\]|\\.)*)"\s*\]\s*$/;
 
-/** Splits on tag sections that follow movetext; braces are tracked so a comment line never starts a game. */
+/** The games of a PGN text, cut where the viewer's reader finds each to begin. */
 export function splitGames(pgn: string): PgnGameText[] {
-  const games: PgnGameText[] = [];
-  let lines: string[] = [];
-  let tags = new Map<string, string>();
-  let start = 1;
-  let sawMoves = false;
-  let depth = 0;
-  const flush = (): void => {
-    const text = lines.join('\n').trim();
-    if (text !== '') games.push({ index: games.length + 1, line: start, tags, text });
-    lines = [];
-    tags = new Map();
-    sawMoves = false;
-  };
-  pgn
-    .replace(/^\uFEFF/, '')
-    .split(/\r?\n/)
-    .forEach((line, i) => {
-      const tag = depth === 0 ? TAG.exec(line) : null;
-      if (tag !== null) {
-        if (sawMoves) flush();
-        if (lines.length === 0) start = i + 1;
-        tags.set(tag[1]!, tag[2]!.replace(/\\(["\\])/g, '$1'));
-        lines.push(line);
-        return;
-      }
-      if (lines.length === 0 && line.trim() === '') return;
-      if (lines.length === 0) start = i + 1;
-      lines.push(line);
-      if (line.trim() !== '' && !line.trimStart().startsWith('%')) sawMoves = true;
-      for (const c of line.replace(/;.*$/, '')) {
-        if (c === '{') depth++;
-        else if (c === '}' && depth > 0) depth--;
-      }
-    });
-  flush();
-  return games;
+  return [...readGamesToImport(textSource(pgn))].map(({ game }) => game);
 }
 
 export function toNotation(game: PgnGameText, eventName?: string): NewNotation {
@@ -92,7 +57,12 @@ export function* readGamesToImport(
   source: TextSource,
 ): Generator<{ game: PgnGameText; error: string | undefined }> {
   for (const read of readPgnStream(source)) {
-    const game: PgnGameText = { index: read.number, line: read.line, tags: tagsOf(read.text), text: read.text };
+    const game: PgnGameText = {
+      index: read.number,
+      line: read.line,
+      tags: tagsOf(read.text),
+      text: read.text,
+    };
     yield { game, error: 'error' in read ? oneLine(read.error) : undefined };
   }
 }

@@ -3,7 +3,7 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import type { TextSource } from './pgn-stream.ts';
 
-const PIECE_BYTES = 1 << 20;
+const PIECE_BYTES = 1 << 16;
 
 /**
  * The file's text as UTF-8 (bytes that are not become U+FFFD, as with a whole-file read), piece by

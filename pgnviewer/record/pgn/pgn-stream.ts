@@ -45,8 +45,8 @@ export interface StreamSizes {
 }
 
 const SIZES: StreamSizes = {
-  readAhead: 1 << 20,
-  margin: 1 << 16,
+  readAhead: 1 << 16,
+  margin: 1 << 13,
   maxHeld: 32 << 20,
   longestComment: 1 << 20,
 };
