@@ -1,8 +1,8 @@
 // Big files: `pgn check` of a file of a million games (about 1 GB, made in the temporary folder from the
 // corpus games, then removed), each run in a process of its own, with the process's peak resident size
-// printed. With PGN_STREAM_ALL=1 `pgn fens` (output thrown away) and the server's import-pgn (into a
-// fresh SQLite data folder) are measured on the same file too.
-// Run: npm run bench -- big-files   (optional: PGN_STREAM_GAMES=n, PGN_STREAM_ALL=1)
+// printed. With PGN_STREAM_COMMANDS=all, `pgn fens` (output thrown away) and the server's import-pgn
+// (into a fresh SQLite data folder) are measured on the same file too (or name them: check,fens,import).
+// Run: npm run bench -- big-files   (optional: PGN_STREAM_GAMES=n, PGN_STREAM_COMMANDS=all)
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -91,7 +91,8 @@ if (process.argv[2] === CHILD) {
     makeFile(file, games);
     const mb = statSync(file).size / 1e6;
     console.log(`file: ${games} games, ${mb.toFixed(0)} MB (${file})`);
-    const commands = process.env.PGN_STREAM_ALL === '1' ? ['check', 'fens', 'import'] : ['check'];
+    const asked = process.env.PGN_STREAM_COMMANDS ?? 'check';
+    const commands = asked === 'all' ? ['check', 'fens', 'import'] : asked.split(',');
     for (const command of commands) {
       const env = command === 'import' ? { DATA_DIR: join(folder, 'data'), SEED: 'none' } : {};
       const m = measure(command, file, env);

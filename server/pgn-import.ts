@@ -75,7 +75,8 @@ export interface ImportReport {
   lastId?: number;
 }
 
-const BATCH = 500;
+/** Games stored in one transaction: larger batches hold more of the file's text at a time. */
+const BATCH = 100;
 
 /**
  * Stores every game of the file that reads, `BATCH` at a time; `refuse` hears of each one that does
