@@ -31,7 +31,6 @@ export class MoveSequenceWriter {
 
   private flushCommands(): void {
     const commands = this.commands;
-    if (commands.length === 0) return;
     for (const token of commands) {
       this.add(token);
       this.add(' ');
@@ -48,7 +47,7 @@ export class MoveSequenceWriter {
 
   /** A validated move: its long text, "|" and the SAN token exactly as written. */
   move(longText: string, san: string): void {
-    this.flushCommands();
+    if (this.commands.length > 0) this.flushCommands();
     this.add(longText);
     this.add('|');
     this.add(san);
@@ -57,9 +56,9 @@ export class MoveSequenceWriter {
 
   /** A comment as written; commands in it are taken out and written after it, a comment of them alone goes. */
   comment(text: string): void {
-    this.flushCommands();
-    const taken = takeCommands(text);
-    if (!taken) {
+    if (this.commands.length > 0) this.flushCommands();
+    const taken = text.includes('[%') ? takeCommands(text) : undefined;
+    if (taken === undefined) {
       this.add('{ ' + text + ' }');
       this.add(' ');
       return;
@@ -72,13 +71,13 @@ export class MoveSequenceWriter {
   }
 
   openVariation(): void {
-    this.flushCommands();
+    if (this.commands.length > 0) this.flushCommands();
     this.add('(');
     this.add(' ');
   }
 
   closeVariation(): void {
-    this.flushCommands();
+    if (this.commands.length > 0) this.flushCommands();
     this.add(')');
     this.add(' ');
   }
@@ -115,7 +114,14 @@ export class MoveSequenceWriter {
     if (parts.length > 2 * this.count + 64) parts.length = this.count;
     else for (let i = this.count; i < this.used; i++) parts[i] = '';
     this.used = this.count;
-    return parts.join('').trim();
+    // Every token is followed by a space and none begins with one: without the last space the text
+    // needs no trimming.
+    const last = this.count - 1;
+    if (last < 0 || parts[last] !== ' ') return parts.join('').trim();
+    parts[last] = '';
+    const text = parts.join('');
+    parts[last] = ' ';
+    return text;
   }
 
   private mark(value: number): boolean {

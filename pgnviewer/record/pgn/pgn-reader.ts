@@ -188,7 +188,11 @@ export class PgnTextReader {
     if (section.kind === 'unclosedBracket') return failed(plainReadError('unclosedBracket'));
     if (section.kind === 'unclosedBrace') return failed(plainReadError('unclosedBrace'));
     if (tags.FEN !== '') {
-      if (!isPlacementPosition(tags.FEN)) return failed(badFenError(tags.FEN));
+      if (!isPlacementPosition(tags.FEN)) {
+        // Reading goes on after the tags, never at another tag of this game.
+        this.failedAt = 'pos' in section ? section.pos : this.text.length;
+        return failed(badFenError(tags.FEN));
+      }
       board.startFen = tags.FEN;
     }
     let moveNum = startMoveNum;
@@ -282,19 +286,21 @@ export class PgnTextReader {
     let i = from;
     let upto = from;
     while (i < end) {
-      this.failedAt = i;
       const code = text.charCodeAt(i);
+      // White space is most of what stands between tokens: it is passed over before anything else.
+      if (isSeparator(code)) {
+        i++;
+        upto = i;
+        continue;
+      }
       const result = code <= CODE.one || code === HALF ? resultTokenLength(text, i, code) : 0;
       if (result > 0) {
         this.resultToken = standardResult(text.slice(i, i + result));
         return i + result;
       }
       if (code === CODE.openBracket) return i;
-      if (isSeparator(code)) {
-        i++;
-        upto = i;
-      } else if (isDigit(code)) {
-        if (i === upto && this.beginsNewGame(i)) {
+      if (isDigit(code)) {
+        if (code === CODE.one && i === upto && this.beginsNewGame(i)) {
           this.restart = true;
           return i;
         }
@@ -317,12 +323,12 @@ export class PgnTextReader {
         upto = i;
       } else if (code === CODE.openParen) {
         const error = this.openVariation();
-        if (error) return error;
+        if (error) return this.failAt(i, error);
         i++;
         upto = i;
       } else if (code === CODE.closeParen) {
         const error = this.closeVariation();
-        if (error) return error;
+        if (error) return this.failAt(i, error);
         i++;
         upto = i;
       } else if (code === CODE.semicolon) {
@@ -337,7 +343,7 @@ export class PgnTextReader {
         let j = i + 1;
         while (j < end && isDigit(text.charCodeAt(j))) j++;
         if (j > i + 1 && !this.seq.nag(text.slice(i + 1, j))) {
-          return plainReadError('nagBeforeMove', this.context(text.slice(i, j)));
+          return this.failAt(i, plainReadError('nagBeforeMove', this.context(text.slice(i, j))));
         }
         i = j;
         upto = i;
@@ -345,6 +351,8 @@ export class PgnTextReader {
         // A stray "}" stands at the token start and so ends an empty token.
         let stop = i;
         while (stop < end && !endsMoveToken(text.charCodeAt(stop))) stop++;
+        // Also where an unexpected failure in the rules core is reported from.
+        this.failedAt = i;
         const error = this.readMoveToken(upto, stop);
         if (error) return error;
         // Only digits can stand before a stray "}", and they never read as a move; keep moving anyway.
@@ -356,6 +364,12 @@ export class PgnTextReader {
     return end;
   }
 
+  /** A failure at `i`: a batch reader goes on after it. */
+  private failAt(i: number, error: PgnReadError): PgnReadError {
+    this.failedAt = i;
+    return error;
+  }
+
   /**
    * Whether the "1." at `i` begins another game: it stands after an empty line, outside any variation,
    * and this game's main line already has a move. Games without tags are often written one after
@@ -363,7 +377,7 @@ export class PgnTextReader {
    */
   private beginsNewGame(i: number): boolean {
     const text = this.text;
-    if (text.charCodeAt(i) !== CODE.one || text.charCodeAt(i + 1) !== CODE.dot) return false;
+    if (text.charCodeAt(i + 1) !== CODE.dot) return false;
     if (text.charCodeAt(i + 2) === CODE.dot || this.depth > 0 || this.lineLengths[0] === 0) return false;
     let lineFeeds = 0;
     for (let k = i - 1; k >= 0 && isSeparator(text.charCodeAt(k)); k--) {
@@ -386,15 +400,29 @@ export class PgnTextReader {
       return this.seq.marks(token) ? undefined : plainReadError('marksBeforeMove', this.context(token));
     }
     const move = this.san.getMoveFromPGNMove(bare, this.side, this.prev);
-    if (move) return withoutFile(move, bare) ? this.fileless(token) : this.makeMove(move, token);
-    return this.readOtherForm(token, this.san.lastMoveFromError);
+    if (!move) return this.readOtherForm(token, this.san.lastMoveFromError);
+    if (move.fromColumn !== move.toColumn && withoutFile(move, bare)) return this.fileless(token);
+    // The usual case, made here rather than through makeMove: this path stays small enough for the
+    // engine to keep the rules core's calls inline in it.
+    const board = this.board;
+    const piece = board.boardPieces[move.fromColumn]?.[move.fromRow];
+    if (!piece) return this.badMove(token, 'no piece on ' + move.moveString.slice(0, 2));
+    this.beforePrev = this.prev;
+    this.prev = move;
+    const line = this.lineAt(this.depth);
+    line[this.lineLengths[this.depth]!++] = move;
+    board.makeMove(move, piece, false, 0, false, false, false);
+    this.side = this.side === 'w' ? 'b' : 'w';
+    this.seq.move(move.moveString, token);
+    this.movesRead++;
+    return undefined;
   }
 
   private fileless(token: string): PgnReadError {
     return this.badMove(token, pawnCaptureWithoutFile(token));
   }
 
-  /** A validated move: made on the board and written with `san` as its SAN part. */
+  /** A validated move read in another form: made on the board, written with `san` as its SAN part. */
   private makeMove(move: Move, san: string): PgnReadError | undefined {
     const board = this.board;
     const piece = board.boardPieces[move.fromColumn]?.[move.fromRow];
@@ -422,7 +450,7 @@ export class PgnTextReader {
     if (!other) return this.badMove(token, reason);
     const move = this.san.getMoveFromPGNMove(other.san, this.side, this.prev);
     if (!move) return this.badMove(token, this.san.lastMoveFromError);
-    if (withoutFile(move, other.san)) return this.fileless(token);
+    if (move.fromColumn !== move.toColumn && withoutFile(move, other.san)) return this.fileless(token);
     const error = this.makeMove(move, other.written);
     if (error || other.nag === undefined) return error;
     return this.glyph(token, other.nag);
@@ -552,7 +580,6 @@ function fenMoveNumber(fen: string): number {
  * push in SAN, so it is refused. Only pawn moves begin with a file letter.
  */
 function withoutFile(move: Move, san: string): boolean {
-  if (move.fromColumn === move.toColumn) return false;
   const first = san.charCodeAt(0);
   return first >= 97 && first <= 104 && first !== 97 + move.fromColumn;
 }

@@ -102,6 +102,15 @@ describe('after a failed game', () => {
     expect(games.map((g) => ('game' in g ? g.game.whitePlayer : g.code))).toEqual(['badMove', 'w']);
   });
 
+  test.each([
+    ['a FEN tag that is no position', '[FEN "8/8/8/8/8/8/8/8 w - - 0 1"]', 'badFen'],
+    ['a move that does not read', '[Round "1"]', 'badMove'],
+  ])('%s fails its game once, whatever tags follow it', (_name, tag, code) => {
+    const text = `[Event "bad"]\n${tag}\n[Site "s"]\n[Date "d"]\n\n1. Nf6 *\n\n[Event "ok"]\n1. e4 *`;
+    const games = [...readPgnStream(textSource(text))];
+    expect(games.map((g) => ('game' in g ? g.game.event : g.code))).toEqual([code, 'ok']);
+  });
+
   test("the failed game's text runs to where reading goes on", () => {
     const [bad] = [...readPgnStream(textSource('[Event "bad"]\n1. Nf6 *\n\n[Event "ok"]\n1. e4 *'))];
     expect(bad).toMatchObject({ line: 1, text: '[Event "bad"]\n1. Nf6 *', code: 'badMove' });

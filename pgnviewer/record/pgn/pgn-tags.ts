@@ -60,22 +60,16 @@ export function parseTag(name: string, text: string, pos: number, finder?: CharF
   return close < 0 ? undefined : text.slice(space + 2, close);
 }
 
-const KEPT_TAG_NAMES: ReadonlySet<string> = new Set(KEPT_TAGS);
-/** Longer than any kept name: a name is looked for only this far. */
-const NAME_LIMIT = 10;
+/** The kept names by their length. */
+const KEPT_BY_LENGTH: KeptTag[][] = [];
+for (const name of KEPT_TAGS) (KEPT_BY_LENGTH[name.length] ??= []).push(name);
 
-/**
- * The kept tag whose name stands right after the "[" at `pos` and is followed by a space, or undefined.
- * At most one kept name can match there (none is another followed by a space), so this is the one
- * `parseTag` would try with success.
- */
-function keptTagAt(text: string, pos: number): KeptTag | undefined {
-  const limit = Math.min(text.length, pos + 2 + NAME_LIMIT);
-  let space = pos + 1;
-  while (space < limit && text.charCodeAt(space) !== CODE.space) space++;
-  if (space >= limit) return undefined;
-  const name = text.slice(pos + 1, space);
-  return KEPT_TAG_NAMES.has(name) ? (name as KeptTag) : undefined;
+/** The kept tag whose name stands from `from` to `to` in `text`, or undefined. */
+function keptTagNamed(text: string, from: number, to: number): KeptTag | undefined {
+  const candidates = KEPT_BY_LENGTH[to - from];
+  if (candidates === undefined) return undefined;
+  for (const name of candidates) if (text.startsWith(name, from)) return name;
+  return undefined;
 }
 
 export type TagSectionEnd =
@@ -94,36 +88,53 @@ export type TagSectionEnd =
 
 /** What a tag section held besides its kept values; one record serves game after game. */
 export class TagSectionNames {
-  /** The names of every tag of the section, kept or not. */
-  readonly names: string[] = [];
+  /** Where the name of each tag of the section stands (kept or not): start and end, in turn. */
+  private readonly spans: number[] = [];
+  private text = '';
   /** A tag value was still open at the end of the text (more text could close it). */
   openQuote = false;
 
-  clear(): void {
-    this.names.length = 0;
+  clear(text: string): void {
+    this.spans.length = 0;
+    this.text = text;
     this.openQuote = false;
   }
 
   get any(): boolean {
-    return this.names.length > 0;
+    return this.spans.length > 0;
+  }
+
+  add(start: number, end: number): void {
+    this.spans.push(start, end);
+  }
+
+  /** Whether the section already has a tag of the name at `start` to `end`. */
+  has(start: number, end: number): boolean {
+    const { spans, text } = this;
+    const length = end - start;
+    for (let k = 0; k < spans.length; k += 2) {
+      const from = spans[k]!;
+      if (spans[k + 1]! - from === length && text.startsWith(text.slice(start, end), from)) return true;
+    }
+    return false;
   }
 }
 
 /**
- * The name of the tag whose "[" stands at `pos`, when a name and a quote follow it ("[Name "…"), with
- * any white space between them; else undefined, for "[" that is no tag.
+ * The end of the name of the tag whose "[" stands at `pos`, when a name and a quote follow it
+ * ("[Name "…"), with any white space between them; else -1, for "[" that is no tag.
  */
-function tagNameAt(text: string, pos: number, limit: number): string | undefined {
+function tagNameEnd(text: string, pos: number, limit: number): number {
   let i = pos + 1;
   while (i < limit) {
     const c = text.charCodeAt(i);
     if (c === CODE.space || c === CODE.tab || c === CODE.quote || c === CODE.closeBracket) break;
     i++;
   }
-  if (i === pos + 1) return undefined;
+  if (i === pos + 1) return -1;
   let q = i;
   while (q < limit && (text.charCodeAt(q) === CODE.space || text.charCodeAt(q) === CODE.tab)) q++;
-  return text.charCodeAt(q) === CODE.quote ? text.slice(pos + 1, i) : undefined;
+  return text.charCodeAt(q) === CODE.quote ? i : -1;
 }
 
 /** Whether the token at `i` could begin a move. */
@@ -148,7 +159,7 @@ export function readTagSection(
 ): TagSectionEnd {
   const text = finder.text;
   const end = text.length;
-  names.clear();
+  names.clear(text);
   let i = start;
   // Line feeds since the last thing that is not white space; two make an empty line.
   let lineFeeds = 0;
@@ -163,13 +174,17 @@ export function readTagSection(
     lineFeeds = 0;
     if (code === CODE.openBracket) {
       const close = finder.next(CODE.closeBracket, i + 1);
-      const name = tagNameAt(text, i, close < 0 ? end : close);
-      if (name !== undefined) {
-        if (emptyLine && names.names.includes(name)) return { kind: 'nextGame', pos: i };
-        names.names.push(name);
+      const nameEnd = tagNameEnd(text, i, close < 0 ? end : close);
+      if (nameEnd >= 0) {
+        if (emptyLine && names.has(i + 1, nameEnd)) return { kind: 'nextGame', pos: i };
+        names.add(i + 1, nameEnd);
         emptyLine = false;
       }
-      const kept = keptTagAt(text, i);
+      // A kept tag is read only in its usual form: its name, one space and the value's quote.
+      const kept =
+        nameEnd >= 0 && text.charCodeAt(nameEnd) === CODE.space
+          ? keptTagNamed(text, i + 1, nameEnd)
+          : undefined;
       if (kept !== undefined) {
         const value = parseTag(kept, text, i, finder);
         if (value !== undefined && value !== '' && value !== '?') tags[kept] = value;
@@ -203,12 +218,30 @@ export function readTagSection(
       if (i === start || tokenBoundary(text.charCodeAt(i - 1))) {
         const result = resultTokenLength(text, i, code);
         if (result > 0) return { kind: 'result', pos: i, length: result };
-        if (beginsMove(text, i, end)) return { kind: 'move', pos: i };
+        if (mayBeginMove(code) && beginsMove(text, i, end)) return { kind: 'move', pos: i };
       }
       i++;
     }
   }
   return { kind: 'end' };
+}
+
+/** The first characters of the move forms read: a file, a piece, castling, a null move. */
+function mayBeginMove(code: number): boolean {
+  return (
+    (code >= 97 && code <= 104) /* a to h */ ||
+    code === 75 /* K */ ||
+    code === 81 /* Q */ ||
+    code === 82 /* R */ ||
+    code === 66 /* B */ ||
+    code === 78 /* N */ ||
+    code === 80 /* P */ ||
+    code === 79 /* O */ ||
+    code === 111 /* o */ ||
+    code === CODE.zero ||
+    code === CODE.minus ||
+    code === 90 /* Z */
+  );
 }
 
 /** Characters after which a new token begins. */
