@@ -48,16 +48,30 @@ export class MoveSequenceWriter {
   /** A validated move: its long text, "|" and the SAN token exactly as written. */
   move(longText: string, san: string): void {
     if (this.commands.length > 0) this.flushCommands();
-    this.add(longText);
-    this.add('|');
-    this.add(san);
-    this.add(' ');
+    const parts = this.parts;
+    const at = this.count;
+    // Once a game or two have been read there is room: the four parts go in without growing the list.
+    if (at + 4 > parts.length) {
+      this.add(longText);
+      this.add('|');
+      this.add(san);
+      this.add(' ');
+      return;
+    }
+    parts[at] = longText;
+    parts[at + 1] = '|';
+    parts[at + 2] = san;
+    parts[at + 3] = ' ';
+    this.count = at + 4;
   }
 
-  /** A comment as written; commands in it are taken out and written after it, a comment of them alone goes. */
-  comment(text: string): void {
+  /**
+   * A comment as written; commands in it are taken out and written after it, a comment of them alone
+   * goes. `mayHoldCommands` false says the caller knows the text holds no "[".
+   */
+  comment(text: string, mayHoldCommands = true): void {
     if (this.commands.length > 0) this.flushCommands();
-    const taken = text.includes('[%') ? takeCommands(text) : undefined;
+    const taken = mayHoldCommands && text.includes('[%') ? takeCommands(text) : undefined;
     if (taken === undefined) {
       this.add('{ ' + text + ' }');
       this.add(' ');

@@ -293,7 +293,10 @@ export class PgnTextReader {
         upto = i;
         continue;
       }
-      const result = code <= CODE.one || code === HALF ? resultTokenLength(text, i, code) : 0;
+      const result =
+        code === CODE.one || code === CODE.zero || code === CODE.star || code === HALF
+          ? resultTokenLength(text, i, code)
+          : 0;
       if (result > 0) {
         this.resultToken = standardResult(text.slice(i, i + result));
         return i + result;
@@ -317,7 +320,9 @@ export class PgnTextReader {
           this.reachedEnd = true;
           i++;
         } else {
-          this.seq.comment(text.slice(i + 1, close));
+          // The next "[" is found once for many comments: most hold none, so no command to look for.
+          const bracket = this.finder.next(CODE.openBracket, i + 1);
+          this.seq.comment(text.slice(i + 1, close), bracket >= 0 && bracket < close);
           i = close + 1;
         }
         upto = i;
