@@ -98,13 +98,14 @@ function errorText(e: unknown): string {
 }
 
 /**
- * A small board with one move made on it, kept for the life of the program. V8 keeps the hidden class
- * of boards, pieces and moves only while an instance of it is alive: a full collection after a program
- * has dropped everything it read would free them and throw away all code optimised for them, and the
- * next read would run unoptimised until that code is rebuilt (for a file of some hundred games, about
- * as long as the read itself). Made the way the reader makes its own, so the classes are the same.
+ * A small board with one move made on it, and a reader (with its writer, tag section and finder), kept
+ * for the life of the program. V8 keeps the hidden class of boards, pieces, moves and readers only
+ * while an instance of it is alive: a full collection after a program has dropped everything it read
+ * would free them and throw away all code optimised for them, and the next read would run
+ * unoptimised until that code is rebuilt (for a file of some hundred games, about as long as the read
+ * itself). Made the way the reader makes its own, so the classes are the same.
  */
-let keptClasses: { board: Board; move: Move | null } | null = null;
+let keptClasses: { board: Board; move: Move | null; reader: PgnTextReader | null } | null = null;
 
 function keepClasses(): void {
   if (keptClasses) return;
@@ -112,7 +113,9 @@ function keepClasses(): void {
   board.setupFromFen(STANDARD_START_FEN, false, false, true, true);
   const move = board.getMoveFromPGNMove('e4', 'w', board.prev_move);
   if (move) board.makeMove(move, board.boardPieces[4]![1]!, false, 0, false, false, false);
-  keptClasses = { board, move };
+  // Set before the reader is made: its constructor comes back here.
+  keptClasses = { board, move, reader: null };
+  keptClasses.reader = new PgnTextReader('', new Board(), board);
 }
 
 export class PgnTextReader {
