@@ -7,10 +7,9 @@ import { readSettings, type Settings } from './config.ts';
 import { parseDmy } from './dates.ts';
 import { databaseName, openStore } from './db/open.ts';
 import type { NewEvent, NewRating, Store } from './db/store.ts';
-import { checkGame } from './pgn-check.ts';
 import { liveFileReport, readLiveFile } from './live/publish.ts';
 import { liveFilePath, publishLiveFile } from './live/file.ts';
-import { splitGames, toNotation } from './pgn-import.ts';
+import { importPgnFile, type ImportReport } from './pgn-import.ts';
 import { seedOnce } from './seed/seed.ts';
 
 export const USAGE = `usage: npm run server -- COMMAND [ARGUMENTS]
@@ -96,22 +95,24 @@ async function importPgn(store: Store, args: string[], io: Io): Promise<number> 
   const [file, ...rest] = args;
   const opts = options(rest, ['event']);
   const eventName = opts.get('event')?.[0];
-  const games = splitGames(readText(file));
-  if (games.length === 0) throw new UsageError(`${file}: no games found`);
-  const good = [];
-  for (const game of games) {
-    const error = checkGame(game);
-    if (error === undefined) good.push(toNotation(game, eventName));
-    else io.out(`${file}: game ${game.index} (line ${game.line}): ${error}; not stored`);
+  if (file === undefined) throw new UsageError('a file name is needed');
+  let report: ImportReport;
+  try {
+    report = await importPgnFile(store, file, eventName, (game, error) =>
+      io.out(`${file}: game ${game.index} (line ${game.line}): ${error}; not stored`),
+    );
+  } catch (error) {
+    if (!(error instanceof Error && 'code' in error)) throw error;
+    throw new UsageError(`cannot read ${file}: ${error.message}`);
   }
-  const ids = await store.addNotations(good);
-  const refused = games.length - good.length;
+  if (report.games === 0) throw new UsageError(`${file}: no games found`);
+  const stored = report.games - report.refused;
   io.out(
-    `${file}: ${ids.length} game${ids.length === 1 ? '' : 's'} stored` +
-      (ids.length > 0 ? ` (ids ${ids[0]} to ${ids[ids.length - 1]})` : '') +
-      `, ${refused} refused`,
+    `${file}: ${stored} game${stored === 1 ? '' : 's'} stored` +
+      (stored > 0 ? ` (ids ${report.firstId} to ${report.lastId})` : '') +
+      `, ${report.refused} refused`,
   );
-  return refused === 0 ? 0 : 1;
+  return report.refused === 0 ? 0 : 1;
 }
 
 async function addEvent(store: Store, args: string[], io: Io): Promise<number> {

@@ -1,48 +1,20 @@
 // Reading whole PGN files away from any page (the `pgn` command, benchmarks, tests): the same reader as
 // the viewer's, on a board without a name. Unlike the viewer, which stops at the first failure, a batch
-// read reports the failing game and goes on at the next line that starts with "[".
-import { Board } from '../../rules/board.ts';
+// read reports the failing game and goes on at the next line that begins a tag section.
 import { Game } from '../../rules/game.ts';
 import { createMoveFromString } from '../../rules/notation.ts';
-import { cleanPGN } from './pgn-clean.ts';
 import type { PGNGame } from './pgn-game.ts';
-import { PGN } from './pgn.ts';
-import type { PgnErrorCode, PgnErrorContext } from './pgn-errors.ts';
 import { mainLineMoves } from './pgn-movesseq-reader.ts';
-import { PgnTextReader } from './pgn-reader.ts';
+import { readPgnStream, textSource, type BatchGame } from './pgn-stream.ts';
 
-export type BatchGame =
-  | { readonly number: number; readonly game: PGNGame; readonly moves: number }
-  | {
-      readonly number: number;
-      /** The failure's text. */
-      readonly error: string;
-      readonly code: PgnErrorCode;
-      readonly context: PgnErrorContext;
-    };
+export type { BatchGame } from './pgn-stream.ts';
 
-/** Reads every game of `text`; `visit` gets each game (numbered from 1) or its failure, in order. */
+/**
+ * Reads every game of `text`; `visit` gets each game (numbered from 1) or its failure, in order. After
+ * a failure, reading goes on at the next line that begins a tag section outside any braced comment.
+ */
 export function readPgnGames(text: string, visit: (game: BatchGame) => void): void {
-  const pgn = cleanPGN(text);
-  const loader = new PGN(new Board());
-  const reader = new PgnTextReader(pgn, loader.board, loader);
-  let at = 0;
-  let moveNum = 1;
-  let number = 0;
-  while (at < pgn.length) {
-    number++;
-    const before = reader.movesRead;
-    const outcome = reader.readGame(at, moveNum);
-    if (outcome.ok) {
-      visit({ number, game: outcome.game, moves: reader.movesRead - before });
-      at = outcome.next;
-      moveNum = outcome.startMoveNum;
-    } else {
-      visit({ number, error: outcome.error, code: outcome.code, context: outcome.context });
-      const resume = pgn.indexOf('\n[', reader.failedAt);
-      at = resume < 0 ? pgn.length : resume + 1;
-    }
-  }
+  for (const game of readPgnStream(textSource(text))) visit(game);
 }
 
 /** The FEN after each main-line move of a parsed game, replayed from its start position. */

@@ -1,6 +1,10 @@
 // Clean-up applied to every PGN text before it is read.
 
-/** Each "&nbsp;" becomes one space; white space at both ends goes. */
+/** Line breaks of a page ("<br>", "<br />") that came along with a text taken from one. */
+const PAGE_BREAKS = /<br\s*\/?>/gi;
+
+/** Each "&nbsp;" becomes one space and each page line break a line feed; white space at both ends goes. */
 export function cleanPGN(text: string): string {
-  return text.replaceAll('&nbsp;', ' ').trim();
+  const spaced = text.replaceAll('&nbsp;', ' ');
+  return (spaced.includes('<') ? spaced.replace(PAGE_BREAKS, '\n') : spaced).trim();
 }

@@ -23,7 +23,7 @@ function run(...args: string[]) {
 const good = file('good.pgn', '[White "a"]\n1. e4 e5 2. Nf3 *\n\n[White "b"]\n1. d4 (1. c4) d5 1-0\n');
 const bad = file(
   'bad.pgn',
-  '[White "a"]\n1. e4 e5 *\n\n[White "b"]\n1. e4 e5 2. Nf6 *\n\n[White "c"]\n1. d4 *\n\n[White "d"]\n1. 0-0 *\n',
+  '[White "a"]\n1. e4 e5 *\n\n[White "b"]\n1. e4 e5 2. Nf6 *\n\n[White "c"]\n1. d4 *\n\n[White "d"]\n1. e5 *\n',
 );
 
 describe('pgn check', () => {
@@ -35,7 +35,7 @@ describe('pgn check', () => {
     const r = run('check', bad, good);
     expect(r.out).toEqual([
       `${bad}: game 2: PgnViewer: Error parsing:Nf6, no candidate pieces for:Nf6`,
-      `${bad}: game 4: PgnViewer: Error parsing:0-0, Error processing to Square:-0 on move:0-0`,
+      `${bad}: game 4: PgnViewer: Error parsing:e5, no candidate pieces for:e5`,
       '6 games, 9 moves, 2 errors',
     ]);
     expect(r.status).toBe(1);
@@ -51,12 +51,9 @@ describe('pgn check', () => {
 describe('a file of awkward but readable games', () => {
   const tricky = join(import.meta.dirname, 'fixtures/tricky.pgn');
 
-  test('check fails only the game with an escape line in its moves and reads on after it', () => {
+  test('check reads every game, an escape line in the moves passed over', () => {
     const r = run('check', tricky);
-    expect(r.out).toEqual([
-      `${tricky}: game 5: PgnViewer: Error parsing:%, Error processing to Square:% on move:%`,
-      '6 games, 13 moves, 1 errors',
-    ]);
+    expect(r.out).toEqual(['6 games, 15 moves, 0 errors']);
   });
 
   test('tags keep no escapes, results in comments end nothing, Black may begin from a FEN', () => {
@@ -89,6 +86,13 @@ describe('a file of awkward but readable games', () => {
         event: 'Black to move',
         pgn_result: '1/2-1/2',
         movesseq: 'c7c5|c5 g1f3|Nf3 d7d6|d6',
+      },
+      {
+        number: 5,
+        whitePlayer: '',
+        event: 'Escape line in the moves',
+        pgn_result: '*',
+        movesseq: 'e2e4|e4 e7e5|e5',
       },
       { number: 6, whitePlayer: '', event: 'After the failure', pgn_result: '*', movesseq: 'c2c4|c4' },
     ]);

@@ -1,7 +1,11 @@
 // The `pgn` command: check PGN files, print the FEN after every main-line move, or time the reader.
+// Check and fens read a file as a stream and write as they go, so a file of any size runs in the same
+// memory.
 import { readFileSync } from 'node:fs';
 import { Board } from '../../rules/board.ts';
-import { mainLineFens, readPgnGames } from './pgn-batch.ts';
+import { mainLineFens } from './pgn-batch.ts';
+import { fileSource } from './pgn-file.ts';
+import { readPgnStream, type StreamGame } from './pgn-stream.ts';
 import { PGN } from './pgn.ts';
 
 export const USAGE = `usage: pgn check FILE...   report every game that does not read, and the totals
@@ -30,13 +34,29 @@ export function oneLine(text: string): string {
   return out;
 }
 
+function cannotRead(file: string, e: unknown, io: CommandOutput): void {
+  const reason = e instanceof Error && 'code' in e ? String(e.code) : String(e);
+  io.err(`${file}: cannot read the file (${reason})`);
+}
+
 function readText(file: string, io: CommandOutput): string | undefined {
   try {
     return readFileSync(file, 'utf8');
   } catch (e) {
-    const reason = e instanceof Error && 'code' in e ? String(e.code) : String(e);
-    io.err(`${file}: cannot read the file (${reason})`);
+    cannotRead(file, e, io);
     return undefined;
+  }
+}
+
+/** Hands each game of the file to `visit` as it is read; false when the file cannot be read. */
+function eachGame(file: string, io: CommandOutput, visit: (game: StreamGame) => void): boolean {
+  try {
+    for (const game of readPgnStream(fileSource(file))) visit(game);
+    return true;
+  } catch (e) {
+    if (!(e instanceof Error && 'code' in e)) throw e;
+    cannotRead(file, e, io);
+    return false;
   }
 }
 
@@ -46,12 +66,7 @@ function check(files: readonly string[], io: CommandOutput): number {
   let errors = 0;
   let unreadable = 0;
   for (const file of files) {
-    const text = readText(file, io);
-    if (text === undefined) {
-      unreadable++;
-      continue;
-    }
-    readPgnGames(text, (g) => {
+    const read = eachGame(file, io, (g) => {
       games++;
       if ('error' in g) {
         errors++;
@@ -60,27 +75,26 @@ function check(files: readonly string[], io: CommandOutput): number {
         moves += g.moves;
       }
     });
+    if (!read) unreadable++;
   }
   io.out(`${games} games, ${moves} moves, ${errors} errors`);
   return errors > 0 || unreadable > 0 ? 1 : 0;
 }
 
+/** Each game's FENs as one output, then an empty line: lines never pile up in memory. */
 function fens(file: string, io: CommandOutput): number {
-  const text = readText(file, io);
-  if (text === undefined) return 1;
-  const lines: string[] = [];
   let failed = 0;
-  readPgnGames(text, (g) => {
+  const read = eachGame(file, io, (g) => {
     if ('error' in g) {
       failed++;
       io.err(`${file}: game ${g.number}: ${oneLine(g.error)}`);
       return;
     }
-    for (const fen of mainLineFens(g.game)) lines.push(fen);
+    const lines = mainLineFens(g.game);
     lines.push('');
+    io.out(lines.join('\n'));
   });
-  if (lines.length > 0) io.out(lines.join('\n'));
-  return failed > 0 ? 1 : 0;
+  return failed > 0 || !read ? 1 : 0;
 }
 
 function median(values: readonly number[]): number {

@@ -27,9 +27,9 @@ describe('failure codes and contexts', () => {
     ],
     [
       'a move that does not read, in the position it was read in',
-      '1. e4 e5 2. Nf3 Nc6 3. Bc4 Bc5 4. 0-0',
+      '1. e4 e5 2. Nf3 Nc6 3. Bc4 Bc5 4. Nf6',
       'badMove',
-      { move: '0-0', fen: 'r1bqk1nr/pppp1ppp/2n5/2b1p3/2B1P3/5N2/PPPP1PPP/RNBQK2R w KQkq - 4 4' },
+      { move: 'Nf6', fen: 'r1bqk1nr/pppp1ppp/2n5/2b1p3/2B1P3/5N2/PPPP1PPP/RNBQK2R w KQkq - 4 4' },
     ],
     [
       'a move inside a variation, in the position of the variation',

@@ -15,6 +15,7 @@ export const PGN_ERROR_TEXTS = {
   variationBeforeMove: 'PgnViewer: Error parsing PGN. Found ( before any move',
   unopenedVariation: 'PgnViewer: Error parsing PGN. Found ) without matching (',
   unclosedVariation: 'PgnViewer: Error parsing PGN. Found unclosed (',
+  badFen: 'PgnViewer: Error parsing PGN. FEN tag is no position:{FEN}',
   unexpected: 'PgnViewer: Error parsing PGN. Unexpected failure:{ERROR_REASON}',
 } as const;
 
@@ -23,7 +24,7 @@ export const NO_GAMES_TEXT = 'PgnViewer: Error: Unable to find any pgn games in:
 
 export type PgnErrorCode = keyof typeof PGN_ERROR_TEXTS;
 
-export type PlainPgnError = Exclude<PgnErrorCode, 'emptyMove' | 'badMove' | 'unexpected'>;
+export type PlainPgnError = Exclude<PgnErrorCode, 'emptyMove' | 'badMove' | 'badFen' | 'unexpected'>;
 
 /** Where a failure happened; a field is missing when the reader had not got that far. */
 export interface PgnErrorContext {
@@ -60,6 +61,18 @@ export function badMoveError(move: string, reason: string): string {
     ['MOVE', move],
     ['ERROR_REASON', reason],
   ]);
+}
+
+/** Why a pawn capture written without the file it is made from ("c4" for dxc4) is not read. */
+export const PAWN_CAPTURE_WITHOUT_FILE = 'pawn capture without the file it is made from:{MOVE}';
+
+export function pawnCaptureWithoutFile(move: string): string {
+  return __js(PAWN_CAPTURE_WITHOUT_FILE, [['MOVE', move]]);
+}
+
+/** A FEN tag whose placement is no position; it is never set up. */
+export function badFenError(fen: string): PgnReadError {
+  return { code: 'badFen', message: __js(PGN_ERROR_TEXTS.badFen, [['FEN', fen]]), context: {} };
 }
 
 export function unexpectedError(reason: string): string {

@@ -1,6 +1,7 @@
 // Reader of the move-sequence text, the mirror of MoveSequenceWriter: it walks the tokens once and
 // tells a visitor what each one is. Loading, editing and the batch tools all read the text through it,
-// so what counts as a move, a comment, a NAG or a bracket is decided here alone.
+// so what counts as a move, a comment, a NAG, a command or a bracket is decided here alone.
+import { isCommandToken } from './pgn-commands.ts';
 
 /** What the writer writes for a move: from square, optional "x", to square, optional promotion, "|" SAN. */
 export const LONG_MOVE = /^[a-h][1-8]x?[a-h][1-8]/;
@@ -15,6 +16,8 @@ export interface MoveSequenceVisitor {
   closeVariation(): void;
   /** A NAG token outside a comment: the number after its "$" (NaN when no digits follow it). */
   nag(value: number): void;
+  /** A command taken out of a comment ("[%clk:1:23:45]"; see pgn-commands), after the move it is for. */
+  command?(token: string): void;
   /**
    * An analysis word (ALT, EVAL:…, DEPTH:…, NODES:…, TIME:…), inside a comment or not. A non-empty word
    * given back stands in its place in the comment it is part of.
@@ -31,6 +34,7 @@ export class MoveSequenceSkipper implements MoveSequenceVisitor {
   openVariation(): void {}
   closeVariation(): void {}
   nag(_value: number): void {}
+  command(_token: string): void {}
   analysis(_word: string): string | undefined {
     return undefined;
   }
@@ -102,6 +106,7 @@ export function readMoveTokens(tokens: readonly string[], visitor: MoveSequenceV
       default:
         if (token.charCodeAt(0) === 36 /* $ */) visitor.nag(Number.parseInt(token.slice(1), 10));
         else if (LONG_MOVE.test(token)) visitor.move(token);
+        else if (isCommandToken(token)) visitor.command?.(token);
     }
   }
   // A comment the text left open still ends, so nothing of it is lost.

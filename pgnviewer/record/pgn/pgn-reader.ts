@@ -9,11 +9,28 @@ import { positionKey } from '../../rules/fen.ts';
 import type { Move } from '../../rules/move.ts';
 import { PGNGame, STANDARD_START_FEN } from './pgn-game.ts';
 import { MoveSequenceWriter } from './pgn-movesseq.ts';
-import { CharFinder, CODE, endsMoveToken, isDigit, isSeparator } from './pgn-scan.ts';
-import { emptyTagValues, readTagSection, type TagValues } from './pgn-tags.ts';
 import {
+  atLineStart,
+  CharFinder,
+  CODE,
+  endsMoveToken,
+  isDigit,
+  isSeparator,
+  lineEnd,
+  restOfLine,
+  HALF,
+  resultTokenLength,
+  standardResult,
+} from './pgn-scan.ts';
+import { emptyTagValues, readTagSection, TagSectionNames, type TagValues } from './pgn-tags.ts';
+import { isPlacementPosition } from './pgn-fen.ts';
+import { glyphNag, respell } from './pgn-respell.ts';
+import { NAG_MARKS } from './pgn-movesseq.ts';
+import {
+  badFenError,
   badMoveError,
   emptyMoveError,
+  pawnCaptureWithoutFile,
   plainReadError,
   unexpectedError,
   type PgnErrorCode,
@@ -30,7 +47,8 @@ export interface SanReader {
 export type GameOutcome =
   | {
       readonly ok: true;
-      readonly game: PGNGame;
+      /** The game; null when the text there held nothing of one (no tag, move, comment or result). */
+      readonly game: PGNGame | null;
       /** Where the next game begins. */
       readonly next: number;
       /** The start move number in force for the next game. */
@@ -57,19 +75,6 @@ interface DepthState {
 
 const RESULT_TOKENS = ['1-0', '0-1', '1/2-1/2'] as const;
 
-/** Length of the result token at `i`, whose character code is `code`, or 0. */
-function resultTokenLength(text: string, i: number, code: number): number {
-  if (code === CODE.star) return 1;
-  if (code === CODE.one) {
-    const next = text.charCodeAt(i + 1);
-    if (next === CODE.minus) return text.charCodeAt(i + 2) === CODE.zero ? 3 : 0;
-    if (next === CODE.slash && text.startsWith('1/2-1/2', i)) return 7;
-  } else if (code === CODE.zero) {
-    if (text.charCodeAt(i + 1) === CODE.minus && text.charCodeAt(i + 2) === CODE.one) return 3;
-  }
-  return 0;
-}
-
 /** Whether `trim` would leave the text as it is: both ends are printable ASCII. */
 function untrimmed(text: string): boolean {
   const first = text.charCodeAt(0);
@@ -93,13 +98,14 @@ function errorText(e: unknown): string {
 }
 
 /**
- * A small board with one move made on it, kept for the life of the program. V8 keeps the hidden class
- * of boards, pieces and moves only while an instance of it is alive: a full collection after a program
- * has dropped everything it read would free them and throw away all code optimised for them, and the
- * next read would run unoptimised until that code is rebuilt (for a file of some hundred games, about
- * as long as the read itself). Made the way the reader makes its own, so the classes are the same.
+ * A small board with one move made on it, and a reader (with its writer, tag section and finder), kept
+ * for the life of the program. V8 keeps the hidden class of boards, pieces, moves and readers only
+ * while an instance of it is alive: a full collection after a program has dropped everything it read
+ * would free them and throw away all code optimised for them, and the next read would run
+ * unoptimised until that code is rebuilt (for a file of some hundred games, about as long as the read
+ * itself). Made the way the reader makes its own, so the classes are the same.
  */
-let keptClasses: { board: Board; move: Move | null } | null = null;
+let keptClasses: { board: Board; move: Move | null; reader: PgnTextReader | null } | null = null;
 
 function keepClasses(): void {
   if (keptClasses) return;
@@ -107,7 +113,9 @@ function keepClasses(): void {
   board.setupFromFen(STANDARD_START_FEN, false, false, true, true);
   const move = board.getMoveFromPGNMove('e4', 'w', board.prev_move);
   if (move) board.makeMove(move, board.boardPieces[4]![1]!, false, 0, false, false, false);
-  keptClasses = { board, move };
+  // Set before the reader is made: its constructor comes back here.
+  keptClasses = { board, move, reader: null };
+  keptClasses.reader = new PgnTextReader('', new Board(), board);
 }
 
 export class PgnTextReader {
@@ -116,6 +124,17 @@ export class PgnTextReader {
   movesRead = 0;
   /** Where the last failure was found (a batch reader resumes after it). */
   failedAt = 0;
+  /**
+   * The last game read went to the end of the text, or looked for a closing character that the text
+   * does not hold: more text after it could change the reading. A reader of a stream then reads the
+   * game again with more text.
+   */
+  reachedEnd = false;
+  /**
+   * Where the last game's moves stopped, when nothing after them up to the end of the text was a
+   * comment or a tag: a comment in more text could still belong to it. -1 otherwise.
+   */
+  openAfter = -1;
 
   // State of the game being read.
   private seq = new MoveSequenceWriter();
@@ -124,6 +143,11 @@ export class PgnTextReader {
   private prev: Move | null = null;
   private beforePrev: Move | null = null;
   private resultToken = '';
+  /** The moves began without a move number: variations then start with the side of their move. */
+  private unnumbered = false;
+  /** The moves ended where a new game's moves begin ("1." after an empty line). */
+  private restart = false;
+  private readonly names = new TagSectionNames();
   /** Per depth: the moves made on the board in the line now open at that depth, the first `lineLengths`. */
   private readonly lines: (Move | null)[][] = [];
   private readonly lineLengths: number[] = [];
@@ -143,6 +167,8 @@ export class PgnTextReader {
   /** Reads the game that begins at `start`. Never throws: a failure comes back as its text. */
   readGame(start: number, startMoveNum: number): GameOutcome {
     this.failedAt = start;
+    this.reachedEnd = false;
+    this.openAfter = -1;
     try {
       return this.read(start, startMoveNum);
     } catch (e) {
@@ -156,25 +182,51 @@ export class PgnTextReader {
     this.resetGame();
     board.startFen = STANDARD_START_FEN;
 
-    const section = readTagSection(this.finder, start, tags, this.seq);
+    const section = readTagSection(this.finder, start, tags, this.seq, this.names);
+    const kind = section.kind;
+    if (this.names.openQuote || kind === 'end' || kind === 'unclosedBracket' || kind === 'unclosedBrace') {
+      this.reachedEnd = true;
+    }
     // No position is set up before the tag section ends, so these failures have no context.
     if (section.kind === 'unclosedBracket') return failed(plainReadError('unclosedBracket'));
     if (section.kind === 'unclosedBrace') return failed(plainReadError('unclosedBrace'));
+    if (tags.FEN !== '') {
+      if (!isPlacementPosition(tags.FEN)) {
+        // Reading goes on after the tags, never at another tag of this game.
+        this.failedAt = 'pos' in section ? section.pos : this.text.length;
+        return failed(badFenError(tags.FEN));
+      }
+      board.startFen = tags.FEN;
+    }
     let moveNum = startMoveNum;
     if (section.kind === 'dot' && section.moveNumber !== undefined) moveNum = section.moveNumber;
-    if (tags.FEN !== '') board.startFen = tags.FEN;
+    if (section.kind === 'move') {
+      // Moves without numbers: the first is the start position's side's, and they count from its move.
+      moveNum = fenMoveNumber(board.startFen);
+      this.side = fenSide(board.startFen);
+      this.unnumbered = true;
+    }
 
     board.prev_move = null;
     board.setupFromFen(board.startFen, false, false, true, true);
     this.prev = board.prev_move;
 
-    const stop = section.kind === 'dot' ? this.readMoves(section.pos) : this.text.length;
+    let stop: number | PgnReadError;
+    if (section.kind === 'dot' || section.kind === 'move') stop = this.readMoves(section.pos);
+    else if (section.kind === 'result') {
+      this.resultToken = standardResult(this.text.slice(section.pos, section.pos + section.length));
+      stop = section.pos + section.length;
+    } else stop = section.kind === 'nextGame' ? section.pos : this.text.length;
     if (typeof stop !== 'number') return failed(stop);
     this.failedAt = stop;
     if (this.depth > 0) return failed(plainReadError('unclosedVariation', this.context()));
 
-    const next = this.commentAfterResult(stop);
+    // A game that ended where the next one begins has no comment after it.
+    const next = this.restart ? stop : this.commentAfterResult(stop);
     if (next < 0) return failed(plainReadError('unclosedBraceAfterResult', this.context()));
+    if (!this.names.any && this.seq.isEmpty && this.resultToken === '') {
+      return { ok: true, game: null, next, startMoveNum };
+    }
     const game = this.record(tags, moveNum);
     return { ok: true, game, next, startMoveNum: moveNum };
   }
@@ -186,6 +238,8 @@ export class PgnTextReader {
     this.prev = null;
     this.beforePrev = null;
     this.resultToken = '';
+    this.unnumbered = false;
+    this.restart = false;
     this.clearLine(0);
   }
 
@@ -235,18 +289,27 @@ export class PgnTextReader {
     let i = from;
     let upto = from;
     while (i < end) {
-      this.failedAt = i;
       const code = text.charCodeAt(i);
-      const result = code <= CODE.one ? resultTokenLength(text, i, code) : 0;
-      if (result > 0) {
-        this.resultToken = text.slice(i, i + result);
-        return i + result;
-      }
-      if (code === CODE.openBracket) return i;
+      // White space is most of what stands between tokens: it is passed over before anything else.
       if (isSeparator(code)) {
         i++;
         upto = i;
-      } else if (isDigit(code)) {
+        continue;
+      }
+      const result =
+        code === CODE.one || code === CODE.zero || code === CODE.star || code === HALF
+          ? resultTokenLength(text, i, code)
+          : 0;
+      if (result > 0) {
+        this.resultToken = standardResult(text.slice(i, i + result));
+        return i + result;
+      }
+      if (code === CODE.openBracket) return i;
+      if (isDigit(code)) {
+        if (code === CODE.one && i === upto && this.beginsNewGame(i)) {
+          this.restart = true;
+          return i;
+        }
         i++;
       } else if (code === CODE.dot) {
         let j = i + 1;
@@ -257,27 +320,38 @@ export class PgnTextReader {
       } else if (code === CODE.openBrace) {
         const close = this.finder.next(CODE.closeBrace, i + 1);
         if (close < 0) {
+          this.reachedEnd = true;
           i++;
         } else {
-          this.seq.comment(text.slice(i + 1, close));
+          // The next "[" is found once for many comments: most hold none, so no command to look for.
+          const bracket = this.finder.next(CODE.openBracket, i + 1);
+          this.seq.comment(text.slice(i + 1, close), bracket >= 0 && bracket < close);
           i = close + 1;
         }
         upto = i;
       } else if (code === CODE.openParen) {
         const error = this.openVariation();
-        if (error) return error;
+        if (error) return this.failAt(i, error);
         i++;
         upto = i;
       } else if (code === CODE.closeParen) {
         const error = this.closeVariation();
-        if (error) return error;
+        if (error) return this.failAt(i, error);
         i++;
+        upto = i;
+      } else if (code === CODE.semicolon) {
+        const stop = lineEnd(text, i);
+        this.seq.comment(restOfLine(text, i + 1, stop));
+        i = stop;
+        upto = i;
+      } else if (code === CODE.percent && atLineStart(text, i)) {
+        i = lineEnd(text, i);
         upto = i;
       } else if (code === CODE.dollar) {
         let j = i + 1;
         while (j < end && isDigit(text.charCodeAt(j))) j++;
         if (j > i + 1 && !this.seq.nag(text.slice(i + 1, j))) {
-          return plainReadError('nagBeforeMove', this.context(text.slice(i, j)));
+          return this.failAt(i, plainReadError('nagBeforeMove', this.context(text.slice(i, j))));
         }
         i = j;
         upto = i;
@@ -285,6 +359,8 @@ export class PgnTextReader {
         // A stray "}" stands at the token start and so ends an empty token.
         let stop = i;
         while (stop < end && !endsMoveToken(text.charCodeAt(stop))) stop++;
+        // Also where an unexpected failure in the rules core is reported from.
+        this.failedAt = i;
         const error = this.readMoveToken(upto, stop);
         if (error) return error;
         // Only digits can stand before a stray "}", and they never read as a move; keep moving anyway.
@@ -292,7 +368,30 @@ export class PgnTextReader {
         upto = i;
       }
     }
+    this.reachedEnd = true;
     return end;
+  }
+
+  /** A failure at `i`: a batch reader goes on after it. */
+  private failAt(i: number, error: PgnReadError): PgnReadError {
+    this.failedAt = i;
+    return error;
+  }
+
+  /**
+   * Whether the "1." at `i` begins another game: it stands after an empty line, outside any variation,
+   * and this game's main line already has a move. Games without tags are often written one after
+   * another this way, with no result between them.
+   */
+  private beginsNewGame(i: number): boolean {
+    const text = this.text;
+    if (text.charCodeAt(i + 1) !== CODE.dot) return false;
+    if (text.charCodeAt(i + 2) === CODE.dot || this.depth > 0 || this.lineLengths[0] === 0) return false;
+    let lineFeeds = 0;
+    for (let k = i - 1; k >= 0 && isSeparator(text.charCodeAt(k)); k--) {
+      if (text.charCodeAt(k) === CODE.lineFeed && ++lineFeeds === 2) return true;
+    }
+    return false;
   }
 
   private readMoveToken(upto: number, stop: number): PgnReadError | undefined {
@@ -309,7 +408,10 @@ export class PgnTextReader {
       return this.seq.marks(token) ? undefined : plainReadError('marksBeforeMove', this.context(token));
     }
     const move = this.san.getMoveFromPGNMove(bare, this.side, this.prev);
-    if (!move) return this.badMove(token, this.san.lastMoveFromError);
+    if (!move) return this.readOtherForm(token, this.san.lastMoveFromError);
+    if (move.fromColumn !== move.toColumn && withoutFile(move, bare)) return this.fileless(token);
+    // The usual case, made here rather than through makeMove: this path stays small enough for the
+    // engine to keep the rules core's calls inline in it.
     const board = this.board;
     const piece = board.boardPieces[move.fromColumn]?.[move.fromRow];
     if (!piece) return this.badMove(token, 'no piece on ' + move.moveString.slice(0, 2));
@@ -321,6 +423,55 @@ export class PgnTextReader {
     this.side = this.side === 'w' ? 'b' : 'w';
     this.seq.move(move.moveString, token);
     this.movesRead++;
+    return undefined;
+  }
+
+  private fileless(token: string): PgnReadError {
+    return this.badMove(token, pawnCaptureWithoutFile(token));
+  }
+
+  /** A validated move read in another form: made on the board, written with `san` as its SAN part. */
+  private makeMove(move: Move, san: string): PgnReadError | undefined {
+    const board = this.board;
+    const piece = board.boardPieces[move.fromColumn]?.[move.fromRow];
+    if (!piece) return this.badMove(san, 'no piece on ' + move.moveString.slice(0, 2));
+    this.beforePrev = this.prev;
+    this.prev = move;
+    const line = this.lineAt(this.depth);
+    line[this.lineLengths[this.depth]!++] = move;
+    board.makeMove(move, piece, false, 0, false, false, false);
+    this.side = this.side === 'w' ? 'b' : 'w';
+    this.seq.move(move.moveString, san);
+    this.movesRead++;
+    return undefined;
+  }
+
+  /**
+   * A token the SAN reader did not take: "ep" standing alone, a glyph for a NAG, or a move in another
+   * notation. Else the SAN reader's failure, `reason`, stands.
+   */
+  private readOtherForm(token: string, reason: string): PgnReadError | undefined {
+    if (token === 'ep') return undefined;
+    const nag = glyphNag(token);
+    if (nag !== undefined) return this.glyph(token, nag);
+    const other = respell(token, this.board, this.side === 'w');
+    if (!other) return this.badMove(token, reason);
+    const move = this.san.getMoveFromPGNMove(other.san, this.side, this.prev);
+    if (!move) return this.badMove(token, this.san.lastMoveFromError);
+    if (move.fromColumn !== move.toColumn && withoutFile(move, other.san)) return this.fileless(token);
+    const error = this.makeMove(move, other.written);
+    if (error || other.nag === undefined) return error;
+    return this.glyph(token, other.nag);
+  }
+
+  /** A glyph for a NAG: written like the NAG "$" and its number. */
+  private glyph(token: string, nag: number): PgnReadError | undefined {
+    if (nag >= 1 && nag <= 6) {
+      return this.seq.marks(NAG_MARKS[nag]!)
+        ? undefined
+        : plainReadError('marksBeforeMove', this.context(token));
+    }
+    this.seq.nag(String(nag));
     return undefined;
   }
 
@@ -342,6 +493,7 @@ export class PgnTextReader {
     }
     this.board.unmakeMove(branch);
     this.prev = this.beforePrev;
+    if (this.unnumbered) this.side = this.side === 'w' ? 'b' : 'w';
     this.depth++;
     this.clearLine(this.depth);
     this.seq.openVariation();
@@ -381,9 +533,13 @@ export class PgnTextReader {
   private commentAfterResult(stop: number): number {
     const nextTag = this.finder.next(CODE.openBracket, stop);
     const brace = this.finder.next(CODE.openBrace, stop);
+    if (brace < 0 && nextTag < 0) this.openAfter = stop;
     if (brace < 0 || (nextTag >= 0 && brace > nextTag)) return stop;
     const close = this.finder.next(CODE.closeBrace, brace + 1);
-    if (close < 0) return -1;
+    if (close < 0) {
+      this.reachedEnd = true;
+      return -1;
+    }
     this.seq.comment(this.text.slice(brace + 1, close));
     return close + 1;
   }
@@ -413,4 +569,25 @@ export class PgnTextReader {
       tags.BlackElo,
     );
   }
+}
+
+/** The side to move of a FEN: "b" when its second field says so, else "w". */
+function fenSide(fen: string): string {
+  return fen.split(' ')[1] === 'b' ? 'b' : 'w';
+}
+
+/** The full move number of a FEN (its sixth field), 1 when it has none. */
+function fenMoveNumber(fen: string): number {
+  const n = Number.parseInt(fen.split(' ')[5] ?? '', 10);
+  return Number.isFinite(n) && n > 0 ? n : 1;
+}
+
+/**
+ * Whether `move`, read from `san`, is a pawn capture written without the file the pawn leaves ("c4"
+ * for dxc4). The SAN reader finds the capturing pawn from the destination alone; such a token is a
+ * push in SAN, so it is refused. Only pawn moves begin with a file letter.
+ */
+function withoutFile(move: Move, san: string): boolean {
+  const first = san.charCodeAt(0);
+  return first >= 97 && first <= 104 && first !== 97 + move.fromColumn;
 }

@@ -204,8 +204,16 @@ describe('games and tags', () => {
     expect(r.pgnGames.map((g) => g.start_movenum)).toEqual([12, 12]);
   });
 
-  test('a text without a move-number dot gives a game without moves', () => {
-    expect(game('[White "x"] e4 e5')).toMatchObject({ movesseq: '', whitePlayer: 'x', pgn_result: '' });
+  test('moves without a move number begin at the first move after the tags', () => {
+    expect(game('[White "x"] e4 e5')).toMatchObject({
+      movesseq: 'e2e4|e4 e7e5|e5',
+      whitePlayer: 'x',
+      pgn_result: '',
+    });
+  });
+
+  test('a text without moves after its tags gives a game without moves', () => {
+    expect(game('[White "x"] no moves here')).toMatchObject({ movesseq: '', whitePlayer: 'x' });
   });
 });
 
@@ -237,15 +245,11 @@ describe('failures', () => {
     ['[Event "x"', 'PgnViewer: Error parsing PGN. Found unclosed ['],
     ['{intro 1. e4', 'PgnViewer: Error parsing PGN. Found unclosed {'],
     ['1. e4 1-0 {final note', 'PgnViewer: Error: Unclosed {'],
-    [
-      '1. e4 e5 2. Nf3 Nc6 3. Bc4 Bc5 4. 0-0',
-      'PgnViewer: Error parsing:0-0, Error processing to Square:-0 on move:0-0',
-    ],
+    ['1. e4 e5 2. Nf3 Nc6 3. Bc4 Bc5 4. Nf6', 'PgnViewer: Error parsing:Nf6, no candidate pieces for:Nf6'],
     [
       '1. e4 {unclosed e5',
       'PgnViewer: Error parsing:unclosed, Error processing to Square:ed on move:unclosed',
     ],
-    ['1. e4; comment', 'PgnViewer: Error parsing:e4;, Error processing to Square:4; on move:e4;'],
     ['1. e4 \u00a0 e5', 'PgnViewer: Error: got empty move endMoveInd:7 upto:6 from:\u00a0 e5'],
     ['1. e4 } e5', 'PgnViewer: Error: got empty move endMoveInd:6 upto:6 from:} e5'],
     // Outcomes the grammar leaves open.

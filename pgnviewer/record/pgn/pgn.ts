@@ -159,10 +159,12 @@ export class PGN {
         this.complete(gotoEnd, outcome.error);
         return outcome.error;
       }
-      this.pgnGames.push(outcome.game);
-      count++;
       at = outcome.next;
       moveNum = outcome.startMoveNum;
+      // Text that holds nothing of a game (a stray "[/pgn]" after the last one) is no game.
+      if (outcome.game === null) continue;
+      this.pgnGames.push(outcome.game);
+      count++;
       this.page.setProgressText(__js('Loaded {NUM} games', [['NUM', count]]));
       if (this.options.ignoreMultipleGames) break;
       if (this.finishedParseCallback && at < end && Date.now() - this.startParseTime > PARSE_SLICE_MS) {

@@ -9,6 +9,7 @@ import { BLACK } from '../../rules/constants.ts';
 import type { Board } from '../../rules/board.ts';
 import { Move } from '../../rules/move.ts';
 import { MoveSequenceSkipper } from '../pgn/pgn-movesseq-reader.ts';
+import { addCommandBefore, addMoveCommand } from './move-commands.ts';
 
 /**
  * Links a move read from a move sequence into the tree. The first move of a variation hangs off its
@@ -57,6 +58,8 @@ export class MoveTreeBuilder extends MoveSequenceSkipper {
   private readonly made: Move[][] = [[]];
   /** Per depth: the last move read in the line open there, when it is not made yet. */
   private readonly unmade: (Move | null)[] = [null];
+  /** Commands written before the first move of the line now starting, kept for that move. */
+  private commandsBefore: string[] = [];
 
   /** `board` stands at the start position; the tree goes into `moves`. */
   constructor(
@@ -103,10 +106,20 @@ export class MoveTreeBuilder extends MoveSequenceSkipper {
     const branch =
       this.depth > 0 && this.variationStart ? this.frames[this.frames.length - 1]!.lastMove : null;
     linkMove(move, this.lastMove, branch);
+    if (this.commandsBefore.length > 0) {
+      for (const token of this.commandsBefore) addCommandBefore(move, token);
+      this.commandsBefore = [];
+    }
     this.variationStart = false;
     this.moves[this.count++] = move;
     this.lastMove = move;
     this.unmade[this.depth] = move;
+  }
+
+  /** A command belongs to the move before it, or to the start of a line that has no move yet. */
+  override command(token: string): void {
+    if (this.lastMove && !this.variationStart) addMoveCommand(this.lastMove, token);
+    else this.commandsBefore.push(token);
   }
 
   override openVariation(): void {
@@ -136,6 +149,8 @@ export class MoveTreeBuilder extends MoveSequenceSkipper {
   private closeLine(): boolean {
     const frame = this.frames.pop();
     if (!frame) return false;
+    // Commands of a variation without moves have no move to go on.
+    this.commandsBefore = [];
     // A variation without moves has no line, so no end marker.
     if (!this.variationStart && this.lastMove) this.lastMove.next = Move.createEndMarker(this.lastMove);
     this.makeUnmade(this.depth);
