@@ -10,6 +10,8 @@ export class Navigator {
   private readonly kept = new Map<ScreenId, Promise<ScreenElement>>();
   private current: { id: ScreenId; params: ScreenParams; element: ScreenElement } | undefined;
   private readonly shownListeners: Array<(id: ScreenId) => void> = [];
+  /** The move asked for last; the next one starts when it is done. */
+  private moving: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly nav: HTMLIonNavElement,
@@ -60,8 +62,19 @@ export class Navigator {
     void this.show(id, options);
   }
 
-  /** Shows a screen; resolves when the move is done. Never rejects. */
-  async show(id: ScreenId, options: GoOptions = {}): Promise<void> {
+  /**
+   * Shows a screen; resolves when the move is done. Never rejects. Moves run one after the other, each
+   * from the screen the one before it left shown: two moves at once would both leave the same screen,
+   * and a screen made per visit would stay alive beside its successor.
+   */
+  show(id: ScreenId, options: GoOptions = {}): Promise<void> {
+    const run = this.moving.then(() => this.move(id, options));
+    // A listener that throws must not stop the moves after it.
+    this.moving = run.catch(() => undefined);
+    return this.moving;
+  }
+
+  private async move(id: ScreenId, options: GoOptions): Promise<void> {
     const entry = SCREENS[id];
     if (entry.set !== this.set) {
       this.changePage(SET_PAGES[entry.set]);

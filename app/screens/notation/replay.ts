@@ -29,6 +29,15 @@ const BOARD_NAME = 'demo';
 let currentPgn: PgnViewer | undefined;
 
 /**
+ * The Replay screen made last. Its viewer's elements have fixed ids, so a screen made while an earlier
+ * one is still on the page (leaving it) takes the board over: the earlier one stops and empties its own.
+ */
+let liveScreen: ReplayScreen | undefined;
+
+/** The Replay screen whose game the page's address names; only it may clear the address. */
+let addressOwner: ReplayScreen | undefined;
+
+/**
  * The viewer options of this screen; every other option keeps its default. The pictures are the
  * server's, under its site root.
  */
@@ -67,10 +76,13 @@ export class ReplayScreen extends ScreenElement {
   protected override build(content: HTMLIonContentElement): void {
     content.classList.add('replay-screen');
     this.toolbar.append(this.buildShareControl());
+    liveScreen?.stop();
+    liveScreen = this;
+    addressOwner = this;
     // Cleared as the move away starts: a reload during the page transition must not reopen the game.
     this.addEventListener('ionViewWillLeave', () => {
       this.leaving = true;
-      showInAddress(undefined);
+      this.clearAddress();
     });
     content.append(this.buildHeaderBlock());
     this.boardArea = document.createElement('div');
@@ -78,15 +90,28 @@ export class ReplayScreen extends ScreenElement {
     content.append(this.boardArea);
     this.emptyBoardArea();
     this.release(() => {
-      this.gone = true;
-      this.viewer?.release();
-      if (currentPgn === this.viewer) currentPgn = undefined;
-      this.viewer = undefined;
-      this.boardArea.replaceChildren();
-      showInAddress(undefined);
+      this.stop();
+      if (liveScreen === this) liveScreen = undefined;
+      this.clearAddress();
     });
     const id = this.info.params.id;
     void this.replay(id === undefined ? '' : String(id));
+  }
+
+  /** Ends this screen's work and gives up its board, whose element ids another screen may need. */
+  private stop(): void {
+    this.gone = true;
+    this.viewer?.release();
+    if (currentPgn === this.viewer) currentPgn = undefined;
+    this.viewer = undefined;
+    this.boardArea.replaceChildren();
+  }
+
+  /** The address no longer names this screen's game, unless a later Replay screen has taken it over. */
+  private clearAddress(): void {
+    if (addressOwner !== this) return;
+    addressOwner = undefined;
+    showInAddress(undefined);
   }
 
   private value(field: HeaderField): HTMLElement {
@@ -188,7 +213,7 @@ export class ReplayScreen extends ScreenElement {
     if (path.length > 0) goToPath(board, path);
     this.shownId = id;
     const show = (): void => {
-      if (!this.gone && !this.leaving && this.viewer?.board === board) {
+      if (!this.gone && !this.leaving && addressOwner === this && this.viewer?.board === board) {
         showInAddress({ id, path: boardPath(board) });
       }
     };
