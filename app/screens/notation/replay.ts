@@ -28,14 +28,16 @@ const BOARD_NAME = 'demo';
 /** The viewer last created by the Replay screen. */
 let currentPgn: PgnViewer | undefined;
 
-/**
- * The Replay screen made last. Its viewer's elements have fixed ids, so a screen made while an earlier
- * one is still on the page (leaving it) takes the board over: the earlier one stops and empties its own.
- */
-let liveScreen: ReplayScreen | undefined;
-
-/** The Replay screen whose game the page's address names; only it may clear the address. */
-let addressOwner: ReplayScreen | undefined;
+const screens: {
+  /**
+   * The Replay screen made last. Its viewer's elements have fixed ids, so a screen made while an
+   * earlier one is still on the page (leaving it) takes the board over: the earlier one stops and
+   * empties its own.
+   */
+  live: ReplayScreen | undefined;
+  /** The Replay screen whose game the page's address names; only it may clear the address. */
+  addressOwner: ReplayScreen | undefined;
+} = { live: undefined, addressOwner: undefined };
 
 /**
  * The viewer options of this screen; every other option keeps its default. The pictures are the
@@ -76,9 +78,9 @@ export class ReplayScreen extends ScreenElement {
   protected override build(content: HTMLIonContentElement): void {
     content.classList.add('replay-screen');
     this.toolbar.append(this.buildShareControl());
-    liveScreen?.stop();
-    liveScreen = this;
-    addressOwner = this;
+    screens.live?.stop();
+    screens.live = this;
+    screens.addressOwner = this;
     // Cleared as the move away starts: a reload during the page transition must not reopen the game.
     this.addEventListener('ionViewWillLeave', () => {
       this.leaving = true;
@@ -91,7 +93,7 @@ export class ReplayScreen extends ScreenElement {
     this.emptyBoardArea();
     this.release(() => {
       this.stop();
-      if (liveScreen === this) liveScreen = undefined;
+      if (screens.live === this) screens.live = undefined;
       this.clearAddress();
     });
     const id = this.info.params.id;
@@ -109,8 +111,8 @@ export class ReplayScreen extends ScreenElement {
 
   /** The address no longer names this screen's game, unless a later Replay screen has taken it over. */
   private clearAddress(): void {
-    if (addressOwner !== this) return;
-    addressOwner = undefined;
+    if (screens.addressOwner !== this) return;
+    screens.addressOwner = undefined;
     showInAddress(undefined);
   }
 
@@ -213,7 +215,7 @@ export class ReplayScreen extends ScreenElement {
     if (path.length > 0) goToPath(board, path);
     this.shownId = id;
     const show = (): void => {
-      if (!this.gone && !this.leaving && addressOwner === this && this.viewer?.board === board) {
+      if (!this.gone && !this.leaving && screens.addressOwner === this && this.viewer?.board === board) {
         showInAddress({ id, path: boardPath(board) });
       }
     };
