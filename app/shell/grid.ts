@@ -214,6 +214,25 @@ function keepRowsHeight(
   return () => footerWatch.disconnect();
 }
 
+/**
+ * For a grid as tall as its rows: the pager moves out of the component's table, whose children may
+ * only be its column titles and rows (to a screen reader the pager's buttons are no part of the
+ * table), and the rows' holder, which never scrolls, stops being a stop of the Tab key.
+ */
+function standApartFromRows(table: Tabulator, tableEl: HTMLElement): void {
+  const footer = tableEl.querySelector(':scope > .tabulator-footer');
+  // The component sizes its rows' holder by what it holds inside the table; it is told the footer is
+  // kept outside, as for a footer the page gives it (its public option needs an element found by a
+  // selector when it is made, before this screen is on the page).
+  const manager = (table as unknown as { footerManager?: { external: boolean } }).footerManager;
+  if (footer && manager) {
+    manager.external = true;
+    tableEl.after(footer);
+    table.redraw();
+  }
+  tableEl.querySelector(':scope > .tabulator-tableholder')?.removeAttribute('tabindex');
+}
+
 /** The component's settings: remote paging and sorting, with every request made by the grid's model. */
 function componentOptions<Row extends object>(
   options: PagedGridOptions<Row>,
@@ -291,6 +310,11 @@ export function createPagedGrid<Row extends object>(
     rowsHeight === undefined
       ? () => undefined
       : keepRowsHeight(table, tableEl, rowsHeight, () => pages.destroyed);
+  if (rowsHeight === undefined) {
+    table.on('tableBuilt', () => {
+      if (!pages.destroyed) standApartFromRows(table, tableEl);
+    });
+  }
   const onRowTap = options.onRowTap;
   if (onRowTap) {
     host.classList.add('grid-rows-tap');

@@ -54,13 +54,44 @@ function replayViewerOptions(pgn: string, webRoot: string): Record<string, unkno
     pieceSize: 40,
     autoScrollMoves: true,
     // Additions beyond the screen's classic look: the last move marked, moves spoken, the "Moves"
-    // control (the list is otherwise hidden here), the fork chooser and swipes.
+    // control (the list is otherwise hidden here), the fork chooser and swipes, a flip button, and
+    // arrow keys that step without a click on the board first (the screen has this one board).
     highlightFromTo: true,
     speakMoves: true,
     movesToggle: true,
     forkChooser: true,
     swipeToStep: true,
+    flipButton: true,
+    makeActive: true,
   };
+}
+
+export const REPLAY_TEXTS = {
+  missingMove: "This link's move is not in the game; showing the start.",
+  offline: 'You are offline and this game is not saved on this device.',
+  result: 'Result: ',
+  noResult: 'No result yet',
+} as const;
+
+/** What the line under the board says at the end of the main line. */
+export function resultText(result: string): string {
+  const r = result.trim();
+  if (r === '') return '';
+  return r === '*' ? REPLAY_TEXTS.noResult : REPLAY_TEXTS.result + r;
+}
+
+/** The moves a line under the board follows: the main line's end is its last move's successor. */
+interface EndMove {
+  next: EndMove | null;
+  atEnd: boolean;
+}
+
+/** True when `current` is the end marker of the main line that starts at `first`. */
+export function isMainLineEnd(first: EndMove | undefined, current: EndMove | null): boolean {
+  if (!current?.atEnd) return false;
+  let m: EndMove | null | undefined = first;
+  while (m && !m.atEnd) m = m.next;
+  return m === current;
 }
 
 type HeaderField = 'eventName' | 'whitePlayer' | 'blackPlayer' | 'site' | 'date' | 'round' | 'result';
@@ -69,6 +100,8 @@ export class ReplayScreen extends ScreenElement {
   private gone = false;
   private readonly values = new Map<HeaderField, HTMLElement>();
   private boardArea!: HTMLElement;
+  /** What the screen has to say (a game that cannot be shown off-line). */
+  private message!: HTMLElement;
   private viewer: PgnViewer | undefined;
   /** The notation on show, once its game is on the board (what Share and the address give). */
   private shownId: string | undefined;
@@ -86,10 +119,19 @@ export class ReplayScreen extends ScreenElement {
       this.leaving = true;
       this.clearAddress();
     });
-    content.append(this.buildHeaderBlock());
+    // Header and board side by side in a phone held sideways, so that the navigation stays in view.
+    const body = document.createElement('div');
+    body.className = 'replay-body';
+    this.message = document.createElement('p');
+    this.message.className = 'replay-message';
+    this.message.setAttribute('role', 'alert');
+    const side = document.createElement('div');
+    side.className = 'replay-side';
+    side.append(this.buildHeaderBlock(), this.message);
     this.boardArea = document.createElement('div');
     this.boardArea.className = 'replay-board-area';
-    content.append(this.boardArea);
+    body.append(side, this.boardArea);
+    content.append(body);
     this.emptyBoardArea();
     this.release(() => {
       this.stop();
@@ -164,7 +206,10 @@ export class ReplayScreen extends ScreenElement {
     const error = document.createElement('div');
     error.id = `${BOARD_NAME}-pgnError`;
     error.className = 'pgn-parser-error';
-    this.boardArea.replaceChildren(container, error, moves);
+    const result = document.createElement('p');
+    result.className = 'replay-result';
+    result.setAttribute('aria-live', 'polite');
+    this.boardArea.replaceChildren(container, result, error, moves);
   }
 
   /**
@@ -177,23 +222,29 @@ export class ReplayScreen extends ScreenElement {
     const site = settings();
     // A game opened from the saved list shows from the device at once, network or not.
     let details: NotationDetails | undefined;
+    // The server could not be reached; the device itself says whether it is off-line.
+    let unreached = false;
     if (this.info.params.saved !== 1) {
       const outcome = await fetchNotationDetails(id);
       if (this.gone) return;
       if (outcome.kind === 'record') details = outcome.record;
+      unreached = outcome.kind === 'failed' && (outcome.reason === 'network' || outcome.reason === 'timeout');
     }
+    const offline = unreached && navigator.onLine === false;
     if (details) {
       const kept = details;
       // Written once the board is on show: the first sight of the game does not wait for the device.
       afterNextPaint(() => keepOpenedGame(id, kept));
-    } else if (isNotationId(id)) details = await openSavedGame(id);
+    } else if (isNotationId(id)) details = await openSavedGame(id, !offline);
     if (this.gone) return;
     if (!details) {
       // A saved game that is gone or unreadable (the member has been told): back to the list.
       if (this.info.params.saved === 1) this.goBack();
+      else if (unreached && isNotationId(id)) this.unreachedWithoutGame(id, offline);
       return;
     }
     this.showHeader(details);
+    this.result = details.result;
     // The viewer finds its container by id, so the screen must be on the page first.
     const [{ WEBROOTURL }] = await Promise.all([site, this.attached()]);
     if (this.gone) return;
@@ -207,15 +258,35 @@ export class ReplayScreen extends ScreenElement {
     viewer.setup();
   }
 
+  /**
+   * The server out of reach and no copy on the device: the address keeps naming the game, so that a
+   * reload once the network is back opens it; a device that is off-line says so on the screen.
+   */
+  private unreachedWithoutGame(id: string, offline: boolean): void {
+    if (offline) this.message.textContent = REPLAY_TEXTS.offline;
+    if (screens.addressOwner === this) {
+      showInAddress({ id, path: parsePath(String(this.info.params.path ?? '')) });
+    }
+  }
+
+  /** The game's result, shown under the board at the end of the main line. */
+  private result = '';
+
   /** The game is on the board: go to the linked move, then keep the address at the move shown. */
   private gameShown(id: string, path: number[]): void {
     const board = this.viewer?.board;
     if (this.gone || !board) return;
-    // A path that does not exist in this game leaves the board at the start, without a word.
-    if (path.length > 0) goToPath(board, path);
+    // A path that does not exist in this game leaves the board at the start, and says so.
+    if (path.length > 0 && !goToPath(board, path)) showToast(REPLAY_TEXTS.missingMove, 'link-move-missing');
     this.shownId = id;
+    const resultLine = this.boardArea.querySelector<HTMLElement>('.replay-result');
     const show = (): void => {
-      if (!this.gone && !this.leaving && screens.addressOwner === this && this.viewer?.board === board) {
+      if (this.gone || this.viewer?.board !== board) return;
+      if (resultLine) {
+        const atEnd = isMainLineEnd(board.moveArray[0], board.currentMove);
+        resultLine.textContent = atEnd ? resultText(this.result) : '';
+      }
+      if (!this.leaving && screens.addressOwner === this) {
         showInAddress({ id, path: boardPath(board) });
       }
     };
