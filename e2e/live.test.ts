@@ -354,4 +354,31 @@ describe('the large view of a long game under the banner', () => {
     await screenshotWhenSettled(page, 'live-large-390.png');
     expect(errors).toEqual([]);
   });
+
+  test('at desktop width, the board and its moves side by side, the move on show clear of the banner', async () => {
+    publishLiveFile(journey.server.dataDir, liveFile(90));
+    const context = await journey.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const { page, errors } = await signedInPage(journey, context);
+    try {
+      await openList(page);
+      await openLiveEvent(page);
+      const live = page.frameLocator('iframe.live-frame');
+      await expect.poll(() => live.locator('.lm-tile').count(), { timeout: 15_000 }).toBe(8);
+      await live.locator('.lm-tile').first().click();
+      const current = live.locator('#lmbig-moves .vx-board-move-current');
+      await expect.poll(() => current.textContent(), { timeout: 10_000 }).toMatch(/\S/);
+      await page.waitForTimeout(700);
+      const bannerBox = (await screen(page, 'liveevent').locator('.banner-box').boundingBox())!;
+      const list = (await live.locator('#lmbig-moves').boundingBox())!;
+      const board = (await live.locator('#lmbig-boardBorder').boundingBox())!;
+      expect(overlaps((await current.boundingBox())!, bannerBox)).toBe(false);
+      expect(overlaps(list, bannerBox)).toBe(false);
+      // Side by side: the list begins to the right of the board.
+      expect(list.x).toBeGreaterThanOrEqual(board.x + board.width);
+      await screenshotWhenSettled(page, 'live-large-1280.png');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -91,12 +91,12 @@ describe('the listing', () => {
     await page.locator('ion-popover.notation-actions .action-replay').waitFor();
     await page.keyboard.press('Escape');
     await page.locator('ion-popover.notation-actions').waitFor({ state: 'hidden' });
-    // Anywhere else on the row: the game.
+    // A finger anywhere else on the row: the game.
     await listing(page)
       .locator('.tabulator-row')
       .first()
       .locator('.tabulator-cell[tabulator-field="eventName"]')
-      .click();
+      .tap();
     await onScreen(page, 'replay');
     await expect
       .poll(() => replay(page).locator('.replay-value[data-field="eventName"]').textContent())

@@ -11,6 +11,7 @@ import { openSavedGame, keepOpenedGame } from './saved-games-replay.ts';
 import {
   boardPath,
   goToPath,
+  isMainLineEnd,
   isNotationId,
   linkTo,
   parsePath,
@@ -78,20 +79,6 @@ export function resultText(result: string): string {
   const r = result.trim();
   if (r === '') return '';
   return r === '*' ? REPLAY_TEXTS.noResult : REPLAY_TEXTS.result + r;
-}
-
-/** The moves a line under the board follows: the main line's end is its last move's successor. */
-interface EndMove {
-  next: EndMove | null;
-  atEnd: boolean;
-}
-
-/** True when `current` is the end marker of the main line that starts at `first`. */
-export function isMainLineEnd(first: EndMove | undefined, current: EndMove | null): boolean {
-  if (!current?.atEnd) return false;
-  let m: EndMove | null | undefined = first;
-  while (m && !m.atEnd) m = m.next;
-  return m === current;
 }
 
 type HeaderField = 'eventName' | 'whitePlayer' | 'blackPlayer' | 'site' | 'date' | 'round' | 'result';
