@@ -71,10 +71,22 @@ describe('pager look', () => {
           ),
           // The column titles and the rows together keep the grid's height; the pager comes below.
           rowsHeight: Math.round(box(grid).height - box(footer).height),
+          // Rows hidden below the grid's own scroll.
+          scrolled: (() => {
+            const holder = el.querySelector('.tabulator-tableholder')!;
+            return holder.scrollHeight > holder.clientHeight + 1;
+          })(),
         };
       });
       // First, previous, three numbered pages, next, last, and the page-size selector.
-      expect(look).toEqual({ controls: 8, small: [], outside: [], overlapping: false, rowsHeight: 250 });
+      expect(look).toMatchObject({ controls: 8, small: [], outside: [], overlapping: false });
+      if (l.screen === 'notationlisting') {
+        // The games' grid is as tall as its page's rows: the screen scrolls them, not the grid.
+        expect(look.scrolled).toBe(false);
+        expect(look.rowsHeight).toBeGreaterThan(250);
+      } else {
+        expect(look.rowsHeight).toBe(250);
+      }
       await screenshotWhenSettled(page, `pager-${l.screen}-${w.width}.png`);
       expect(errors).toEqual([]);
       await context.close();
@@ -216,6 +228,52 @@ describe('paging', () => {
       await screen.locator('.tabulator-footer-contents').evaluate((f) => getComputedStyle(f).visibility),
     ).toBe('hidden');
     expect(await screen.getByRole('button', { name: 'Next page' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('back from Replay', () => {
+  test('the page and its page size come back, with the row that was opened on screen', async () => {
+    const { page, errors, context } = await signedInPage(journey);
+    const { screen, records: all } = await firstPage(page, LISTINGS[0]);
+    await screen.locator('.grid-search-text input').fill('Club');
+    await screen.locator('ion-button', { hasText: 'Search' }).click();
+    const found = async () => Number(/of (\d+)$/.exec(await counter(screen))![1]);
+    await expect.poll(found).not.toBe(all);
+    const records = await found();
+    expect(records).toBeGreaterThan(60);
+    const pages = Math.ceil(records / 30);
+    await screen.getByRole('combobox', { name: 'Rows per page' }).selectOption('30');
+    await expect.poll(() => counter(screen)).toBe(`Page 1 of ${pages} | View 1 - 30 of ${records}`);
+    await screen.getByRole('button', { name: 'Page 3', exact: true }).click();
+    const third = `Page 3 of ${pages} | View 61 - ${Math.min(90, records)} of ${records}`;
+    await expect.poll(() => counter(screen)).toBe(third);
+
+    const rows = screen.locator('.tabulator-row');
+    const opened = Math.min(25, records - 60) - 1;
+    const openedText = await rows.nth(opened).textContent();
+    await rows.nth(opened).locator('.row-menu-button').click();
+    await page.locator('ion-popover.notation-actions .action-replay').click();
+    await onScreen(page, 'replay');
+    await page.locator('[data-screen="replay"] .back-control').click();
+    await onScreen(page, 'notationlisting');
+
+    const back = page.locator('[data-screen="notationlisting"]');
+    await expect.poll(() => counter(back)).toBe(third);
+    expect(await back.getByRole('combobox', { name: 'Rows per page' }).inputValue()).toBe('30');
+    expect(await back.locator('.tabulator-row').nth(opened).textContent()).toBe(openedText);
+    await expect
+      .poll(() =>
+        back
+          .locator('.tabulator-row')
+          .nth(opened)
+          .evaluate((row) => {
+            const box = row.getBoundingClientRect();
+            return box.top >= 56 && box.bottom <= window.innerHeight;
+          }),
+      )
+      .toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

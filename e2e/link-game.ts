@@ -58,6 +58,16 @@ function line(pos: Chess, plies: number, next: () => number, not?: Move): string
   return sans;
 }
 
+/** The SANs of a fixed random game of `plies` moves from the start, none of which ends it. */
+export function randomGameSans(plies: number, seed: number): string[] {
+  return line(Chess.default(), plies, seededRandom(seed));
+}
+
+/** Movetext from the start: "1. e4 e5 2. Nf3 …". */
+export function movetextOf(sans: string[]): string {
+  return numbered(sans, 0);
+}
+
 function numbered(sans: string[], firstPly: number): string {
   return sans
     .map((san, i) => {

@@ -10,6 +10,7 @@ import { publishLiveFile } from '../server/live/file.ts';
 import { startTestServer, type TestServer } from '../server/testing/server.ts';
 import { launchBrowser } from './browser.ts';
 import { buildApp, phoneContext } from './build-app.ts';
+import { movetextOf, randomGameSans } from './link-game.ts';
 import { SHOTS } from './notation-app.ts';
 
 /** A poll every 1.2 s, so that a refresh is quick to wait for. */
@@ -225,6 +226,66 @@ describe('the live page', () => {
       await page.locator('.lm-close').click();
       expect(await page.locator('.lm-large').isVisible()).toBe(false);
       expect((await probe(page)).boards[0]).toMatchObject({ moves: 14, played: 13 });
+    } finally {
+      await close();
+    }
+  });
+
+  test('in a long game, "+N new moves" stands clear of the moves, and the list ends above the banner room', async () => {
+    // The long game first, before the usual round.
+    const long = (plies: number): string =>
+      game(1, 'Long Game', movetextOf(randomGameSans(plies, 4242))) + '\n' + round(6);
+    publishLiveFile(server.dataDir, long(80));
+    const { page, close } = await openLivePage(390, 794);
+    try {
+      await expect
+        .poll(async () => (await probe(page)).boards[0]?.moves, { timeout: 4 * REFRESH_MS })
+        .toBe(80);
+      await page.locator('.lm-tile').first().click();
+      await expect.poll(async () => (await probe(page)).large?.played).toBe(79);
+      await page.locator('#lmbig-back').click();
+      publishLiveFile(server.dataDir, long(81));
+      const mark = page.locator('.lm-new-moves');
+      await expect.poll(() => mark.textContent(), { timeout: 4 * REFRESH_MS }).toBe('+1 new move');
+      const layout = await page.evaluate(() => {
+        const box = (e: Element) => e.getBoundingClientRect();
+        const m = box(document.querySelector('.lm-new-moves')!);
+        const list = document.getElementById('lmbig-moves')!;
+        // The moves as seen: clipped by the list, which scrolls inside itself.
+        const l = box(list);
+        const moves = [...list.querySelectorAll('span')]
+          .map(box)
+          .map((r) => ({
+            left: r.left,
+            right: r.right,
+            top: Math.max(r.top, l.top),
+            bottom: Math.min(r.bottom, l.bottom),
+          }))
+          .filter((r) => r.top < r.bottom);
+        return {
+          markOverMoves: moves.some(
+            (r) => r.left < m.right && m.left < r.right && r.top < m.bottom && m.top < r.bottom,
+          ),
+          markOverList: box(list).top < m.bottom && m.top < box(list).bottom,
+          listBottom: box(list).bottom,
+          room: window.innerHeight - 110,
+        };
+      });
+      const shownInList = () =>
+        page.evaluate(() => {
+          const list = document.getElementById('lmbig-moves')!.getBoundingClientRect();
+          const cur = document.querySelector('#lmbig-moves .vx-board-move-current')?.getBoundingClientRect();
+          return !!cur && cur.top >= list.top - 1 && cur.bottom <= list.bottom + 1;
+        });
+      // The move on show stays in view in the list that has grown.
+      await expect.poll(shownInList).toBe(true);
+      expect(layout).toMatchObject({ markOverMoves: false, markOverList: false });
+      expect(layout.markOverList).toBe(false);
+      expect(layout.listBottom).toBeLessThanOrEqual(layout.room);
+      await shot(page, 'live-page-phone-long-new-move.png');
+      await mark.click();
+      await expect.poll(async () => (await probe(page)).large?.played).toBe(80);
+      expect(await mark.isVisible()).toBe(false);
     } finally {
       await close();
     }

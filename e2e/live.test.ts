@@ -6,7 +6,9 @@ import { describe, expect, test } from 'vitest';
 import { BANNER_INTERVAL_MS } from '../app/screens/live/live-banner.ts';
 import { LIVE_EVENT_LINK } from '../app/shell/live-link.ts';
 import { LIVE_PAGE_QUERY, LIVE_SOURCES } from '../app/screens/live/live-page.ts';
+import { publishLiveFile } from '../server/live/file.ts';
 import { onScreen, phoneContext } from './build-app.ts';
+import { movetextOf, randomGameSans } from './link-game.ts';
 import { openMenuEntry, screenshotWhenSettled, signedInPage } from './notation-app.ts';
 import { journeyForFile } from './journey-per-file.ts';
 
@@ -283,5 +285,100 @@ describe('the app link', () => {
     await onScreen(page, 'eventcalendar');
     expect(new URL(page.url()).pathname).toBe('/calendar.html');
     await context.close();
+  });
+});
+
+// Last in this file: it publishes a live file of its own in place of the sample server's demo.
+describe('the large view of a long game under the banner', () => {
+  /** Eight games; board 1 is a long one, so that its moves fill the list. */
+  function liveFile(plies: number): string {
+    return Array.from({ length: 8 }, (_, i) => {
+      const sans = randomGameSans(i === 0 ? plies : 6, 900 + i);
+      return (
+        `[Event "Long Live"]\n[Round "1.${i + 1}"]\n[White "White ${i + 1}"]\n[Black "Black ${i + 1}"]\n` +
+        `[Result "*"]\n\n${movetextOf(sans)} *\n`
+      );
+    }).join('\n');
+  }
+
+  type Box = { x: number; y: number; width: number; height: number };
+  const overlaps = (a: Box, b: Box): boolean =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  test('the move on show and the whole moves list stay clear of the banner; every control is thumb-sized', async () => {
+    publishLiveFile(journey.server.dataDir, liveFile(90));
+    const { page, errors } = await signedInPage(journey);
+    await openList(page);
+    await openLiveEvent(page);
+    const live = page.frameLocator('iframe.live-frame');
+    await expect.poll(() => live.locator('.lm-tile').count(), { timeout: 15_000 }).toBe(8);
+    await live.locator('.lm-tile').first().click();
+    const current = live.locator('#lmbig-moves .vx-board-move-current');
+    await expect.poll(() => current.textContent(), { timeout: 10_000 }).toMatch(/\S/);
+    await page.waitForTimeout(700);
+    const bannerBox = (await screen(page, 'liveevent').locator('.banner-box').boundingBox())!;
+    const list = (await live.locator('#lmbig-moves').boundingBox())!;
+    const shown = (await current.boundingBox())!;
+    // The list scrolls inside itself to keep the move on show in view: all of it is above the banner.
+    expect(list.y + list.height).toBeLessThanOrEqual(bannerBox.y);
+    expect(overlaps(shown, bannerBox)).toBe(false);
+    expect(shown.y).toBeGreaterThanOrEqual(list.y);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(list.y + list.height);
+
+    // Thumb-sized: the banner's "x", every navigation button and the flip control of the large view.
+    const targets: Record<string, Box> = {
+      'banner x': (await screen(page, 'liveevent').locator('.banner-close').boundingBox())!,
+    };
+    const buttons = live.locator('#lmbig-nav-buttons-only button');
+    for (let i = 0; i < (await buttons.count()); i++) {
+      const name = (await buttons.nth(i).locator('img').getAttribute('alt')) ?? String(i);
+      targets[name] = (await buttons.nth(i).boundingBox())!;
+    }
+    expect(Object.keys(targets)).toEqual([
+      'banner x',
+      'Start position',
+      'Previous Move',
+      'Next Move',
+      'End position',
+      'Play moves',
+      'Stop playing',
+      'Flip Board',
+    ]);
+    const small = Object.entries(targets).filter(([, b]) => b.width < 44 || b.height < 44);
+    expect(small).toEqual([]);
+    // The flip control flips the board.
+    const flipped = () => live.locator('#lmbig-rankLabels').evaluate((l) => l.firstElementChild?.textContent);
+    expect(await flipped()).toBe('8');
+    await live.getByRole('button', { name: 'Flip Board' }).click();
+    await expect.poll(flipped).toBe('1');
+    await screenshotWhenSettled(page, 'live-large-390.png');
+    expect(errors).toEqual([]);
+  });
+
+  test('at desktop width, the board and its moves side by side, the move on show clear of the banner', async () => {
+    publishLiveFile(journey.server.dataDir, liveFile(90));
+    const context = await journey.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const { page, errors } = await signedInPage(journey, context);
+    try {
+      await openList(page);
+      await openLiveEvent(page);
+      const live = page.frameLocator('iframe.live-frame');
+      await expect.poll(() => live.locator('.lm-tile').count(), { timeout: 15_000 }).toBe(8);
+      await live.locator('.lm-tile').first().click();
+      const current = live.locator('#lmbig-moves .vx-board-move-current');
+      await expect.poll(() => current.textContent(), { timeout: 10_000 }).toMatch(/\S/);
+      await page.waitForTimeout(700);
+      const bannerBox = (await screen(page, 'liveevent').locator('.banner-box').boundingBox())!;
+      const list = (await live.locator('#lmbig-moves').boundingBox())!;
+      const board = (await live.locator('#lmbig-boardBorder').boundingBox())!;
+      expect(overlaps((await current.boundingBox())!, bannerBox)).toBe(false);
+      expect(overlaps(list, bannerBox)).toBe(false);
+      // Side by side: the list begins to the right of the board.
+      expect(list.x).toBeGreaterThanOrEqual(board.x + board.width);
+      await screenshotWhenSettled(page, 'live-large-1280.png');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -214,10 +214,49 @@ describe('replay aids', () => {
     });
     expect(faults).toEqual([]);
 
+    // The navigation buttons are reached by the keyboard, each under its name.
+    const names = await page.evaluate(() => {
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>('#demo-nav-buttons-only button')];
+      return buttons.map((b) => [b.tabIndex, b.querySelector('img')?.alt ?? '']);
+    });
+    expect(names).toEqual(
+      [
+        'Start position',
+        'Previous Move',
+        'Next Move',
+        'End position',
+        'Play moves',
+        'Stop playing',
+        'Flip Board',
+      ].map((name) => [0, name]),
+    );
+
     // For a person to look at: the list open and the fork chooser showing, on a phone and a desktop.
     await page.screenshot({ path: join(SHOTS, 'replay-aids-390.png'), fullPage: true });
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.screenshot({ path: join(SHOTS, 'replay-aids-1280.png'), fullPage: true });
+  });
+});
+
+describe('the listing', () => {
+  test('an accessibility scan of the Notation Listing finds no serious faults', async () => {
+    const { page, errors } = await signedInPage(journey);
+    await openMenuEntry(page, '1. Event & Player Notation');
+    const listing = page.locator('[data-screen="notationlisting"]');
+    await listing.locator('.grid-search-text input').fill('Club');
+    await listing.locator('ion-button', { hasText: 'Search' }).click();
+    await expect.poll(() => listing.locator('.tabulator-row').count()).toBe(8);
+    const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+    await page.evaluate(readFileSync(axePath, 'utf8'));
+    const faults = await page.evaluate(async () => {
+      const screen = document.querySelector('[data-screen="notationlisting"]')!;
+      const result = await window.axe.run(screen, { resultTypes: ['violations'] });
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    });
+    expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 

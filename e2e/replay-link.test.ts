@@ -7,12 +7,14 @@ import { onScreen, phoneContext, signInOnPhone, DEMO } from './build-app.ts';
 import { linkGame, NESTED_23_PATH, notationIdOf } from './link-game.ts';
 import {
   boardPieces,
+  openMenuEntry,
   organiserCommand,
   screenshotWhenSettled,
   signedInPage,
   startJourney,
   startPosition,
   type Journey,
+  type SignedInPage,
 } from './notation-app.ts';
 
 const GAME = linkGame('Link Journey Open');
@@ -201,4 +203,65 @@ describe('bad links', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe('two links opened close together', () => {
+  const SECOND = linkGame('Link Journey Second', 77);
+  let secondId: string;
+  beforeAll(async () => {
+    await organiserCommand(journey, 'import-pgn', 'second.pgn', SECOND.pgn);
+    secondId = await notationIdOf(journey.server.url, SECOND.event);
+  });
+
+  /** The first link: in the running app over the Notation Listing, or the tap that starts the app. */
+  async function firstLink(how: 'running' | 'starting'): Promise<SignedInPage> {
+    const signedIn = await signedInPage(journey);
+    if (how === 'running') {
+      await openMenuEntry(signedIn.page, '1. Event & Player Notation');
+      await onScreen(signedIn.page, 'notationlisting');
+      await signedIn.page.evaluate((hash) => (location.hash = hash), linkFragment(''));
+      return signedIn;
+    }
+    await signedIn.page.close();
+    const page = await signedIn.context.newPage();
+    page.on('pageerror', (e) => signedIn.errors.push(e.message));
+    await page.goto(appAt(linkFragment('')), { waitUntil: 'commit' });
+    return { ...signedIn, page };
+  }
+
+  test.each([
+    ['running', 50],
+    ['running', 150],
+    ['running', 300],
+    ['running', 500],
+    ['starting', 50],
+    ['starting', 300],
+  ] as const)(
+    'app %s, a second link %i ms after the first: the second game with its address, Back to the Main menu',
+    async (how, gap) => {
+      const { context, page, errors } = await firstLink(how);
+      await page.waitForTimeout(gap);
+      const second = `#replay=${secondId}&path=${NESTED_23_PATH}`;
+      await page.evaluate((hash) => (location.hash = hash), second);
+      await onScreen(page, 'replay');
+      await boardShows(page, SECOND.nested23);
+      const replay = page.locator('[data-screen="replay"]');
+      await expect
+        .poll(() => replay.locator('.replay-value[data-field="eventName"]').textContent())
+        .toBe(SECOND.event);
+      // One Replay screen, holding the one board of the page, and it stays so.
+      await page.waitForTimeout(800);
+      expect(await replay.count()).toBe(1);
+      expect(await page.locator('[id="demo-container"]').count()).toBe(1);
+      await boardShows(page, SECOND.nested23);
+      expect(await addressFragment(page)).toBe(second);
+
+      await replay.locator('.back-control').click();
+      await onScreen(page, 'main');
+      expect(await page.locator('[data-screen="replay"]').count()).toBe(0);
+      expect(await addressFragment(page)).toBe('');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

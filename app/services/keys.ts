@@ -44,17 +44,29 @@ interface StoredSearch {
   search: string | undefined;
   searchBy: SearchBy;
   currentPage: number;
+  /** The page size that page was on view with; undefined when none was stored. */
+  rowsPerPage: number | undefined;
 }
+
+const wholeNumber = (text: string | null): number | undefined =>
+  text !== null && /^\d{1,6}$/.test(text) ? Number(text) : undefined;
 
 export async function readSearch(): Promise<StoredSearch> {
   const { storage } = platform();
-  const [search, searchBy, page] = await Promise.all([
+  const [search, searchBy, page, size] = await Promise.all([
     storage.get('search'),
     storage.get('searchBy'),
     storage.get('currentPage'),
+    storage.get('rowsPerPage'),
   ]);
   const currentPage = page !== null && /^\d+$/.test(page) ? Number(page) : 1;
-  return { search: search ?? undefined, searchBy: searchBy === 'player' ? 'player' : 'event', currentPage };
+  const rowsPerPage = wholeNumber(size);
+  return {
+    search: search ?? undefined,
+    searchBy: searchBy === 'player' ? 'player' : 'event',
+    currentPage,
+    rowsPerPage: rowsPerPage !== undefined && rowsPerPage > 0 ? rowsPerPage : undefined,
+  };
 }
 
 export async function writeSearch(search: string, searchBy: SearchBy): Promise<void> {
@@ -66,8 +78,13 @@ export async function writeSearch(search: string, searchBy: SearchBy): Promise<v
   ]);
 }
 
-export async function writeCurrentPage(page: number): Promise<void> {
-  await platform().storage.set('currentPage', String(page));
+/** The page of the row opened last, with the page size it was on view with (a page number needs it). */
+export async function writeCurrentPage(page: number, rowsPerPage?: number): Promise<void> {
+  const { storage } = platform();
+  await Promise.all([
+    storage.set('currentPage', String(page)),
+    rowsPerPage === undefined ? undefined : storage.set('rowsPerPage', String(rowsPerPage)),
+  ]);
 }
 
 // The event last opened in Event Details.

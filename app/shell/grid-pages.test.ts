@@ -151,6 +151,15 @@ describe('the page on view', () => {
     expect(pages.takeArrived()).toBeUndefined();
   });
 
+  test('the page size on view: the first page size until a page has come, then the size it came with', async () => {
+    const { pages } = model();
+    expect(pages.sizeOnView()).toBe(8);
+    await pages.request({ page: 2, size: 30 });
+    expect(pages.sizeOnView()).toBe(8);
+    pages.takeArrived();
+    expect([pages.pageOnView(), pages.sizeOnView()]).toEqual([2, 30]);
+  });
+
   test('a reply overtaken by a later one is not shown: the component gets the counts of the page on view', async () => {
     const { pages, failures } = model();
     await show(pages, 1);

@@ -95,6 +95,11 @@ export class GridPages<Row> {
     return this.shown?.page ?? 1;
   }
 
+  /** The page size of the page on view (the first page size before anything has loaded). */
+  sizeOnView(): number {
+    return this.shown?.size ?? this.options.rowsPerPage;
+  }
+
   get destroyed(): boolean {
     return this.gone;
   }

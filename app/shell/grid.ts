@@ -57,8 +57,18 @@ export interface PagedGridOptions<Row> {
   rowsPerPage?: number;
   /** The page sizes offered besides the first one, which is always offered too. */
   pageSizes?: readonly number[];
-  /** The height of the column titles and rows together; the pager below adds its own. */
-  height?: number;
+  /**
+   * The page size to start with (a page size kept from an earlier visit), when it is one of those
+   * offered; otherwise the first page size.
+   */
+  startPageSize?: number;
+  /**
+   * The height of the column titles and rows together; the pager below adds its own. "rows": as tall
+   * as the page's rows, so that the screen scrolls them rather than the grid.
+   */
+  height?: number | 'rows';
+  /** A tap on a row outside its links and buttons. */
+  onRowTap?: (row: Row) => void;
   /** Cache-busting stamp of each request; a clock by default. */
   stamp?: () => number;
   /** The notice shown when a page cannot be loaded (the server down, an error status, a bad reply). */
@@ -72,6 +82,10 @@ export interface PagedGrid {
   loadPage(page: number): void;
   /** The page on view (1 before anything has loaded). */
   currentPage(): number;
+  /** The page size of the page on view. */
+  pageSize(): number;
+  /** The row element of the page on view with that key, if it is there. */
+  rowElement(key: unknown): HTMLElement | undefined;
   /** Releases the grid and everything it holds on the page. */
   destroy(): void;
 }
@@ -200,25 +214,45 @@ function keepRowsHeight(
   return () => footerWatch.disconnect();
 }
 
+/**
+ * For a grid as tall as its rows: the pager moves out of the component's table, whose children may
+ * only be its column titles and rows (to a screen reader the pager's buttons are no part of the
+ * table), and the rows' holder, which never scrolls, stops being a stop of the Tab key.
+ */
+function standApartFromRows(table: Tabulator, tableEl: HTMLElement): void {
+  const footer = tableEl.querySelector(':scope > .tabulator-footer');
+  // The component sizes its rows' holder by what it holds inside the table; it is told the footer is
+  // kept outside, as for a footer the page gives it (its public option needs an element found by a
+  // selector when it is made, before this screen is on the page).
+  const manager = (table as unknown as { footerManager?: { external: boolean } }).footerManager;
+  if (footer && manager) {
+    manager.external = true;
+    tableEl.after(footer);
+    table.redraw();
+  }
+  tableEl.querySelector(':scope > .tabulator-tableholder')?.removeAttribute('tabindex');
+}
+
 /** The component's settings: remote paging and sorting, with every request made by the grid's model. */
 function componentOptions<Row extends object>(
   options: PagedGridOptions<Row>,
-  rowsPerPage: number,
-  rowsHeight: number,
+  sizes: { start: number; choices: number[] },
+  rowsHeight: number | undefined,
   placeholder: HTMLElement,
   pages: GridPages<Row>,
 ): Options {
   return {
-    height: rowsHeight,
+    // Without a height the component is as tall as its rows.
+    ...(rowsHeight === undefined ? {} : { height: rowsHeight }),
     layout: 'fitColumns',
     index: options.rowKey,
     columns: columnDefinitions(options.columns),
     placeholder,
     pagination: true,
     paginationMode: 'remote',
-    paginationSize: rowsPerPage,
+    paginationSize: sizes.start,
     // The first page size is offered among the choices, so that the selector shows the size in use.
-    paginationSizeSelector: pageSizeChoices(rowsPerPage, options.pageSizes ?? GRID_DEFAULTS.pageSizes),
+    paginationSizeSelector: sizes.choices,
     paginationButtonCount: PAGE_BUTTONS,
     paginationCounter: (size, _firstRow, page, records, pageCount) =>
       pageCounter(size, page, records, pageCount),
@@ -237,8 +271,12 @@ export function createPagedGrid<Row extends object>(
   options: PagedGridOptions<Row>,
 ): PagedGrid {
   registerModules();
-  const rowsPerPage = options.rowsPerPage ?? GRID_DEFAULTS.rowsPerPage;
-  const rowsHeight = options.height ?? GRID_DEFAULTS.height;
+  const first = options.rowsPerPage ?? GRID_DEFAULTS.rowsPerPage;
+  const choices = pageSizeChoices(first, options.pageSizes ?? GRID_DEFAULTS.pageSizes);
+  const asked = options.startPageSize;
+  const sizes = { choices, start: asked !== undefined && choices.includes(asked) ? asked : first };
+  const height = options.height ?? GRID_DEFAULTS.height;
+  const rowsHeight = height === 'rows' ? undefined : height;
   const sortNames = new Map<string, string>();
   for (const c of options.columns) if (c.sortName) sortNames.set(c.field, c.sortName);
   const pages = new GridPages<Row>({
@@ -246,7 +284,7 @@ export function createPagedGrid<Row extends object>(
     sortNames,
     firstSort: options.firstSort,
     firstOrder: options.firstOrder,
-    rowsPerPage,
+    rowsPerPage: sizes.start,
     checkRow: options.checkRow,
     stamp: options.stamp,
   });
@@ -263,15 +301,32 @@ export function createPagedGrid<Row extends object>(
     host.classList.add('grid-failed');
   };
 
-  const table = new Tabulator(
-    tableEl,
-    componentOptions(options, rowsPerPage, rowsHeight, placeholder, pages),
-  );
+  const table = new Tabulator(tableEl, componentOptions(options, sizes, rowsHeight, placeholder, pages));
   let created = false;
   table.on('tableBuilding', () => {
     created = true;
   });
-  const unwatchFooter = keepRowsHeight(table, tableEl, rowsHeight, () => pages.destroyed);
+  const unwatchFooter =
+    rowsHeight === undefined
+      ? () => undefined
+      : keepRowsHeight(table, tableEl, rowsHeight, () => pages.destroyed);
+  if (rowsHeight === undefined) {
+    table.on('tableBuilt', () => {
+      if (!pages.destroyed) standApartFromRows(table, tableEl);
+    });
+  }
+  const onRowTap = options.onRowTap;
+  if (onRowTap) {
+    host.classList.add('grid-rows-tap');
+    tableEl.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      // A link or button in the row does its own work.
+      if (!target || target.closest('a, button, input, select, [role="button"]')) return;
+      const rowEl = target.closest('.tabulator-row');
+      const row = rowEl && table.getRows().find((r) => r.getElement() === rowEl);
+      if (row && !pages.destroyed) onRowTap(row.getData() as Row);
+    });
+  }
 
   // After a failed load the component has moved on to the page (or page size) that did not come; it is
   // put back on the page on view, answered from what is shown, so that its buttons page from there.
@@ -315,6 +370,14 @@ export function createPagedGrid<Row extends object>(
     setAddress: (address) => pages.setAddress(address),
     loadPage: go,
     currentPage: () => pages.pageOnView(),
+    pageSize: () => pages.sizeOnView(),
+    rowElement(key: unknown): HTMLElement | undefined {
+      if (!created || pages.destroyed) return undefined;
+      const row = table
+        .getRows()
+        .find((r) => (r.getData() as Record<string, unknown>)[options.rowKey] === key);
+      return row?.getElement();
+    },
     destroy(): void {
       if (pages.destroyed) return;
       pages.destroy();

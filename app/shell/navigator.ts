@@ -6,10 +6,15 @@ import { showLoadNotice } from './load-notice.ts';
 import type { ScreenId, ScreenSet } from './screen-ids.ts';
 import { SCREENS, SET_PAGES } from './screens.ts';
 
+/** How long a move waits for the one before it to be done. */
+const MOVE_WAIT_MS = 10_000;
+
 export class Navigator {
   private readonly kept = new Map<ScreenId, Promise<ScreenElement>>();
   private current: { id: ScreenId; params: ScreenParams; element: ScreenElement } | undefined;
   private readonly shownListeners: Array<(id: ScreenId) => void> = [];
+  /** The move asked for last; the next one starts when it is done. */
+  private moving: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly nav: HTMLIonNavElement,
@@ -60,8 +65,30 @@ export class Navigator {
     void this.show(id, options);
   }
 
-  /** Shows a screen; resolves when the move is done. Never rejects. */
-  async show(id: ScreenId, options: GoOptions = {}): Promise<void> {
+  /**
+   * Shows a screen; resolves when the move is done. Never rejects. Moves run one after the other, each
+   * from the screen the one before it left shown: two moves at once would both leave the same screen,
+   * and a screen made per visit would stay alive beside its successor.
+   */
+  show(id: ScreenId, options: GoOptions = {}): Promise<void> {
+    // A move whose screen code never comes holds the next one back for a while only; it is then
+    // passed over, and stays undone if its code comes later.
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    const previous = Promise.race([
+      this.moving,
+      new Promise<void>((resolve) => (waited = setTimeout(resolve, MOVE_WAIT_MS))),
+    ]).finally(() => clearTimeout(waited));
+    const run = previous.then(() => this.move(id, options));
+    // A listener that throws must not stop the moves after it.
+    this.moving = run.catch(() => undefined);
+    return this.moving;
+  }
+
+  /** Counts the moves begun; a move overtaken while it waited for its screen is not made. */
+  private moves = 0;
+
+  private async move(id: ScreenId, options: GoOptions): Promise<void> {
+    const turn = ++this.moves;
     const entry = SCREENS[id];
     if (entry.set !== this.set) {
       this.changePage(SET_PAGES[entry.set]);
@@ -73,6 +100,10 @@ export class Navigator {
       const element = entry.keep
         ? await this.prepare(id)
         : await this.make(id, params, leaving && { id: leaving.id, params: leaving.params });
+      if (turn !== this.moves) {
+        if (!entry.keep) element.discard();
+        return;
+      }
       if (leaving?.element === element) return;
       // The framework's page transition ends a move "back" by hiding the page it left with an inline
       // display:none; a kept screen shown again would stay blank without this.

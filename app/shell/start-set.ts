@@ -29,6 +29,8 @@ class StartSet {
   linking = false;
   /** A link to a game's move, kept until it has been shown to a signed-in member. */
   gameLink: ReplayTarget | undefined;
+  /** Counts the game links opened; only the latest may go on to its game. */
+  linkTurn = 0;
   private readonly account: AccountScreens;
   private markStarted: () => void = () => undefined;
 
@@ -132,11 +134,16 @@ function askAboutSavedGames(): void {
     .catch(() => undefined);
 }
 
-/** Opens a game link over the Main menu, so that "Back" on Replay leads there. */
+/**
+ * Opens a game link over the Main menu, so that "Back" on Replay leads there. The link opened last
+ * wins: one that came while an earlier one was still on its way stops that one at the Main menu.
+ */
 function openGameLink(set: StartSet, target: ReplayTarget): void {
-  void set.nav
-    .show('main', { transition: 'slide' })
-    .then(() => set.nav.show('replay', { params: { id: target.id, path: formatPath(target.path) } }));
+  const turn = ++set.linkTurn;
+  void set.nav.show('main', { transition: 'slide' }).then(() => {
+    if (turn !== set.linkTurn) return;
+    return set.nav.show('replay', { params: { id: target.id, path: formatPath(target.path) } });
+  });
 }
 
 /**

@@ -61,24 +61,26 @@ export class LargeView {
       line.append(element('span', 'lm-name', `${LARGE_NAME}-${colour}Player`));
       return line;
     };
+    this.mark = element('button', 'lm-new-moves');
+    this.mark.type = 'button';
+    this.mark.hidden = true;
+    this.mark.addEventListener('click', () => this.toLatest());
     const boardSide = element('div', 'lm-large-board');
     boardSide.append(
       players('black'),
       element('div', 'lm-board-host', `${LARGE_NAME}-container`),
       players('white'),
     );
-    this.mark = element('button', 'lm-new-moves');
-    this.mark.type = 'button';
-    this.mark.hidden = true;
-    this.mark.addEventListener('click', () => this.toLatest());
+    // The mark stands above the list, in its own place: over the list it would hide the moves.
     const movesSide = element('div', 'lm-large-moves');
     movesSide.append(
+      this.mark,
       element('div', 'lm-moves', `${LARGE_NAME}-moves`),
       element('div', 'lm-error', `${LARGE_NAME}-pgnError`),
     );
     const body = element('div', 'lm-large-body');
     body.append(boardSide, movesSide);
-    this.root.append(bar, body, this.mark);
+    this.root.append(bar, body);
     // Any step the member takes may bring them to the end, where the mark has nothing left to count.
     for (const type of ['click', 'keyup', 'touchend']) {
       this.root.addEventListener(type, () => setTimeout(() => this.checkAtEnd(), 0));
@@ -159,6 +161,9 @@ export class LargeView {
         makeActive: true,
         ignoreMultipleGames: true,
         gotoEndOnRefresh: true,
+        // A flip button in the bar, a target a thumb can hit, in place of the small flip picture.
+        flipButton: true,
+        disableFlipper: true,
       },
       () => {
         const after = this.afterLoad;

@@ -17,6 +17,10 @@ export function moveNumberText(played: Move | null): string {
   ]);
 }
 
+/** The open list's least height, and the gap it keeps above the screen's foot. */
+const MIN_LIST_PX = 120;
+const FOOT_GAP_PX = 8;
+
 export class MovesToggle {
   readonly row: HTMLElement;
   private readonly number: HTMLElement;
@@ -53,8 +57,34 @@ export class MovesToggle {
     list.classList.add('vx-moves-panel');
     // Inline, so that it wins over a page's own rule that hides the list.
     list.style.display = open ? 'block' : 'none';
-    if (open) this.keepInView();
+    if (!open) return;
+    this.fitScreen(list);
+    this.keepInView();
+    list.scrollIntoView?.({ block: 'nearest' });
   }
+
+  /**
+   * The open list ends at the screen's foot: as tall as the room below its top, and a few lines at
+   * the least. Again whenever the screen changes size while it is open.
+   */
+  private fitScreen(list: HTMLElement): void {
+    if (typeof window === 'undefined') return;
+    const top = Math.max(0, list.getBoundingClientRect().top);
+    const room = Math.floor(window.innerHeight - top - FOOT_GAP_PX);
+    list.style.maxHeight = `${Math.max(MIN_LIST_PX, room)}px`;
+    if (this.watchingResize) return;
+    this.watchingResize = true;
+    const refit = (): void => {
+      const now = this.list();
+      if (!now?.isConnected) {
+        window.removeEventListener('resize', refit);
+        this.watchingResize = false;
+      } else if (this.open) this.fitScreen(now);
+    };
+    window.addEventListener('resize', refit);
+  }
+
+  private watchingResize = false;
 
   update(played: Move | null): void {
     this.number.textContent = moveNumberText(played);

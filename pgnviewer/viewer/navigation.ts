@@ -7,7 +7,7 @@ import { _js } from '../text/messages.ts';
 import type { BoardDrawing } from './drawing.ts';
 import type { PieceInput } from './input.ts';
 import { notifyAll, type BoardListenerLists } from './listeners.ts';
-import { NAV_PICTURES, gifPictureUrl, siteRootOf } from './picture-names.ts';
+import { NAV_PICTURES, densityPictureSet, gifPictureUrl, siteRootOf } from './picture-names.ts';
 import { openDialog } from './platform/dialog.ts';
 import { isSmallTouchDevice } from './platform/page-ready.ts';
 
@@ -57,6 +57,8 @@ export type NavigationHost = Pick<
     readonly boardName: string;
     /** Autoplay is running. */
     keepPlayingMoves: boolean;
+    /** A flip button ends the bar (a control a thumb can hit, beside the small flip picture). */
+    readonly flipButton: boolean;
     readonly movesDisplay: Pick<MovesDisplay, 'scrollToTop'> | undefined;
   };
 
@@ -139,6 +141,7 @@ const BUTTONS: readonly ButtonSpec[] = [
     alt: 'Play Current Position vs Computer',
     title: 'Play current position against computer',
   },
+  { key: 'flip', suffix: '-flip', className: 'vx-flip', alt: 'Flip Board', title: 'Flip Board' },
 ];
 
 function byId(id: string): HTMLElement | null {
@@ -179,6 +182,15 @@ export class Navigation {
     return gifPictureUrl(b.boardImagePath, NAV_PICTURES[key][inactive ? 1 : 0], b.addVersion);
   }
 
+  /** Shows the button's picture, normal or inactive, with its sharper forms for sharp screens. */
+  private showPicture(img: HTMLImageElement, key: ButtonKey, inactive: boolean): void {
+    const b = this.board;
+    const src = this.picture(key, inactive);
+    if (img.getAttribute('src') === src) return;
+    img.srcset = densityPictureSet(b.boardImagePath, NAV_PICTURES[key][inactive ? 1 : 0], b.addVersion);
+    img.src = src;
+  }
+
   private present(key: ButtonKey): boolean {
     const b = this.board;
     const buttonsOn = !b.dontOutputNavButtons;
@@ -200,6 +212,8 @@ export class Navigation {
         return b.canPasteFen;
       case 'playcomp':
         return b.g2;
+      case 'flip':
+        return buttonsOn && b.flipButton;
     }
   }
 
@@ -231,22 +245,28 @@ export class Navigation {
       const img = document.createElement('img');
       img.id = this.name + spec.suffix;
       img.className = spec.className;
-      img.src = this.picture(spec.key, spec.key === 'start' || spec.key === 'back');
+      this.showPicture(img, spec.key, spec.key === 'start' || spec.key === 'back');
       img.alt = _js(spec.alt);
       img.title = _js(spec.title);
       if (small) {
         img.width = 50;
         img.height = 34;
       }
+      // The picture stands in a button: a thumb-sized target, reached by the keyboard, named by the
+      // picture's text.
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'vx-nav-button';
+      button.append(img);
       if (spec.key === 'end' || spec.key === 'play' || spec.key === 'stop') {
         if (!playStop) {
           playStop = document.createElement('span');
           playStop.id = 'playStopSpan';
           only.append(playStop);
         }
-        playStop.append(img);
+        playStop.append(button);
       } else {
-        only.append(img);
+        only.append(button);
       }
     }
     nav.append(block);
@@ -296,9 +316,7 @@ export class Navigation {
 
   private setPicture(suffix: string, key: ButtonKey, inactive: boolean): void {
     const el = this.button(suffix);
-    if (!el) return;
-    const src = this.picture(key, inactive);
-    if (el.getAttribute('src') !== src) el.src = src;
+    if (el) this.showPicture(el, key, inactive);
   }
 
   setForwardBack(): void {
@@ -533,9 +551,11 @@ export class Navigation {
     }
     this.bind(document, 'keydown', (ev) => this.onKey(ev));
 
+    // On the picture's button, so that a key press on the focused button acts as a tap on the picture.
     const click = (suffix: string, run: () => void): void => {
       const el = byId(this.name + suffix);
-      if (el) this.bind(el, 'click', run);
+      const target = el?.closest<HTMLElement>('.vx-nav-button') ?? el;
+      if (target) this.bind(target, 'click', run);
     };
     click('-start', () => this.gotoStart());
     click('-back', () => b.backMove());
@@ -549,6 +569,7 @@ export class Navigation {
     }
     if (b.canPasteFen) click('-pastefen', () => this.pasteFen());
     if (b.g2) click('-playcomp', () => this.playComp());
+    if (b.flipButton) click('-flip', () => this.flipBoard());
   }
 
   private onKey(ev: KeyboardEvent): void {

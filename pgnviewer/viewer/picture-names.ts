@@ -17,6 +17,7 @@ export const NAV_PICTURES = {
   showfen: ['copy_fen', 'copy_fen'],
   pastefen: ['paste_fen', 'paste_fen'],
   playcomp: ['computer', 'computer'],
+  flip: ['flip_board', 'flip_board'],
 } as const;
 
 export type NavPictureName = (typeof NAV_PICTURES)[keyof typeof NAV_PICTURES][number];
@@ -51,6 +52,24 @@ export function get_image_str(
 /** Address of a navigation or to-play picture (GIF). */
 export function gifPictureUrl(imageRoot: string, name: string, addVersion: boolean): string {
   return imageRoot + '/images/' + name + versionSuffix(addVersion) + '.gif';
+}
+
+/** Pixel ratios for which the navigation and flip pictures are drawn again, sharper, as PNG. */
+export const PICTURE_DENSITIES = [2, 3] as const;
+
+/** File name (without suffix) of a picture drawn for a pixel ratio: "resultset_next@2x". */
+export function densityName(name: string, density: number): string {
+  return `${name}@${density}x`;
+}
+
+/**
+ * The sharper forms of a navigation or flip picture for screens of more than one device pixel per
+ * pixel, as a `srcset` beside the picture's own address (which stays the one-to-one form).
+ */
+export function densityPictureSet(imageRoot: string, name: string, addVersion: boolean): string {
+  return PICTURE_DENSITIES.map(
+    (d) => `${imageRoot}/images/${densityName(name, d)}${versionSuffix(addVersion)}.png ${d}x`,
+  ).join(', ');
 }
 
 /** Address of a flip picture (PNG). */

@@ -51,6 +51,8 @@ export class ViewerBoard extends Board implements DrawingHost, NavigationHost, I
   /** Set on a static FEN board: the to-move display is not drawn. */
   disableUpdateToPlay = false;
   fenBoard = false;
+  /** The navigation bar ends with a flip button (the carried option `flipButton`). */
+  flipButton = false;
   lastFromSquare: HTMLElement | null = null;
   lastToSquare: HTMLElement | null = null;
   lastFromRow: number | null = null;
@@ -109,6 +111,7 @@ export class ViewerBoard extends Board implements DrawingHost, NavigationHost, I
   /** Takes the board's copy of the options from a config; absent entries count as off or none. */
   applyOptions(config: { readonly [name: string]: unknown }): void {
     keepBoardOptions(this, config);
+    this.flipButton = config.flipButton === true;
   }
 
   /** ".vers1" or the empty text, after the board's `addVersion`. */

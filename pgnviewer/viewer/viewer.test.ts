@@ -12,7 +12,7 @@ import {
 import { BoardConfig } from './config.ts';
 import { FenBoard } from './fen-board.ts';
 import { UpdatePieceResult, type UpdatePieceListener } from './listeners.ts';
-import { get_image_str, gifPictureUrl, flipperUrl, siteRootOf } from './picture-names.ts';
+import { densityPictureSet, get_image_str, gifPictureUrl, flipperUrl, siteRootOf } from './picture-names.ts';
 import { PgnViewer } from './pgn-viewer.ts';
 import { lookupViewer } from './registry.ts';
 import { ViewerBoard } from './viewer-board.ts';
@@ -219,6 +219,15 @@ describe('pictures and styles', () => {
     expect(gifPictureUrl('/s', 'resultset_next', true)).toBe('/s/images/resultset_next.vers1.gif');
     expect(flipperUrl('/s', false, true)).toBe('/s/images/blackwhite-flipper.vers1.png');
     expect(flipperUrl('/s', true, false)).toBe('/s/images/whiteblack-flipper.png');
+  });
+
+  test('the sharper forms of a picture, at two and three device pixels per pixel', () => {
+    expect(densityPictureSet('/s', 'resultset_next', true)).toBe(
+      '/s/images/resultset_next@2x.vers1.png 2x, /s/images/resultset_next@3x.vers1.png 3x',
+    );
+    expect(densityPictureSet('/s', 'blackwhite-flipper', false)).toBe(
+      '/s/images/blackwhite-flipper@2x.png 2x, /s/images/blackwhite-flipper@3x.png 3x',
+    );
   });
 
   test('board styles: fifteen suffixes, anything else plain', () => {
@@ -479,5 +488,60 @@ describe('element tree', () => {
     expect(byId('labels-boardBorder')?.className).toBe('vx-board-border');
     expect(byId('labels-boardBorder')?.style.width).toBe(borderSize);
     expect(byId('labels-boardBorder')?.style.height).toBe(borderSize);
+  });
+});
+
+describe('navigation buttons', () => {
+  const bar = (name: string) =>
+    Array.from(document.querySelectorAll<HTMLImageElement>(`#${name}-nav-buttons-only img`));
+
+  test('each picture stands in a button named by its text; the button acts as the picture', () => {
+    const v = viewer('navbuttons');
+    const b = v.board;
+    if (!b) throw new Error('no board');
+    expect(bar('navbuttons').map((img) => [img.id, img.parentElement?.tagName, img.alt])).toEqual([
+      ['navbuttons-start', 'BUTTON', 'Start position'],
+      ['navbuttons-back', 'BUTTON', 'Previous Move'],
+      ['navbuttons-forward', 'BUTTON', 'Next Move'],
+      ['navbuttons-end', 'BUTTON', 'End position'],
+      ['navbuttons-play', 'BUTTON', 'Play moves'],
+      ['navbuttons-stop', 'BUTTON', 'Stop playing'],
+    ]);
+    const forward = document.getElementById('navbuttons-forward')!;
+    expect((forward.parentElement as HTMLButtonElement).type).toBe('button');
+    // A key press on the focused button clicks the button itself, not the picture inside it.
+    (forward.parentElement as HTMLButtonElement).click();
+    expect(b.currentMove?.prev?.index).toBe(0);
+    forward.click();
+    expect(b.currentMove?.prev?.index).toBe(1);
+    v.release();
+  });
+
+  test('pictures carry their sharper forms, which follow the picture as it turns inactive', () => {
+    const v = viewer('navsharp');
+    const b = v.board;
+    if (!b) throw new Error('no board');
+    const back = document.getElementById('navsharp-back') as HTMLImageElement;
+    expect(back.getAttribute('src')).toMatch(/resultset_previous_disabled\.vers1\.gif$/);
+    expect(back.getAttribute('srcset')).toMatch(/resultset_previous_disabled@2x\.vers1\.png 2x/);
+    b.forwardMove();
+    expect(back.getAttribute('src')).toMatch(/\/resultset_previous\.vers1\.gif$/);
+    expect(back.getAttribute('srcset')).toMatch(/\/resultset_previous@2x\.vers1\.png 2x, .*@3x/);
+    v.release();
+  });
+
+  test('with flipButton the bar ends with a flip button, which flips the board', () => {
+    const v = viewer('navflip', { flipButton: true });
+    const b = v.board;
+    if (!b) throw new Error('no board');
+    const flip = bar('navflip').at(-1)!;
+    expect([flip.id, flip.alt, flip.className]).toEqual(['navflip-flip', 'Flip Board', 'vx-flip']);
+    let flipped = 0;
+    b.addFlipListener({ boardFlipped: () => flipped++ });
+    (flip.parentElement as HTMLButtonElement).click();
+    expect([b.isFlipped, b.isUserFlipped, flipped]).toEqual([true, true, 1]);
+    v.release();
+    expect(viewer('navnoflip').board?.flipButton).toBe(false);
+    expect(document.getElementById('navnoflip-flip')).toBeNull();
   });
 });

@@ -18,6 +18,9 @@ import './saved-games.css';
 /** The wait before the stored page is asked for again, once the first page has come in. */
 export const RESTORE_DELAY_MS = 50;
 
+/** The notation opened last from the listing in this run: back on its page, its row is brought into view. */
+let lastOpenedRow: number | undefined;
+
 export class NotationListingScreen extends ScreenElement {
   private grid: PagedGrid | undefined;
   private gone = false;
@@ -27,6 +30,8 @@ export class NotationListingScreen extends ScreenElement {
   /** The row whose menu button was tapped last, and the row the open popup's entry points at. */
   private tappedRow: number | undefined;
   private replayTarget: number | undefined;
+  /** The row to bring into view once a page holding it is shown. */
+  private revealRow: number | undefined;
 
   protected override build(content: HTMLIonContentElement): void {
     definePopover();
@@ -62,10 +67,14 @@ export class NotationListingScreen extends ScreenElement {
     const [stored, base] = await Promise.all([readSearch(), notationListingBase()]);
     if (this.gone) return;
     let search: { search: string; searchBy: SearchBy } | undefined;
+    let startPageSize: number | undefined;
     if (stored.search !== undefined) {
       if (stored.currentPage > 1) this.startPage = stored.currentPage;
+      // The stored page is a page of the size it was on view with.
+      startPageSize = stored.rowsPerPage;
       controls.set(stored.search, stored.searchBy);
       search = { search: stored.search, searchBy: stored.searchBy };
+      this.revealRow = lastOpenedRow;
     }
     this.base = base;
     this.grid = createPagedGrid<NotationRow>(gridHost, {
@@ -76,6 +85,10 @@ export class NotationListingScreen extends ScreenElement {
       checkRow: checkNotationRow,
       failureText: 'The games could not be loaded.',
       onLoad: () => this.loaded(),
+      startPageSize,
+      // The page's rows are shown whole and the screen scrolls them.
+      height: 'rows',
+      onRowTap: (row) => this.openRow(row.id),
     });
     if (this.startPage > 1) this.grid.loadPage(this.startPage);
   }
@@ -86,6 +99,13 @@ export class NotationListingScreen extends ScreenElement {
   private loaded(): void {
     // The Replay screen's code is fetched while the user reads the list, not after the tap.
     SCREENS.replay.load().catch(() => undefined);
+    // Once the stored page has been asked for the last time: a later reload would lay its rows in anew.
+    const reveal = this.revealRow !== undefined && this.startPage <= 1;
+    const row = reveal ? this.grid?.rowElement(this.revealRow) : undefined;
+    if (row) {
+      this.revealRow = undefined;
+      row.scrollIntoView({ block: 'center' });
+    }
     if (this.startPage <= 1 || this.restoreTimer !== undefined) return;
     this.restoreTimer = setTimeout(() => {
       this.grid?.loadPage(this.startPage);
@@ -97,6 +117,7 @@ export class NotationListingScreen extends ScreenElement {
     if (!this.grid) return;
     clearTimeout(this.restoreTimer);
     this.startPage = 1;
+    this.revealRow = undefined;
     this.grid.setAddress(listingAddress(this.base, { search: text, searchBy }));
     this.grid.loadPage(1);
     await writeSearch(text, searchBy);
@@ -105,7 +126,8 @@ export class NotationListingScreen extends ScreenElement {
   private columns(popover: HTMLIonPopoverElement): GridColumn<NotationRow>[] {
     return [
       { title: 'Id', field: 'id', hidden: true },
-      { title: 'Event', field: 'eventName', sortName: 'eventName', width: 100 },
+      // Wide enough for a long word of an event name ("Championship"), which then wraps whole.
+      { title: 'Event', field: 'eventName', sortName: 'eventName', width: 100, minWidth: 112 },
       {
         title: 'Player',
         field: 'whitePlayer',
@@ -118,6 +140,8 @@ export class NotationListingScreen extends ScreenElement {
         title: '',
         field: 'menu',
         width: 50,
+        // Room for the thumb-sized button beside the cell's padding.
+        minWidth: 54,
         align: 'right',
         content: (row) => this.menuButton(row, popover),
       },
@@ -172,12 +196,26 @@ export class NotationListingScreen extends ScreenElement {
     button.append(icon);
     button.addEventListener('click', (event) => {
       if (!this.grid) return;
-      void writeCurrentPage(this.grid.currentPage());
+      this.keepPlace(row.id);
       this.tappedRow = row.id;
       popover.event = event;
       void popover.present();
     });
     return button;
+  }
+
+  /** Records the page on view (with its page size) and the row, so that the listing reopens there. */
+  private keepPlace(id: number): void {
+    if (!this.grid) return;
+    void writeCurrentPage(this.grid.currentPage(), this.grid.pageSize());
+    lastOpenedRow = id;
+  }
+
+  /** A tap on a row outside its links and buttons opens its game at once. */
+  private openRow(id: number): void {
+    if (this.gone || !this.grid) return;
+    this.keepPlace(id);
+    this.go('replay', { params: { id } });
   }
 
   private buildPopover(): HTMLIonPopoverElement {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   followPath,
+  isMainLineEnd,
   linkTo,
   parsePath,
   pathTo,
@@ -129,5 +130,27 @@ describe('link addresses', () => {
     ['a readable path', '3.1.2', [3, 1, 2]],
   ])('path text %s', (_what, text, want) => {
     expect(parsePath(text)).toEqual(want);
+  });
+});
+
+describe('the end of the main line', () => {
+  // By name and which of the moves of that name, in the order the tree is built.
+  test.each([
+    ['the main line (2... Nc6)', 'Nc6', 1, true],
+    ['a variation (1... c5 2. Nf3 d6)', 'd6', 0, false],
+    ['a variation of a variation (2. Nc3 Nc6)', 'Nc6', 0, false],
+    ['a variation of one move (1... e6)', 'e6', 0, false],
+  ])('the end marker after the last move of %s', (_what, name, nth, over) => {
+    const { first, byName } = tree();
+    const last = byName(name, nth);
+    expect(last.next?.atEnd).toBe(true);
+    expect(isMainLineEnd(first, last.next)).toBe(over);
+  });
+
+  test('a move that is not an end marker, or no move, is not the end', () => {
+    const { first, byName } = tree();
+    expect(isMainLineEnd(first, first)).toBe(false);
+    expect(isMainLineEnd(first, byName('Nf3', 1))).toBe(false);
+    expect(isMainLineEnd(first, null)).toBe(false);
   });
 });

@@ -143,6 +143,14 @@ interface LinkBoard {
   gotoMoveIndex(index: number, noDisplay?: boolean, noAnimation?: boolean): void;
 }
 
+/** True when `current` is the end marker of the main line that starts at `first` (the game is over). */
+export function isMainLineEnd(first: PathMove | undefined, current: PathMove | null): boolean {
+  if (!current?.atEnd) return false;
+  let m: PathMove | null | undefined = first;
+  while (m && !m.atEnd) m = m.next;
+  return m === current;
+}
+
 /** The path to the position the board shows. */
 export function boardPath(board: LinkBoard): number[] {
   return pathTo(board.moveArray[0] ?? null, board.currentMove?.prev ?? null) ?? [];

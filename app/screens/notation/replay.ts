@@ -11,6 +11,7 @@ import { openSavedGame, keepOpenedGame } from './saved-games-replay.ts';
 import {
   boardPath,
   goToPath,
+  isMainLineEnd,
   isNotationId,
   linkTo,
   parsePath,
@@ -28,6 +29,17 @@ const BOARD_NAME = 'demo';
 /** The viewer last created by the Replay screen. */
 let currentPgn: PgnViewer | undefined;
 
+const screens: {
+  /**
+   * The Replay screen made last. Its viewer's elements have fixed ids, so a screen made while an
+   * earlier one is still on the page (leaving it) takes the board over: the earlier one stops and
+   * empties its own.
+   */
+  live: ReplayScreen | undefined;
+  /** The Replay screen whose game the page's address names; only it may clear the address. */
+  addressOwner: ReplayScreen | undefined;
+} = { live: undefined, addressOwner: undefined };
+
 /**
  * The viewer options of this screen; every other option keeps its default. The pictures are the
  * server's, under its site root.
@@ -43,13 +55,30 @@ function replayViewerOptions(pgn: string, webRoot: string): Record<string, unkno
     pieceSize: 40,
     autoScrollMoves: true,
     // Additions beyond the screen's classic look: the last move marked, moves spoken, the "Moves"
-    // control (the list is otherwise hidden here), the fork chooser and swipes.
+    // control (the list is otherwise hidden here), the fork chooser and swipes, a flip button, and
+    // arrow keys that step without a click on the board first (the screen has this one board).
     highlightFromTo: true,
     speakMoves: true,
     movesToggle: true,
     forkChooser: true,
     swipeToStep: true,
+    flipButton: true,
+    makeActive: true,
   };
+}
+
+export const REPLAY_TEXTS = {
+  missingMove: "This link's move is not in the game; showing the start.",
+  offline: 'You are offline and this game is not saved on this device.',
+  result: 'Result: ',
+  noResult: 'No result yet',
+} as const;
+
+/** What the line under the board says at the end of the main line. */
+export function resultText(result: string): string {
+  const r = result.trim();
+  if (r === '') return '';
+  return r === '*' ? REPLAY_TEXTS.noResult : REPLAY_TEXTS.result + r;
 }
 
 type HeaderField = 'eventName' | 'whitePlayer' | 'blackPlayer' | 'site' | 'date' | 'round' | 'result';
@@ -58,6 +87,8 @@ export class ReplayScreen extends ScreenElement {
   private gone = false;
   private readonly values = new Map<HeaderField, HTMLElement>();
   private boardArea!: HTMLElement;
+  /** What the screen has to say (a game that cannot be shown off-line). */
+  private message!: HTMLElement;
   private viewer: PgnViewer | undefined;
   /** The notation on show, once its game is on the board (what Share and the address give). */
   private shownId: string | undefined;
@@ -67,26 +98,51 @@ export class ReplayScreen extends ScreenElement {
   protected override build(content: HTMLIonContentElement): void {
     content.classList.add('replay-screen');
     this.toolbar.append(this.buildShareControl());
+    screens.live?.stop();
+    screens.live = this;
+    screens.addressOwner = this;
     // Cleared as the move away starts: a reload during the page transition must not reopen the game.
     this.addEventListener('ionViewWillLeave', () => {
       this.leaving = true;
-      showInAddress(undefined);
+      this.clearAddress();
     });
-    content.append(this.buildHeaderBlock());
+    // Header and board side by side in a phone held sideways, so that the navigation stays in view.
+    const body = document.createElement('div');
+    body.className = 'replay-body';
+    this.message = document.createElement('p');
+    this.message.className = 'replay-message';
+    this.message.setAttribute('role', 'alert');
+    const side = document.createElement('div');
+    side.className = 'replay-side';
+    side.append(this.buildHeaderBlock(), this.message);
     this.boardArea = document.createElement('div');
     this.boardArea.className = 'replay-board-area';
-    content.append(this.boardArea);
+    body.append(side, this.boardArea);
+    content.append(body);
     this.emptyBoardArea();
     this.release(() => {
-      this.gone = true;
-      this.viewer?.release();
-      if (currentPgn === this.viewer) currentPgn = undefined;
-      this.viewer = undefined;
-      this.boardArea.replaceChildren();
-      showInAddress(undefined);
+      this.stop();
+      if (screens.live === this) screens.live = undefined;
+      this.clearAddress();
     });
     const id = this.info.params.id;
     void this.replay(id === undefined ? '' : String(id));
+  }
+
+  /** Ends this screen's work and gives up its board, whose element ids another screen may need. */
+  private stop(): void {
+    this.gone = true;
+    this.viewer?.release();
+    if (currentPgn === this.viewer) currentPgn = undefined;
+    this.viewer = undefined;
+    this.boardArea.replaceChildren();
+  }
+
+  /** The address no longer names this screen's game, unless a later Replay screen has taken it over. */
+  private clearAddress(): void {
+    if (screens.addressOwner !== this) return;
+    screens.addressOwner = undefined;
+    showInAddress(undefined);
   }
 
   private value(field: HeaderField): HTMLElement {
@@ -137,7 +193,10 @@ export class ReplayScreen extends ScreenElement {
     const error = document.createElement('div');
     error.id = `${BOARD_NAME}-pgnError`;
     error.className = 'pgn-parser-error';
-    this.boardArea.replaceChildren(container, error, moves);
+    const result = document.createElement('p');
+    result.className = 'replay-result';
+    result.setAttribute('aria-live', 'polite');
+    this.boardArea.replaceChildren(container, result, error, moves);
   }
 
   /**
@@ -150,23 +209,29 @@ export class ReplayScreen extends ScreenElement {
     const site = settings();
     // A game opened from the saved list shows from the device at once, network or not.
     let details: NotationDetails | undefined;
+    // The server could not be reached; the device itself says whether it is off-line.
+    let unreached = false;
     if (this.info.params.saved !== 1) {
       const outcome = await fetchNotationDetails(id);
       if (this.gone) return;
       if (outcome.kind === 'record') details = outcome.record;
+      unreached = outcome.kind === 'failed' && (outcome.reason === 'network' || outcome.reason === 'timeout');
     }
+    const offline = unreached && navigator.onLine === false;
     if (details) {
       const kept = details;
       // Written once the board is on show: the first sight of the game does not wait for the device.
       afterNextPaint(() => keepOpenedGame(id, kept));
-    } else if (isNotationId(id)) details = await openSavedGame(id);
+    } else if (isNotationId(id)) details = await openSavedGame(id, !offline);
     if (this.gone) return;
     if (!details) {
       // A saved game that is gone or unreadable (the member has been told): back to the list.
       if (this.info.params.saved === 1) this.goBack();
+      else if (unreached && isNotationId(id)) this.unreachedWithoutGame(id, offline);
       return;
     }
     this.showHeader(details);
+    this.result = details.result;
     // The viewer finds its container by id, so the screen must be on the page first.
     const [{ WEBROOTURL }] = await Promise.all([site, this.attached()]);
     if (this.gone) return;
@@ -180,15 +245,35 @@ export class ReplayScreen extends ScreenElement {
     viewer.setup();
   }
 
+  /**
+   * The server out of reach and no copy on the device: the address keeps naming the game, so that a
+   * reload once the network is back opens it; a device that is off-line says so on the screen.
+   */
+  private unreachedWithoutGame(id: string, offline: boolean): void {
+    if (offline) this.message.textContent = REPLAY_TEXTS.offline;
+    if (screens.addressOwner === this) {
+      showInAddress({ id, path: parsePath(String(this.info.params.path ?? '')) });
+    }
+  }
+
+  /** The game's result, shown under the board at the end of the main line. */
+  private result = '';
+
   /** The game is on the board: go to the linked move, then keep the address at the move shown. */
   private gameShown(id: string, path: number[]): void {
     const board = this.viewer?.board;
     if (this.gone || !board) return;
-    // A path that does not exist in this game leaves the board at the start, without a word.
-    if (path.length > 0) goToPath(board, path);
+    // A path that does not exist in this game leaves the board at the start, and says so.
+    if (path.length > 0 && !goToPath(board, path)) showToast(REPLAY_TEXTS.missingMove, 'link-move-missing');
     this.shownId = id;
+    const resultLine = this.boardArea.querySelector<HTMLElement>('.replay-result');
     const show = (): void => {
-      if (!this.gone && !this.leaving && this.viewer?.board === board) {
+      if (this.gone || this.viewer?.board !== board) return;
+      if (resultLine) {
+        const atEnd = isMainLineEnd(board.moveArray[0], board.currentMove);
+        resultLine.textContent = atEnd ? resultText(this.result) : '';
+      }
+      if (!this.leaving && screens.addressOwner === this) {
         showInAddress({ id, path: boardPath(board) });
       }
     };

@@ -32,12 +32,13 @@ export function keepOpenedGame(id: string, details: NotationDetails): void {
 
 /**
  * The kept game with that id, brought to the front of the kept games. A kept text that no longer
- * reads as a game is dropped, and the member told; undefined then, and when nothing is kept.
+ * reads as a game is dropped, and the member told; undefined then, and when nothing is kept (told
+ * unless `tellMissing` is off, for a caller that says it in its own words).
  */
-export async function openSavedGame(id: string): Promise<NotationDetails | undefined> {
+export async function openSavedGame(id: string, tellMissing = true): Promise<NotationDetails | undefined> {
   const saved = await loadSavedGame(id);
   if (!saved) {
-    showToast(SAVED_REPLAY_TEXTS.notLoaded, 'replay-failed');
+    if (tellMissing) showToast(SAVED_REPLAY_TEXTS.notLoaded, 'replay-failed');
     return undefined;
   }
   if (!readsAsGame(saved.details.fullnotation)) {

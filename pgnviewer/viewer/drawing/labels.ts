@@ -1,6 +1,6 @@
 // The file and rank labels around the board and the flip picture in their corner.
 import { _js } from '../../text/messages.ts';
-import { flipperUrl } from '../picture-names.ts';
+import { densityPictureSet, FLIPPER_PICTURES, flipperUrl } from '../picture-names.ts';
 import { byId, el } from './dom.ts';
 import { LABEL_SIZE, sizeBorder } from './element-tree.ts';
 import type { DrawingHost } from './host.ts';
@@ -47,6 +47,7 @@ function flipCell(b: DrawingHost, flipBoard: () => void): HTMLElement {
   const flipper = document.createElement('img');
   flipper.id = b.boardName + '-flipper';
   flipper.className = 'vx-flipper';
+  flipper.srcset = densityPictureSet(b.boardImagePath, FLIPPER_PICTURES[b.isFlipped ? 1 : 0], b.addVersion);
   flipper.src = flipperUrl(b.boardImagePath, b.isFlipped, b.addVersion);
   flipper.title = _js('Flip Board');
   flipper.alt = _js('Flip Board');

@@ -39,6 +39,14 @@ const ANALYSE_BOARD = (() => {
 const SHEET = `<path d="M9 4 H20 L25 9 V27 H9 Z" fill="#ffffff" stroke="#3a3a3a" stroke-width="1.5"/>`;
 const LINES = `<g stroke="${BLUE}" stroke-width="2"><line x1="12" y1="13" x2="22" y2="13"/><line x1="12" y1="18" x2="22" y2="18"/><line x1="12" y1="23" x2="19" y2="23"/></g>`;
 
+/** Turning the board: two arrows round a small board of the two colours. */
+const FLIP_BOARD =
+  `<rect x="10" y="10" width="12" height="12" fill="#ffffff" stroke="#3a3a3a" stroke-width="1.2"/>` +
+  `<path d="M10 10 H22 L10 22 Z" fill="#202020"/>` +
+  `<g fill="none" stroke="${BLUE}" stroke-width="2.6" stroke-linecap="round">` +
+  `<path d="M6 13 A10 10 0 0 1 24 7.5"/><path d="M26 19 A10 10 0 0 1 8 24.5"/></g>` +
+  `<g fill="${BLUE}"><path d="M27.5 4.5 L26 11.5 L20 8 Z"/><path d="M4.5 27.5 L6 20.5 L12 24 Z"/></g>`;
+
 /** Navigation pictures by file name (without suffix), drawn at the given size. */
 export function navigationSvg(name: string, size: number): string | undefined {
   const bodies: Record<string, string> = {
@@ -63,6 +71,7 @@ export function navigationSvg(name: string, size: number): string | undefined {
       `<rect x="4" y="5" width="24" height="17" rx="2" fill="#3a3a3a"/>` +
       `<rect x="6.5" y="7.5" width="19" height="12" fill="#8fc1ff"/>` +
       `<rect x="13" y="22" width="6" height="4" fill="#3a3a3a"/><rect x="9" y="26" width="14" height="2.5" rx="1" fill="#3a3a3a"/>`,
+    flip_board: FLIP_BOARD,
   };
   const body = bodies[name];
   return body === undefined ? undefined : svg(size, body);

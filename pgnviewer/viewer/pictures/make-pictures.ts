@@ -13,8 +13,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import {
+  densityName,
   FLIPPER_PICTURES,
   NAV_PICTURES,
+  PICTURE_DENSITIES,
   PIECE_ICON_NAMES,
   PIECE_SETS,
   PIECE_SIZES,
@@ -109,11 +111,20 @@ function main(): void {
     const { rgba, width, height } = render(text);
     const gif = encodeGif(width, height, rgba);
     for (const suffix of suffixes) put(`${name}${suffix}.gif`, gif);
+    // Drawn again at each pixel ratio, so that a sharp screen does not enlarge the small one.
+    for (const d of PICTURE_DENSITIES) {
+      const { png } = render(navigationSvg(name, NAV_SIZE * d)!);
+      for (const suffix of suffixes) put(`${densityName(name, d)}${suffix}.png`, png);
+    }
   }
 
   FLIPPER_PICTURES.forEach((name, flipped) => {
     const { png } = render(flipperSvg(flipped === 0, FLIPPER_SIZE));
     for (const suffix of suffixes) put(`${name}${suffix}.png`, png);
+    for (const d of PICTURE_DENSITIES) {
+      const sharp = render(flipperSvg(flipped === 0, FLIPPER_SIZE * d)).png;
+      for (const suffix of suffixes) put(`${densityName(name, d)}${suffix}.png`, sharp);
+    }
   });
 
   TO_PLAY_PICTURES.forEach((name, colour) => {
