@@ -167,7 +167,9 @@ describe('other notations for moves', () => {
   });
 
   test('a castling with zeros that the position does not hold stops like any bad move', () => {
-    expect(error('1. e4 e5 2. Ke2 Ke7 3. 0-0')).toBe('PgnViewer: Error parsing:0-0, no candidate pieces for:O-O');
+    expect(error('1. e4 e5 2. Ke2 Ke7 3. 0-0')).toBe(
+      'PgnViewer: Error parsing:0-0, no candidate pieces for:O-O',
+    );
   });
 
   test.each([
