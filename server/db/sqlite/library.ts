@@ -50,10 +50,7 @@ const RATING_INDEXED: Record<RatingSearchBy, string> = { name: 'name', idNo: 'id
 const SEARCH_INDEX = { notations: 'notation_search', ratings: 'rating_search' } as const;
 
 /** How a page's rows are chosen: every row, a LIKE over the table, or a phrase of the trigram index. */
-type Search =
-  | null
-  | { like: string; where: string }
-  | { match: string };
+type Search = null | { like: string; where: string } | { match: string };
 
 /**
  * A search text as the table's search: three characters or more go through the trigram index, as a
@@ -180,7 +177,11 @@ export function sqliteLibrary(db: Database.Database): LibraryStore {
       .prepare<[typeof params & { limit: number; offset: number }], Row>(
         `SELECT ${columns} FROM ${table} ${whereSql} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...params, limit: Math.min(rows, records - (current - 1) * rows), offset: (current - 1) * rows });
+      .all({
+        ...params,
+        limit: Math.min(rows, records - (current - 1) * rows),
+        offset: (current - 1) * rows,
+      });
     for (const row of found) Object.freeze(row);
     const result: Page<Row> = Object.freeze({
       page: current,
