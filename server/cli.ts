@@ -277,7 +277,17 @@ async function livePgn(settings: Settings, args: string[], io: Io): Promise<numb
 /** Opening the store applies the missing schema steps; nothing else is written. */
 async function migrate(settings: Settings, args: string[], io: Io): Promise<number> {
   if (args.length > 0) throw new UsageError('migrate takes no arguments');
-  const store = await openStore(settings);
+  // An index built over a large library takes a while: a line on a terminal says how far it is.
+  const terminal = process.stderr.isTTY === true;
+  let shown = false;
+  const store = await openStore(settings, (done, all) => {
+    if (!terminal) return;
+    process.stderr.write(
+      `\rIndexing the library: ${done.toLocaleString('en')} of ${all.toLocaleString('en')} rows`,
+    );
+    shown = true;
+  });
+  if (shown) process.stderr.write('\n');
   await store.close();
   io.out(`The schema is up to date: ${databaseName(settings)}`);
   return 0;

@@ -9,6 +9,26 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * Searches of fewer characters than this cannot use a trigram index; they read the table, and their
+ * count stops at SHORT_SEARCH_CAP.
+ */
+export const INDEXED_SEARCH_LENGTH = 3;
+/** The most rows a one- or two-character search counts: past it, the listing shows the first ones. */
+export const SHORT_SEARCH_CAP = 10_000;
+
+/** Whether a search text is long enough for the trigram indexes (counted in characters, not units). */
+export function indexedSearch(text: string): boolean {
+  let length = 0;
+  for (const _ of text) if (++length >= INDEXED_SEARCH_LENGTH) return true;
+  return false;
+}
+
+/** Upper-case ASCII letters lowered, nothing else: the case folding of every listing search. */
+export function asciiLower(text: string): string {
+  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
 export interface UserDb {
   id: number;
   username: string;

@@ -3,7 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { PG_MIGRATIONS } from './postgres/migrations.ts';
 import { PostgresStore } from './postgres/store.ts';
+import { MIGRATIONS } from './sqlite/migrations.ts';
 import { SqliteStore } from './sqlite/store.ts';
 import type { NewEvent, NewNotation, PendingIntent, Store } from './store.ts';
 import { startTestPostgres, type TestPostgres } from '../testing/postgres.ts';
@@ -278,6 +282,95 @@ describe.each(STORES)('the %s store', (_name, open) => {
       expect(await store.notation(999)).toBeUndefined();
     });
 
+    // Names that tell an index apart from a LIKE: case, letters beyond ASCII, markup, quotes, LIKE's
+    // own wildcards and escape, and texts shorter than a trigram.
+    const SEARCHED = [
+      game('Anna <b>Lee</b>', 'Bo "Tiger" Tan', '1-0', 'B01', 'Open 50% Cup'),
+      game('ÉMILE Zoë', 'anna_lee', '0-1', 'B01', 'Élan Cup'),
+      game('C:\\path', 'ab', '1/2-1/2', 'B01', 'a_b Rapid'),
+      game('Xu', 'Lee, Anna', '*', 'B01', 'Club Night'),
+    ];
+    test.each<[string, 'event' | 'player', number[]]>([
+      ['ANNA', 'player', [0, 1, 3]],
+      ['anna_', 'player', [1]],
+      ['<b>', 'player', [0]],
+      ['"tiger"', 'player', [0]],
+      ['"', 'player', [0]],
+      ['zoë', 'player', [1]],
+      ['ZOË', 'player', []],
+      ['émile', 'player', []],
+      ['ÉMile', 'player', [1]],
+      ['\\pa', 'player', [2]],
+      ['50%', 'event', [0]],
+      ['%', 'event', [0]],
+      ['_', 'event', [2]],
+      ['a_b', 'event', [2]],
+      ['axb', 'event', []],
+      ['élan', 'event', []],
+      ['ÉLAN', 'event', [1]],
+      ['cup', 'event', [0, 1]],
+      ['AB', 'player', [2]],
+      ['x', 'player', [3]],
+      ['u', 'player', [3]],
+      ['ee', 'player', [0, 1, 3]],
+      ['', 'player', [0, 1, 2, 3]],
+      ['an\u0000', 'player', []],
+      ['\u0000', 'event', []],
+    ])('a search for %j by %s finds the rows LIKE finds', async (text, by, expected) => {
+      const store = await open();
+      const ids = await store.addNotations(SEARCHED);
+      const found = await store.notationPage({
+        search: { text, by },
+        sort: 'id',
+        order: 'asc',
+        page: 1,
+        rows: 10,
+      });
+      expect(found.rows.map((r) => r.id)).toEqual(expected.map((i) => ids[i]));
+      expect(found.records).toBe(expected.length);
+    });
+
+    test('a search keeps finding what later writes add, and a rating search finds a renamed player', async () => {
+      const store = await open();
+      await store.addNotations(SEARCHED);
+      const [late] = await store.addNotations([game('Annabel', 'Kim', '1-0')]);
+      const player = { search: { text: 'nnab', by: 'player' as const }, sort: 'id' as const };
+      expect(
+        (await store.notationPage({ ...player, order: 'asc', page: 1, rows: 10 })).rows.map((r) => r.id),
+      ).toEqual([late]);
+      await store.upsertRatings([{ idNo: '7100', name: 'Lim, Ana', rating: 1800 }]);
+      await store.upsertRatings([{ idNo: '7100', name: 'Lim-Tan, Ana', rating: 1800 }]);
+      const rating = async (text: string) =>
+        (
+          await store.ratingPage({
+            search: { text, by: 'name' },
+            sort: 'rating',
+            order: 'desc',
+            page: 1,
+            rows: 10,
+          })
+        ).rows.map((r) => r.Name);
+      expect(await rating('LIM-t')).toEqual(['Lim-Tan, Ana']);
+      expect(await rating('m, a')).toEqual([]);
+    });
+
+    test('a deep page of every sort, in both orders, is the same slice of the whole listing', async () => {
+      const store = await open();
+      await store.addNotations(
+        Array.from({ length: 60 }, (_, i) => ({
+          ...game(`P${(i * 7) % 13}`, `Q${i % 5}`, ['1-0', '0-1', '*'][i % 3]!, 'B01', `E${(i * 11) % 17}`),
+          date: `2020.01.${String((i % 28) + 1).padStart(2, '0')}`,
+        })),
+      );
+      for (const sort of ['event', 'player', 'result', 'id', 'date'] as const) {
+        for (const order of ['asc', 'desc'] as const) {
+          const all = await store.notationPage({ search: null, sort, order, page: 1, rows: 60 });
+          const deep = await store.notationPage({ search: null, sort, order, page: 6, rows: 10 });
+          expect(deep.rows).toEqual(all.rows.slice(50, 60));
+        }
+      }
+    });
+
     test("a player's figures count decisive games and the most frequent openings", async () => {
       const store = await open();
       await store.addNotations([
@@ -339,5 +432,130 @@ describe.each(STORES)('the %s store', (_name, open) => {
       expect(await store.meta('seeded')).toBe('2');
       await store.addResetRequest('x@example.org', null, NOW);
     });
+  });
+});
+
+/** The games of a library made before the search indexes, as the raw rows its schema held. */
+const OLD_GAMES = Array.from({ length: 120 }, (_, i) => [
+  i % 3 === 0 ? 'Spring Open' : 'Club Night',
+  `Player ${i}`,
+  i % 4 === 0 ? 'Kasparova, Ana' : `Opponent ${i}`,
+]);
+
+/** Opens a library left at the schema before the search indexes, with OLD_GAMES in it, on each store. */
+const OLD_LIBRARIES: Array<
+  [
+    string,
+    (
+      progress: (done: number, all: number) => void,
+    ) => Promise<{ store: Store; indexes(): Promise<string[]> }>,
+  ]
+> = [
+  [
+    'SQLite',
+    async (progress) => {
+      const dir = mkdtempSync(join(tmpdir(), 'store-old-'));
+      const db = new Database(join(dir, 'community.sqlite'));
+      for (const step of MIGRATIONS.slice(0, 2)) db.exec(step as string);
+      db.pragma('user_version = 2');
+      const insert = db.prepare(
+        `INSERT INTO notations (event_name, site, date, round, white, black, result, eco, pgn)
+         VALUES (?, '', '', '', ?, ?, '1-0', '', '')`,
+      );
+      for (const row of OLD_GAMES) insert.run(...row);
+      db.close();
+      const store = SqliteStore.open(dir, progress);
+      opened.push(async () => {
+        await store.close();
+        rmSync(dir, { recursive: true, force: true });
+      });
+      const indexes = async () => {
+        const look = new Database(join(dir, 'community.sqlite'), { readonly: true });
+        const names = look
+          .prepare<[], string>("SELECT name FROM sqlite_master WHERE name LIKE '%search' ORDER BY name")
+          .pluck()
+          .all();
+        look.close();
+        return names;
+      };
+      return { store, indexes };
+    },
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const url = await postgres.freshDatabase();
+      const db = new pg.Client({ connectionString: url });
+      await db.connect();
+      for (const step of PG_MIGRATIONS.slice(0, 4)) await db.query(step);
+      await db.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+      await db.query('INSERT INTO schema_version (version) VALUES (4)');
+      for (const row of OLD_GAMES) {
+        await db.query(
+          `INSERT INTO notations (event_name, site, date, round, white, black, result, eco, pgn)
+           VALUES ($1, '', '', '', $2, $3, '1-0', '', '')`,
+          row,
+        );
+      }
+      await db.end();
+      const store = await PostgresStore.open(url);
+      opened.push(() => store.close());
+      const indexes = async () => {
+        const look = new pg.Client({ connectionString: url });
+        await look.connect();
+        const found = await look.query<{ indexname: string }>(
+          "SELECT indexname FROM pg_indexes WHERE indexname LIKE '%trgm' ORDER BY indexname",
+        );
+        await look.end();
+        return found.rows.map((r) => r.indexname);
+      };
+      return { store, indexes };
+    },
+  ],
+];
+
+describe.each(OLD_LIBRARIES)('a %s library made before the search indexes', (name, openOld) => {
+  test('is migrated with its games indexed, and its searches give the same rows', async () => {
+    const told: Array<[number, number]> = [];
+    const { store, indexes } = await openOld((done, all) => told.push([done, all]));
+    if (name === 'SQLite') {
+      expect(told.at(-1)).toEqual([120, 120]);
+      expect(await indexes()).toEqual(['notation_search', 'rating_search']);
+    } else {
+      expect(await indexes()).toEqual([
+        'notations_black_trgm',
+        'notations_event_trgm',
+        'notations_white_trgm',
+        'ratings_id_no_trgm',
+        'ratings_name_trgm',
+      ]);
+    }
+    const ids = (
+      await store.notationPage({ search: null, sort: 'id', order: 'asc', page: 1, rows: 200 })
+    ).rows.map((r) => r.id);
+    const search = async (text: string, by: 'event' | 'player') =>
+      store.notationPage({ search: { text, by }, sort: 'id', order: 'asc', page: 1, rows: 200 });
+    const kasparova = await search('KASPAROVA', 'player');
+    expect(kasparova.rows.map((r) => r.id)).toEqual(ids.filter((_, i) => i % 4 === 0));
+    expect(kasparova.records).toBe(30);
+    expect((await search('spring', 'event')).rows.map((r) => r.id)).toEqual(
+      ids.filter((_, i) => i % 3 === 0),
+    );
+    expect((await search('r 11', 'player')).rows.map((r) => r.whitePlayer)).toEqual([
+      'Player 11',
+      'Player 110',
+      'Player 111',
+      'Player 112',
+      'Player 113',
+      'Player 114',
+      'Player 115',
+      'Player 116',
+      'Player 117',
+      'Player 118',
+      'Player 119',
+    ]);
+    // A game added after the migration is found too.
+    const [late] = await store.addNotations([game('Kasparova, Ana', 'X', '1-0')]);
+    expect((await search('kasparova', 'player')).rows.at(-1)?.id).toBe(late);
   });
 });

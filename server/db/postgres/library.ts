@@ -16,7 +16,13 @@ import type {
   RatingSearchBy,
   RatingSort,
 } from '../library.ts';
-import { containsPattern, figureConditions, type PictureDb } from '../rows.ts';
+import {
+  containsPattern,
+  figureConditions,
+  indexedSearch,
+  SHORT_SEARCH_CAP,
+  type PictureDb,
+} from '../rows.ts';
 import { storable, type Sql } from './queries.ts';
 
 // Texts sort byte by byte, as in the embedded store, whatever the database's own collation.
@@ -27,7 +33,9 @@ const NOTATION_SORT: Record<NotationSort, string> = {
   id: 'id',
   date: 'date COLLATE "C"',
 };
-// Searches ignore the case of ASCII letters, as SQLite's LIKE does.
+// Searches ignore the case of ASCII letters, as SQLite's LIKE does. The trigram indexes on the same
+// lowered columns answer them for three characters or more (their matches are checked against the
+// condition itself, so the rows are the same with or without them).
 const NOTATION_SEARCH: Record<NotationSearchBy, string> = {
   event: "ascii_lower(event_name) LIKE ascii_lower($1) ESCAPE '\\'",
   player:
@@ -58,7 +66,14 @@ export function postgresLibrary(sql: Sql): LibraryStore {
     const whereSql = q.search === null ? '' : `WHERE ${searches[q.search.by]}`;
     const dir = q.order === 'desc' ? 'DESC' : 'ASC';
     const params = like === null ? [] : [like];
-    const counted = await sql.first<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} ${whereSql}`, params);
+    // A search too short for the trigram indexes reads the table, so its count is capped.
+    const capped = q.search !== null && !indexedSearch(q.search.text);
+    const counted = await sql.first<{ n: number }>(
+      capped
+        ? `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} ${whereSql} LIMIT ${SHORT_SEARCH_CAP}) AS found`
+        : `SELECT COUNT(*) AS n FROM ${table} ${whereSql}`,
+      params,
+    );
     const records = counted?.n ?? 0;
     const total = Math.ceil(records / q.rows);
     const current = Math.min(Math.max(1, q.page), Math.max(1, total));
@@ -66,7 +81,7 @@ export function postgresLibrary(sql: Sql): LibraryStore {
     const found = await sql.rows<Row>(
       `SELECT ${columns} FROM ${table} ${whereSql} ORDER BY ${sorts[q.sort]} ${dir}, id ${dir}
        LIMIT $${at + 1} OFFSET $${at + 2}`,
-      [...params, q.rows, (current - 1) * q.rows],
+      [...params, Math.min(q.rows, records - (current - 1) * q.rows), (current - 1) * q.rows],
     );
     return { page: current, total, records, rows: found };
   };

@@ -188,4 +188,34 @@ export const PG_MIGRATIONS: readonly string[] = [
     LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
     RETURN lower($1 COLLATE "C");
   `,
+  `
+  -- Every sort of the listing read in index order.
+  CREATE INDEX notations_result ON notations(result COLLATE "C", id);
+  CREATE INDEX notations_date ON notations(date COLLATE "C", id);
+  CREATE INDEX notations_white_sorted ON notations(white COLLATE "C", id);
+  `,
 ];
+
+/**
+ * Player, event and rating-list searches through trigram indexes (the pg_trgm extension) instead of
+ * reading every row. Run at every migration, so that a database whose extension was installed
+ * later gets the indexes then; without the extension the searches read the table as before.
+ */
+export const PG_SEARCH_INDEXES = `
+  DO $$
+  BEGIN
+    BEGIN
+      CREATE EXTENSION IF NOT EXISTS pg_trgm;
+    EXCEPTION WHEN OTHERS THEN
+      RAISE WARNING 'the pg_trgm extension is not available (%): listing searches read the whole table', SQLERRM;
+      RETURN;
+    END;
+    IF NOT EXISTS (SELECT 1 FROM pg_indexes WHERE indexname = 'notations_event_trgm') THEN
+      CREATE INDEX notations_event_trgm ON notations USING gin (ascii_lower(event_name) gin_trgm_ops);
+      CREATE INDEX notations_white_trgm ON notations USING gin (ascii_lower(white) gin_trgm_ops);
+      CREATE INDEX notations_black_trgm ON notations USING gin (ascii_lower(black) gin_trgm_ops);
+      CREATE INDEX ratings_name_trgm ON ratings USING gin (ascii_lower(name) gin_trgm_ops);
+      CREATE INDEX ratings_id_no_trgm ON ratings USING gin (ascii_lower(id_no) gin_trgm_ops);
+    END IF;
+  END $$;
+`;

@@ -17,7 +17,7 @@ import { postgresEvents } from './events.ts';
 import { postgresLibrary } from './library.ts';
 import { postgresLimits } from './limits.ts';
 import { postgresLive } from './live.ts';
-import { PG_MIGRATIONS } from './migrations.ts';
+import { PG_MIGRATIONS, PG_SEARCH_INDEXES } from './migrations.ts';
 import { postgresPlay } from './play.ts';
 import { sqlOn, statement, storable, TYPES } from './queries.ts';
 
@@ -65,6 +65,7 @@ async function migrate(db: pg.Client): Promise<void> {
   } else if (version < PG_MIGRATIONS.length) {
     await db.query({ text: 'UPDATE schema_version SET version = $1', values: [PG_MIGRATIONS.length] });
   }
+  await db.query({ text: PG_SEARCH_INDEXES });
   await db.query('COMMIT');
 }
 

@@ -17,7 +17,14 @@ import type {
   RatingSearchBy,
   RatingSort,
 } from '../library.ts';
-import { containsPattern, figureConditions, type PictureDb } from '../rows.ts';
+import {
+  asciiLower,
+  containsPattern,
+  figureConditions,
+  indexedSearch,
+  SHORT_SEARCH_CAP,
+  type PictureDb,
+} from '../rows.ts';
 
 const NOTATION_SORT: Record<NotationSort, string> = {
   event: 'event_name',
@@ -30,11 +37,29 @@ const NOTATION_SEARCH: Record<NotationSearchBy, string> = {
   event: "event_name LIKE @like ESCAPE '\\'",
   player: "(white LIKE @like ESCAPE '\\' OR black LIKE @like ESCAPE '\\')",
 };
+// The same searches through the trigram indexes, which hold the columns lowered as LIKE folds them.
+const NOTATION_INDEXED: Record<NotationSearchBy, string> = { event: 'event', player: '{white black}' };
 const RATING_SORT: Record<RatingSort, string> = { id: 'id', idNo: 'id_no', name: 'name', rating: 'rating' };
 const RATING_SEARCH: Record<RatingSearchBy, string> = {
   name: "name LIKE @like ESCAPE '\\'",
   idNo: "id_no LIKE @like ESCAPE '\\'",
 };
+const RATING_INDEXED: Record<RatingSearchBy, string> = { name: 'name', idNo: 'id_no' };
+
+/** Each paged table's trigram index. */
+const SEARCH_INDEX = { notations: 'notation_search', ratings: 'rating_search' } as const;
+
+/** How a page's rows are chosen: every row, a LIKE over the table, or a phrase of the trigram index. */
+type Search = null | { like: string; where: string } | { match: string };
+
+/**
+ * A search text as the table's search: three characters or more go through the trigram index, as a
+ * phrase (literal, wildcards and all) of the text lowered as LIKE lowers; shorter ones read the table.
+ */
+function searchOf(text: string, like: string, columns: string): Search {
+  if (!indexedSearch(text)) return { like: containsPattern(text), where: like };
+  return { match: `${columns} : "${asciiLower(text).replaceAll('"', '""')}"` };
+}
 
 /** Tables whose pages are kept between requests. */
 type PagedTable = 'notations' | 'ratings';
@@ -110,30 +135,41 @@ export function sqliteLibrary(db: Database.Database): LibraryStore {
   const page = <Row>(
     table: PagedTable,
     columns: string,
-    where: string | null,
-    like: string | null,
+    search: Search,
     orderBy: string,
     pageNumber: number,
     rows: number,
   ): Page<Row> => {
     // SQLite's LIKE stops reading a pattern at a NUL, so a search holding one would match every row.
-    if (like?.includes('\u0000')) return { page: 1, total: 0, records: 0, rows: [] };
+    const text = search === null ? '' : 'like' in search ? search.like : search.match;
+    if (text.includes('\u0000')) return { page: 1, total: 0, records: 0, rows: [] };
     const cache = keptPages(table);
     // Every part but the search text comes from a fixed set, and the text goes last: keys cannot clash.
-    const search = `${where ?? ''}\n${like === null ? '-' : `+${like}`}`;
-    const key = `${orderBy}\n${pageNumber}\n${rows}\n${search}`;
+    const searchKey =
+      search === null ? '-' : 'like' in search ? `${search.where}\n+${search.like}` : `=${search.match}`;
+    const key = `${orderBy}\n${pageNumber}\n${rows}\n${searchKey}`;
     const kept = cache.page(key);
     if (kept !== undefined) return kept as Page<Row>;
 
-    const whereSql = where === null ? '' : `WHERE ${where}`;
-    const params = like === null ? {} : { like };
-    let records = cache.count(search);
+    const index = SEARCH_INDEX[table];
+    const whereSql =
+      search === null
+        ? ''
+        : 'like' in search
+          ? `WHERE ${search.where}`
+          : `WHERE id IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @match)`;
+    const params = search === null ? {} : 'like' in search ? { like: search.like } : { match: search.match };
+    let records = cache.count(searchKey);
     if (records === undefined) {
-      records =
-        db
-          .prepare<[typeof params], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} ${whereSql}`)
-          .get(params)?.n ?? 0;
-      cache.keepCount(search, records);
+      // The index counts its own matches; a short search reads the table, so its count is capped.
+      const countSql =
+        search === null
+          ? `SELECT COUNT(*) FROM ${table}`
+          : 'like' in search
+            ? `SELECT COUNT(*) FROM (SELECT 1 FROM ${table} ${whereSql} LIMIT ${SHORT_SEARCH_CAP})`
+            : `SELECT COUNT(*) FROM ${index} WHERE ${index} MATCH @match`;
+      records = db.prepare<[typeof params], number>(countSql).pluck().get(params) ?? 0;
+      cache.keepCount(searchKey, records);
     }
     const total = Math.ceil(records / rows);
     const current = Math.min(Math.max(1, pageNumber), Math.max(1, total));
@@ -141,7 +177,11 @@ export function sqliteLibrary(db: Database.Database): LibraryStore {
       .prepare<[typeof params & { limit: number; offset: number }], Row>(
         `SELECT ${columns} FROM ${table} ${whereSql} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...params, limit: rows, offset: (current - 1) * rows });
+      .all({
+        ...params,
+        limit: Math.min(rows, records - (current - 1) * rows),
+        offset: (current - 1) * rows,
+      });
     for (const row of found) Object.freeze(row);
     const result: Page<Row> = Object.freeze({
       page: current,
@@ -166,8 +206,9 @@ export function sqliteLibrary(db: Database.Database): LibraryStore {
       return page<NotationRow>(
         'notations',
         'id, event_name AS eventName, white AS whitePlayer, black AS blackPlayer, result',
-        q.search === null ? null : NOTATION_SEARCH[q.search.by],
-        q.search === null ? null : containsPattern(q.search.text),
+        q.search === null
+          ? null
+          : searchOf(q.search.text, NOTATION_SEARCH[q.search.by], NOTATION_INDEXED[q.search.by]),
         `${NOTATION_SORT[q.sort]} ${dir}, id ${dir}`,
         q.page,
         q.rows,
@@ -237,8 +278,9 @@ export function sqliteLibrary(db: Database.Database): LibraryStore {
       return page<RatingRow>(
         'ratings',
         'id AS Id, id_no AS ID_No, name AS Name, rating AS Rtg_Nat',
-        q.search === null ? null : RATING_SEARCH[q.search.by],
-        q.search === null ? null : containsPattern(q.search.text),
+        q.search === null
+          ? null
+          : searchOf(q.search.text, RATING_SEARCH[q.search.by], RATING_INDEXED[q.search.by]),
         `${RATING_SORT[q.sort]} ${dir}, id ${dir}`,
         q.page,
         q.rows,

@@ -1,6 +1,68 @@
+import type Database from 'better-sqlite3';
+
+/** Told how far a long step has come: rows done out of rows in all. */
+export type MigrationProgress = (done: number, all: number) => void;
+
+/** A step is SQL, or work on the open file for what SQL alone cannot report on (a long backfill). */
+export type Migration = string | ((db: Database.Database, progress: MigrationProgress) => void);
+
+/** Rows added to a new search index per statement, so that a long backfill can tell how far it is. */
+const BACKFILL_BATCH = 50_000;
+
+/**
+ * A search index as lowered text: SQLite's lower() changes A to Z only, as LIKE folds case, so a
+ * trigram phrase of the lowered search text finds exactly the rows LIKE finds. The value is cut at a
+ * NUL, where LIKE stops reading it.
+ */
+function lowered(column: string): string {
+  return `lower(CASE WHEN instr(${column}, char(0)) > 0 THEN substr(${column}, 1, instr(${column}, char(0)) - 1) ELSE ${column} END)`;
+}
+
+/**
+ * A trigram index over `columns` of `table`, kept in step by triggers (so every writer of the table
+ * keeps it right), and filled from the rows already there.
+ */
+function searchIndex(index: string, table: string, columns: Record<string, string>): Migration {
+  const names = Object.keys(columns);
+  const values = (row: 'new' | 'old') => names.map((n) => lowered(`${row}.${columns[n]!}`)).join(', ');
+  const sources = names.map((n) => lowered(columns[n]!)).join(', ');
+  return (db, progress) => {
+    db.exec(`
+      CREATE VIRTUAL TABLE ${index} USING fts5(${names.join(', ')},
+        tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1);
+      CREATE TRIGGER ${index}_insert AFTER INSERT ON ${table} BEGIN
+        INSERT INTO ${index} (rowid, ${names.join(', ')}) VALUES (new.id, ${values('new')});
+      END;
+      CREATE TRIGGER ${index}_delete AFTER DELETE ON ${table} BEGIN
+        DELETE FROM ${index} WHERE rowid = old.id;
+      END;
+      CREATE TRIGGER ${index}_update AFTER UPDATE OF ${Object.values(columns).join(', ')} ON ${table} BEGIN
+        DELETE FROM ${index} WHERE rowid = old.id;
+        INSERT INTO ${index} (rowid, ${names.join(', ')}) VALUES (new.id, ${values('new')});
+      END;
+    `);
+    const all = db.prepare<[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get() ?? 0;
+    const fill = db.prepare<[number, number], { last: number | null }>(
+      `INSERT INTO ${index} (rowid, ${names.join(', ')})
+       SELECT id, ${sources} FROM ${table} WHERE id > ? ORDER BY id LIMIT ? RETURNING rowid AS last`,
+    );
+    let done = 0;
+    let after = 0;
+    for (;;) {
+      const rows = fill.all(after, BACKFILL_BATCH);
+      if (rows.length === 0) break;
+      done += rows.length;
+      for (const row of rows) after = Math.max(after, row.last ?? 0);
+      progress(done, all);
+    }
+    // One segment reads fastest.
+    db.exec(`INSERT INTO ${index} (${index}) VALUES ('optimize')`);
+  };
+}
+
 // Schema steps, applied in order; the database's user_version records how many have run.
 // Never edit a step that has shipped: add a new one.
-export const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -127,4 +189,12 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX payment_intents_member_event ON payment_intents(user_id, event_id);
   CREATE INDEX payment_intents_expiry ON payment_intents(expires_at) WHERE used_at IS NULL;
   `,
+  // Player, event and rating-list searches through trigram indexes instead of reading every row, and
+  // every sort of the listing read in index order.
+  `
+  CREATE INDEX notations_result ON notations(result, id);
+  CREATE INDEX notations_date ON notations(date, id);
+  `,
+  searchIndex('notation_search', 'notations', { event: 'event_name', white: 'white', black: 'black' }),
+  searchIndex('rating_search', 'ratings', { name: 'name', id_no: 'id_no' }),
 ];

@@ -9,7 +9,7 @@ import { sqliteEvents } from './events.ts';
 import { sqliteLibrary } from './library.ts';
 import { sqliteLimits } from './limits.ts';
 import { sqliteLive } from './live.ts';
-import { MIGRATIONS } from './migrations.ts';
+import { MIGRATIONS, type MigrationProgress } from './migrations.ts';
 import { sqlitePlay } from './play.ts';
 import { preparingOnce } from './statements.ts';
 
@@ -18,19 +18,24 @@ export interface SqliteStore extends Store {
   writeSettings(): { journalMode: string; synchronous: number };
 }
 
-function migrate(db: Database.Database): void {
+function migrate(db: Database.Database, progress: MigrationProgress): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let step = version; step < MIGRATIONS.length; step++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[step]!);
+      const migration = MIGRATIONS[step]!;
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db, progress);
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
 }
 
 export const SqliteStore = {
-  /** Opens (creating if need be) the database in `dataDir` and brings its schema up to date. */
-  open(dataDir: string): SqliteStore {
+  /**
+   * Opens (creating if need be) the database in `dataDir` and brings its schema up to date; a long
+   * step (an index built over many rows) tells `progress` how far it has come.
+   */
+  open(dataDir: string, progress: MigrationProgress = () => undefined): SqliteStore {
     mkdirSync(dataDir, { recursive: true });
     const db = preparingOnce(new Database(join(dataDir, 'community.sqlite')));
     db.pragma('journal_mode = WAL');
@@ -38,7 +43,7 @@ export const SqliteStore = {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    migrate(db);
+    migrate(db, progress);
     const meta = async (key: string): Promise<string | undefined> =>
       db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)?.value;
     return {
