@@ -27,14 +27,20 @@ import { cannotMate, colourOf, sanMoves, START_FEN } from './play-rules.ts';
 
 const word = (c: Colour): string => (c === 'white' ? 'White' : 'Black');
 
+/** The room's time control in milliseconds, given the clocks' scale; undefined without a clock. */
+function controlMs(room: Room, scale: number): { baseMs: number; incrementMs: number } | undefined {
+  const ms = timeControlMs(room.control);
+  return ms && { baseMs: ms.baseMs * scale, incrementMs: ms.incrementMs * scale };
+}
+
 /** A fresh game between the room's two seats, as they sit: the start position, full clocks. */
-export function startGame(room: Room, now: number): void {
+export function startGame(room: Room, now: number, scale: number): void {
   room.fen = START_FEN;
   room.moves = [];
   room.offer = null;
   room.over = null;
   room.began = now;
-  const ms = timeControlMs(room.control);
+  const ms = controlMs(room, scale);
   room.whiteMs = ms?.baseMs ?? 0;
   room.blackMs = ms?.baseMs ?? 0;
   // White's clock runs from the moment both sit down.
@@ -46,11 +52,11 @@ export function startGame(room: Room, now: number): void {
  * reads it) and gives it the increment; false when its flag had fallen first. Nothing is taken off
  * for the line's delay: a player never gets time its clock did not have.
  */
-export function chargeMove(room: Room, mover: Colour, now: number): boolean {
+export function chargeMove(room: Room, mover: Colour, now: number, scale: number): boolean {
   if (running(room) !== mover) return true;
   const left = timeLeft(room, mover, now);
   if (left <= 0) return false;
-  const kept = left + (timeControlMs(room.control)?.incrementMs ?? 0);
+  const kept = left + (controlMs(room, scale)?.incrementMs ?? 0);
   if (mover === 'white') room.whiteMs = kept;
   else room.blackMs = kept;
   room.stamp = now;

@@ -555,7 +555,7 @@ export class PlayService {
         began: now,
       };
       // The clocks show their full time while the room waits; they start when the joiner comes.
-      startGame(room, now);
+      startGame(room, now, this.limits.clockScale);
       room.stamp = 0;
       this.setDeadline(room, now, this.limits.waitMs, CLOSE.idle, 'nobody joined');
       const made = { ...seatMessage(room, PLAYER_TYPE.creator, colour, now, token), UserName: name };
@@ -576,7 +576,7 @@ export class PlayService {
       const token = randomBytes(16);
       const colour = other(room.creator.colour);
       room.joiner = { colour, name, tokenHash: hashToken(token), line: id, grace: null };
-      startGame(room, now);
+      startGame(room, now, this.limits.clockScale);
       this.idleDeadline(room, now);
       const deliveries = [
         { line: id, message: seatMessage(room, PLAYER_TYPE.joiner, colour, now, token) },
@@ -735,7 +735,7 @@ export class PlayService {
       if (!PlayService.inPlay(room) || (ply !== undefined && ply !== at + 1)) return refuse();
       const verdict = refereeMove(room.fen, claimed, colourOf(own.colour));
       if (verdict === undefined) return refuse();
-      if (!chargeMove(room, own.colour, now)) {
+      if (!chargeMove(room, own.colour, now, this.limits.clockScale)) {
         // The flag fell before the move came: the game is over on time, the move is not played.
         const refused = refuse();
         const ended = this.endGame(room, 'time forfeit', flagLoser(room, own.colour), now, finished);
@@ -830,7 +830,7 @@ export class PlayService {
   private rematch(room: Room, now: number): Delivery[] {
     room.creator.colour = other(room.creator.colour);
     room.joiner!.colour = other(room.joiner!.colour);
-    startGame(room, now);
+    startGame(room, now, this.limits.clockScale);
     this.idleDeadline(room, now);
     const deliveries: Delivery[] = [];
     const joiner = room.joiner!;
