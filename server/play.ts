@@ -906,6 +906,7 @@ export class PlayService {
       // A game still going on is lost by the side that went away: the seat not taken back in time,
       // or the side to move when the game went too long without a move.
       const gone = first.what === 'grace' ? firstGrace!.colour : toMove(room);
+      const { deadlineCode, deadlineReason } = room;
       const told =
         PlayService.inPlay(room) && (first.what === 'grace' || room.moves.length > 0)
           ? this.endGame(room, 'abandoned', gone, now, finished)
@@ -913,7 +914,7 @@ export class PlayService {
       const ended =
         first.what === 'grace'
           ? ending(room, CLOSE.opponentLeft, 'opponent left')
-          : ending(room, room.deadlineCode, room.deadlineReason);
+          : ending(room, deadlineCode, deadlineReason);
       return { ...ended, deliveries: [...told, ...ended.deliveries] };
     }).catch(() => undefined);
   }
