@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CLOSE, MESSAGE_TYPE, type PlayMessage } from '../protocol/play.ts';
 import { checkGame } from './pgn-check.ts';
 import { splitGames } from './pgn-import.ts';
-import { chargeMove, finish, flagLoser, startGame } from './play-game.ts';
+import { chargeMove, finish, flagLoser, gamePgn, startGame } from './play-game.ts';
 import { pairedRoom, Peer, tour } from './play-peer.ts';
 import type { Room } from './play-room.ts';
 import { START_FEN } from './play-rules.ts';
@@ -81,8 +81,8 @@ describe('a finished game as the library keeps it', () => {
     const r = room({ moves: ['f2f3', 'e7e5', 'g2g4', 'd8h4'] });
     startGame(r, r.began, 1);
     r.moves = ['f2f3', 'e7e5', 'g2g4', 'd8h4'];
-    const { record } = finish(r, 'checkmate', 'white', r.began, 'chess.example.org');
-    const pgn = record!.pgn;
+    const { record } = finish(r, 'checkmate', 'white', r.began);
+    const pgn = gamePgn(record!, 'chess.example.org');
     expect(pgn).toBe(
       [
         '[Event "Online game"]',
@@ -109,17 +109,18 @@ describe('a finished game as the library keeps it', () => {
     const r = room({ control: '' });
     startGame(r, r.began, 1);
     r.moves = moves;
-    const { record } = finish(r, 'draw agreed', null, r.began, 'x');
-    const movetext = record!.pgn.split('\n\n')[1]!;
+    const { record } = finish(r, 'draw agreed', null, r.began);
+    const pgn = gamePgn(record!, 'x');
+    const movetext = pgn.split('\n\n')[1]!;
     expect(Math.max(...movetext.split('\n').map((l) => l.length))).toBeLessThanOrEqual(80);
-    expect(record!.pgn).toContain('[TimeControl "-"]');
-    expect(checkGame(splitGames(record!.pgn)[0]!)).toBeUndefined();
+    expect(pgn).toContain('[TimeControl "-"]');
+    expect(checkGame(splitGames(pgn)[0]!)).toBeUndefined();
   });
 
   test('a game left before any move, on no clock, is not worth keeping', () => {
     const r = room();
     startGame(r, 0, 1);
-    expect(finish(r, 'abandoned', 'white', 0, 'x').record).toBeUndefined();
+    expect(finish(r, 'abandoned', 'white', 0).record).toBeUndefined();
   });
 });
 

@@ -43,6 +43,7 @@ import {
   chargeMove,
   finish,
   flagLoser,
+  gamePgn,
   offerMessage,
   opponentOf,
   overMessage,
@@ -83,8 +84,8 @@ export interface PlayServiceOptions {
   limits?: Partial<PlayLimits>;
   /** Where the rooms are kept; by default in this process's memory. */
   keeper?: (hooks: KeeperHooks, limits: PlayLimits, now: () => number) => RoomKeeper;
-  /** Where finished games are kept (the server's library); by default nowhere. */
-  library?: (game: FinishedGame) => Promise<void>;
+  /** Where finished games are kept as PGN (the server's library); by default nowhere. */
+  library?: (pgns: readonly string[]) => Promise<void>;
   /** The Site of the games kept. */
   site?: string;
 }
@@ -129,9 +130,14 @@ const ADDED_TYPES: ReadonlySet<number> = new Set([
   MESSAGE_TYPE.away,
 ]);
 
-/** Tries at keeping a finished game while the library cannot be reached, and the wait between them. */
+/** Tries at keeping finished games while the library cannot be reached, and the wait between them. */
 const LIBRARY_TRIES = 3;
 const LIBRARY_RETRY_MS = 2_000;
+/**
+ * Finished games are written this long after the first of them ended, together: many flags falling
+ * at once cost one write, and the record is made after the players were told, not before.
+ */
+const LIBRARY_BATCH_MS = 100;
 
 /** A game code as it is handed out; anything else names no room. */
 const CODE_FORM = /^[A-HJ-NP-Z2-9]{8}$/;
@@ -198,9 +204,12 @@ export class PlayService {
   private readonly now: () => number;
   private readonly trusted: ReadonlySet<string>;
   private readonly keeper: RoomKeeper;
-  private readonly library: ((game: FinishedGame) => Promise<void>) | undefined;
+  private readonly library: ((pgns: readonly string[]) => Promise<void>) | undefined;
   private readonly site: string;
-  /** Finished games on their way to the library; waited for when the service closes. */
+  /** Finished games waiting for the next write, and the timer of that write. */
+  private unkept: FinishedGame[] = [];
+  private flushTimer: NodeJS.Timeout | undefined;
+  /** Writes to the library under way; waited for when the service closes. */
   private readonly keeping = new Set<Promise<void>>();
   private closing = false;
 
@@ -283,6 +292,7 @@ export class PlayService {
     await this.closesSent();
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
+    this.flush();
     await Promise.all([...this.keeping]);
     await this.keeper.close();
   }
@@ -458,14 +468,26 @@ export class PlayService {
     return undefined;
   }
 
-  /** Hands a finished game to the library, trying again a little later while it cannot be reached. */
+  /** Hands a finished game to the library with the others that end about now. */
   private keepGame(game: FinishedGame): void {
+    if (this.library === undefined) return;
+    this.unkept.push(game);
+    if (this.flushTimer === undefined) this.flushTimer = setTimeout(() => this.flush(), LIBRARY_BATCH_MS);
+  }
+
+  /** Writes the games waiting, trying again a little later while the library cannot be reached. */
+  private flush(): void {
+    clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
     const library = this.library;
-    if (library === undefined) return;
+    const games = this.unkept;
+    this.unkept = [];
+    if (library === undefined || games.length === 0) return;
+    const pgns = games.map((game) => gamePgn(game, this.site));
     const attempt = async (): Promise<void> => {
       for (let tries = 1; ; tries++) {
         try {
-          return await library(game);
+          return await library(pgns);
         } catch {
           if (tries >= LIBRARY_TRIES || this.closing) return;
           await new Promise((resolve) => setTimeout(resolve, LIBRARY_RETRY_MS).unref());
@@ -498,7 +520,7 @@ export class PlayService {
     now: number,
     finished: FinishedGame[],
   ): Delivery[] {
-    const { deliveries, record } = finish(room, termination, loser, now, this.site);
+    const { deliveries, record } = finish(room, termination, loser, now);
     if (record !== undefined) finished.push(record);
     this.setDeadline(room, now, this.limits.overMs, CLOSE.normal, 'game over');
     return deliveries;
