@@ -6,6 +6,7 @@
 // time would be up), and the server's memory per game. On one process (SQLite, rooms in memory), and
 // on two instances of one PostgreSQL with every game's players on different instances.
 import { fork, type ChildProcess } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import {
@@ -30,9 +31,16 @@ const ADDRESSES = 100;
 const FLAG_BUDGET_MS = 50;
 const ROUND_TRIP_BUDGET_MS = 10;
 
+interface LoopDelay {
+  p99: number;
+  max: number;
+}
+
 interface Instance {
   url: string;
   memory(): Promise<number>;
+  /** The server's event-loop delay since it was last asked (ms). */
+  loop(): Promise<LoopDelay>;
   close(): Promise<void>;
 }
 
@@ -59,6 +67,7 @@ async function startInstance(databaseUrl = ''): Promise<Instance> {
   return {
     url,
     memory: () => ask<number>('memory', 'memory'),
+    loop: () => ask<LoopDelay>('loop', 'loop'),
     close: async () => {
       child.send('close');
       await exited;
@@ -117,6 +126,8 @@ interface Figures {
   unfinished: number;
   memoryPerGame: number;
   openedMs: number;
+  /** The longest the event loops of the servers and of the clients were held up while flags fell (ms). */
+  loops: { server: number; client: number };
 }
 
 async function play(instances: readonly Instance[]): Promise<Figures> {
@@ -205,11 +216,20 @@ async function play(instances: readonly Instance[]): Promise<Figures> {
   // the memory is read in between, while no flag is near.
   await new Promise((resolve) => setTimeout(resolve, (SECONDS + 2) * 1000));
   const during = await memory();
+  await Promise.all(instances.map((i) => i.loop()));
+  const clientLoop = monitorEventLoopDelay({ resolution: 5 });
+  clientLoop.enable();
   const deadline = started + (SECONDS + 60) * 1000;
   while (games.some((g) => g.overAt === 0) && performance.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
   for (const t of timers) clearInterval(t);
+  clientLoop.disable();
+  const serverLoop = await Promise.all(instances.map((i) => i.loop()));
+  const loops = {
+    server: Math.max(...serverLoop.map((l) => l.max)),
+    client: clientLoop.max / 1e6,
+  };
   const unfinished = games.filter((g) => g.overAt === 0).length;
   for (const g of games) {
     g.white.send(actionRecord('resign'));
@@ -226,7 +246,7 @@ async function play(instances: readonly Instance[]): Promise<Figures> {
           ),
       ),
   );
-  return { ack, relay, flag, unfinished, memoryPerGame: (during - before) / GAMES, openedMs: opened };
+  return { ack, relay, flag, unfinished, memoryPerGame: (during - before) / GAMES, openedMs: opened, loops };
 }
 
 function print(name: string, f: Figures): void {
@@ -244,6 +264,10 @@ function print(name: string, f: Figures): void {
       `${percentile(flag, 50).toFixed(1)} ms, p99 ${percentile(flag, 99).toFixed(1)} ms, ` +
       `worst ${flag.at(-1)!.toFixed(1)} ms; server memory ${(f.memoryPerGame / 1024).toFixed(1)} KB a game ` +
       `(games opened in ${(f.openedMs / 1000).toFixed(1)} s)`,
+  );
+  console.log(
+    `${name}: while the flags fell, event loops held up at most ${f.loops.server.toFixed(1)} ms ` +
+      `(servers) and ${f.loops.client.toFixed(1)} ms (the clients)`,
   );
   reportGoal(budgetGoal(`${name}, move round trip p99`, percentile(ack, 99), ROUND_TRIP_BUDGET_MS, 'ms', 2));
   reportGoal(budgetGoal(`${name}, clock error at a flag (worst)`, flag.at(-1)!, FLAG_BUDGET_MS, 'ms'));

@@ -138,6 +138,8 @@ const LIBRARY_RETRY_MS = 2_000;
  * at once cost one write, and the record is made after the players were told, not before.
  */
 const LIBRARY_BATCH_MS = 100;
+/** Games written at once at most: each is replayed for its record, and the flags keep their time. */
+const LIBRARY_CHUNK = 20;
 
 /** A game code as it is handed out; anything else names no room. */
 const CODE_FORM = /^[A-HJ-NP-Z2-9]{8}$/;
@@ -292,7 +294,8 @@ export class PlayService {
     await this.closesSent();
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
-    this.flush();
+    while (this.unkept.length > 0) this.flush();
+    clearTimeout(this.flushTimer);
     await Promise.all([...this.keeping]);
     await this.keeper.close();
   }
@@ -472,7 +475,8 @@ export class PlayService {
   private keepGame(game: FinishedGame): void {
     if (this.library === undefined) return;
     this.unkept.push(game);
-    if (this.flushTimer === undefined) this.flushTimer = setTimeout(() => this.flush(), LIBRARY_BATCH_MS);
+    if (this.flushTimer === undefined)
+      this.flushTimer = setTimeout(() => this.flush(), LIBRARY_BATCH_MS).unref();
   }
 
   /** Writes the games waiting, trying again a little later while the library cannot be reached. */
@@ -480,9 +484,10 @@ export class PlayService {
     clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
     const library = this.library;
-    const games = this.unkept;
-    this.unkept = [];
+    const games = this.unkept.splice(0, LIBRARY_CHUNK);
     if (library === undefined || games.length === 0) return;
+    // The rest a moment later, once what waits meanwhile (a flag's timer) has had its turn.
+    if (this.unkept.length > 0) this.flushTimer = setTimeout(() => this.flush(), 0).unref();
     const pgns = games.map((game) => gamePgn(game, this.site));
     const attempt = async (): Promise<void> => {
       for (let tries = 1; ; tries++) {
