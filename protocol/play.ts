@@ -149,7 +149,11 @@ export type Offer = (typeof OFFERS)[number];
 /** Whose clock runs: "" when none does. */
 export type Running = 'w' | 'b' | '';
 
-/** `PlayerType` of a session message. */
+/**
+ * `PlayerType` of a session message. A rematch seats both players again as at the first game, colours
+ * swapped: the joiner is sent "O" with its own new colour, the creator the join announcement, whose
+ * `ChessPlay` names the joiner's colour (the creator plays the other).
+ */
 export const PLAYER_TYPE = {
   /** To the creator: its room is open. */
   creator: 'P',
