@@ -124,7 +124,7 @@ describe('a finished game as the library keeps it', () => {
   });
 });
 
-// Clocks a hundred times as fast: a minute's game in 600 ms.
+// Clocks a hundred times as fast: a three minutes' game in 1.8 s.
 const SCALE = 0.01;
 let server: TestServer;
 let root: string;
@@ -158,7 +158,7 @@ const FOOLS_MATE = [
 ];
 
 /** A game between two apps that speak the added messages: White is the creator. */
-async function game(timeControl: '' | '1+0' | '3+2' = '') {
+async function game(timeControl: '' | '3+2' = '') {
   const players = names();
   const pair = await pairedRoom(root, 'white', fromNewAddress(), { timeControl, names: players });
   // The joiner shows it speaks the added messages with its first heartbeat.
@@ -317,7 +317,7 @@ describe('the clocks', () => {
       white,
       black,
       names: [ana, ben],
-    } = await game('1+0');
+    } = await game('3+2');
     const over = {
       Result: '0-1',
       Termination: 'time forfeit',
@@ -328,15 +328,15 @@ describe('the clocks', () => {
       black.nextOf(MESSAGE_TYPE.gameOver),
     ]);
     // Never before White's time was up.
-    expect(Date.now() - joining).toBeGreaterThanOrEqual(60_000 * SCALE);
-    expect(atWhite).toMatchObject({ ...over, WhiteMs: 0, BlackMs: 60_000 * SCALE, Running: '' });
+    expect(Date.now() - joining).toBeGreaterThanOrEqual(180_000 * SCALE);
+    expect(atWhite).toMatchObject({ ...over, WhiteMs: 0, BlackMs: 180_000 * SCALE, Running: '' });
     expect(atBlack).toMatchObject(over);
     // A move after the end is refused.
     white.moveAt(AFTER_E4, 1);
     expect(await white.nextOf(MESSAGE_TYPE.moveAnswer)).toMatchObject({ Refused: 1, Value: START_FEN });
     const [kept] = await libraryGames(ana);
     expect(kept!.row).toMatchObject({ whitePlayer: ana, blackPlayer: ben, result: '0-1' });
-    expect(kept!.pgn).toContain('[TimeControl "60+0"]');
+    expect(kept!.pgn).toContain('[TimeControl "180+2"]');
     expect(kept!.pgn).toContain('[Termination "time forfeit"]');
     white.close();
   });

@@ -210,7 +210,7 @@ describe('a restart under a club behind one address', () => {
 });
 
 describe('clocks across instances', () => {
-  // Two more instances whose clocks run a hundred times as fast: a minute's game in 600 ms.
+  // Two more instances whose clocks run a hundred times as fast: three minutes' game in 1.8 s.
   let c: TestServer;
   let d: TestServer;
   beforeAll(async () => {
@@ -228,17 +228,18 @@ describe('clocks across instances', () => {
   });
 
   test('the instance that took the last move ends the game when the flag falls, for both', async () => {
-    const creator = new Peer(ws(c), creation('Clock Ana', 'white', '1+0'), fromNewAddress());
+    const creator = new Peer(ws(c), creation('Clock Ana', 'white', '3+2'), fromNewAddress());
     const made = await creator.next();
     const joiner = new Peer(ws(d), { argument: 'Clock Ben', CodePlayer: made.CodePlayer }, fromNewAddress());
     await joiner.next();
     await creator.next();
     joiner.heartbeat();
     await joiner.nextOf(MESSAGE_TYPE.heartbeat);
+    // Black's clock starts when the instance takes the move: no sooner than this.
+    const sent = Date.now();
     creator.moveAt(AFTER_E4, 1);
     const ack = await creator.nextOf(MESSAGE_TYPE.moveAnswer);
-    const moved = Date.now();
-    expect(ack).toMatchObject({ Ack: 1, BlackMs: 600, Running: 'b' });
+    expect(ack).toMatchObject({ Ack: 1, BlackMs: 1_800, Running: 'b' });
     expect(await joiner.next()).toMatchObject({ Type: 0, Value: AFTER_E4, Running: 'b' });
     const over = {
       Result: '1-0',
@@ -247,7 +248,7 @@ describe('clocks across instances', () => {
     };
     expect(await joiner.nextOf(MESSAGE_TYPE.gameOver)).toMatchObject({ ...over, BlackMs: 0 });
     expect(await creator.nextOf(MESSAGE_TYPE.gameOver)).toMatchObject(over);
-    expect(Date.now() - moved).toBeGreaterThanOrEqual(600 - 5);
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(1_800);
     // The library both instances share keeps it.
     const rows = await until(
       async () =>
@@ -285,10 +286,12 @@ describe('clocks across instances', () => {
     const away = await joiner.nextOf(MESSAGE_TYPE.away);
     expect(away.Away).toBeGreaterThan(100);
     await new Promise((resolve) => setTimeout(resolve, 1_000));
+    // White's clock started before `stopped`, and the seat is taken back after `asked`.
+    const asked = Date.now();
     const back = new Peer(ws(b), { CodePlayer: made.CodePlayer, Seat: made.Seat! }, fromNewAddress());
     const resumed = await back.next();
     expect(resumed).toMatchObject({ Value: AFTER_E5, Running: 'w', Moves: ['e2e4', 'e7e5'] });
-    expect(resumed.WhiteMs!).toBeLessThanOrEqual(answered.WhiteMs! - (Date.now() - stopped) + 1);
+    expect(resumed.WhiteMs!).toBeLessThanOrEqual(answered.WhiteMs! - (asked - stopped) + 1);
     expect(resumed.BlackMs).toBe(answered.BlackMs);
     expect(await joiner.nextOf(MESSAGE_TYPE.away)).toMatchObject({ Away: 0 });
     back.close();
