@@ -13,7 +13,17 @@ import {
 } from './check.ts';
 import { isEventListing, isEventListingReply } from './events.ts';
 import { isPageReply, isRatingRow } from './notation.ts';
-import { creationRecord, moveRecord } from './play.ts';
+import {
+  actionRecord,
+  creationRecord,
+  heartbeatRecord,
+  isActionMessage,
+  isHeartbeatMessage,
+  isMoveMessage,
+  isPlayMessage,
+  moveRecord,
+  timeControlMs,
+} from './play.ts';
 import { settingsFor } from './site.ts';
 
 interface Entry {
@@ -128,6 +138,58 @@ describe('records built here', () => {
     expect(JSON.stringify(moveRecord('8/8/8/8/8/8/8/K1k5 w - - 0 1', ''))).toBe(
       '{"type":0,"Value":"8/8/8/8/8/8/8/K1k5 w - - 0 1","UserName":""}',
     );
+  });
+
+  test('the added fields come after the first ones, and only when given', () => {
+    expect(JSON.stringify(creationRecord('Ann', 'white', ''))).toBe(
+      '{"CodePlayer":"","ChessRoom":"","ChessTime":"15","PlayerWhiteName":"Ann","PlayerBlackName":"","CreatorPlay":"white","TimeControl":""}',
+    );
+    expect(JSON.stringify(moveRecord('8/8/8/8/8/8/8/K1k5 w - - 0 1', '', 3))).toBe(
+      '{"type":0,"Value":"8/8/8/8/8/8/8/K1k5 w - - 0 1","UserName":"","Ply":3}',
+    );
+    expect(JSON.stringify(actionRecord('offerDraw'))).toBe('{"type":4,"Action":"offerDraw","UserName":""}');
+    expect(JSON.stringify(heartbeatRecord())).toBe('{"type":5}');
+  });
+
+  test.each([
+    ['an older message without the added fields', { Type: 0 }, true],
+    ['a game over', { Type: 6, Result: '1-0', Termination: 'time forfeit', ResultText: 'x' }, true],
+    ['a result that is none', { Type: 6, Result: '2-0' }, false],
+    ['a clock in seconds as text', { Type: 0, WhiteMs: '180' }, false],
+    ['moves that are no list of texts', { Type: 2, Moves: ['e2e4', 5] }, false],
+    ['an away count below zero', { Type: 8, Away: -1 }, false],
+  ])('a play message, %s', (_name, added, passes) => {
+    const base = {
+      Type: 0,
+      PlayerType: '',
+      CodePlayer: '',
+      ChessRoom: '',
+      ChessPlay: '',
+      UserName: '',
+      WhitePlayer: '',
+      BlackPlayer: '',
+      Value: '8/8/8/8/8/8/8/K1k5 w - - 0 1',
+    };
+    expect(isPlayMessage({ ...base, ...added })).toBe(passes);
+  });
+
+  test.each([
+    ['a move of the first version', isMoveMessage, { type: 0, Value: 'x', UserName: '' }, true],
+    ['a move with its ply', isMoveMessage, { type: 0, Value: 'x', UserName: '', Ply: 1 }, true],
+    ['a move whose ply is a text', isMoveMessage, { type: 0, Value: 'x', Ply: '1' }, false],
+    ['an action', isActionMessage, { type: 4, Action: 'resign', UserName: '' }, true],
+    ['an action that is none', isActionMessage, { type: 4, Action: 'abort' }, false],
+    ['a heartbeat', isHeartbeatMessage, { type: 5 }, true],
+  ])('what the app sends, %s', (_name, check: (v: unknown) => boolean, value, passes) => {
+    expect(check(value)).toBe(passes);
+  });
+
+  test.each([
+    ['1+0', { baseMs: 60_000, incrementMs: 0 }],
+    ['15+10', { baseMs: 900_000, incrementMs: 10_000 }],
+    ['', undefined],
+  ] as const)('time control %j', (control, ms) => {
+    expect(timeControlMs(control)).toEqual(ms);
   });
 
   test('the reference layout: the web socket root follows the scheme of the origin', () => {

@@ -17,7 +17,9 @@ import {
 type TextField = Exclude<keyof PlayMessage, 'Type'>;
 
 /** One received frame, every field checked; a text field that is absent or no text is undefined. */
-export type ReceivedMessage = Pick<PlayMessage, 'Type'> & { [F in TextField]: string | undefined };
+export type ReceivedMessage = Pick<PlayMessage, 'Type'> & {
+  [F in keyof Omit<PlayMessage, 'Type'>]: string | undefined;
+};
 
 const TEXT_FIELDS = Object.keys(isPlayMessage.fields).filter((f): f is TextField => f !== 'Type');
 

@@ -13,11 +13,13 @@ import {
   type Change,
   type Colour,
   type Delivery,
+  type GameOver,
   type KeeperHooks,
   type Openness,
   type PlayLimits,
   type Room,
   type RoomKeeper,
+  type RoomOffer,
   type Seat,
 } from './room.ts';
 import {
@@ -26,6 +28,7 @@ import {
   isConnectionFailure,
   StoreUnavailableError,
 } from '../db/postgres/connections.ts';
+import type { TimeControl } from '../../protocol/play.ts';
 
 const CHANNEL = 'play_lines';
 /** Advisory lock key under which rooms are opened, so that the limits on open rooms hold across instances. */
@@ -44,18 +47,28 @@ const RELISTEN_DELAYS_MS = [250, 500, 1000, 2000, 5000];
 
 const COLUMNS = `code, number::text AS number, address, fen, announced, deadline, deadline_code, deadline_reason,
   creator_colour, creator_name, creator_token, creator_line, creator_grace,
-  joiner_colour, joiner_name, joiner_token, joiner_line, joiner_grace`;
+  joiner_colour, joiner_name, joiner_token, joiner_line, joiner_grace,
+  moves, time_control, white_ms, black_ms, clock_stamp, offer_kind, offer_from, result, termination,
+  result_text, began`;
 
 const SAVE = `INSERT INTO play_rooms AS r (code, number, address, fen, announced, deadline, deadline_code,
     deadline_reason, creator_colour, creator_name, creator_token, creator_line, creator_grace,
-    joiner_colour, joiner_name, joiner_token, joiner_line, joiner_grace)
-  VALUES ($1, $2::bigint, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18)
+    joiner_colour, joiner_name, joiner_token, joiner_line, joiner_grace,
+    moves, time_control, white_ms, black_ms, clock_stamp, offer_kind, offer_from, result, termination,
+    result_text, began, due)
+  VALUES ($1, $2::bigint, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18,
+    $19, $20, $21, $22, $23, $24, $25, $26, $27, $28, $29, $30)
   ON CONFLICT (code) DO UPDATE SET fen = excluded.fen, announced = excluded.announced,
     deadline = excluded.deadline, deadline_code = excluded.deadline_code,
-    deadline_reason = excluded.deadline_reason, creator_line = excluded.creator_line,
+    deadline_reason = excluded.deadline_reason, creator_colour = excluded.creator_colour,
+    creator_line = excluded.creator_line,
     creator_grace = excluded.creator_grace, joiner_colour = excluded.joiner_colour,
     joiner_name = excluded.joiner_name, joiner_token = excluded.joiner_token,
-    joiner_line = excluded.joiner_line, joiner_grace = excluded.joiner_grace`;
+    joiner_line = excluded.joiner_line, joiner_grace = excluded.joiner_grace,
+    moves = excluded.moves, white_ms = excluded.white_ms, black_ms = excluded.black_ms,
+    clock_stamp = excluded.clock_stamp, offer_kind = excluded.offer_kind, offer_from = excluded.offer_from,
+    result = excluded.result, termination = excluded.termination, result_text = excluded.result_text,
+    began = excluded.began, due = excluded.due`;
 
 interface RoomRow {
   code: string;
@@ -76,6 +89,17 @@ interface RoomRow {
   joiner_token: Buffer | null;
   joiner_line: string | null;
   joiner_grace: number | null;
+  moves: string;
+  time_control: TimeControl;
+  white_ms: number;
+  black_ms: number;
+  clock_stamp: number;
+  offer_kind: RoomOffer['kind'] | null;
+  offer_from: Colour | null;
+  result: GameOver['result'] | null;
+  termination: GameOver['termination'] | null;
+  result_text: string | null;
+  began: number;
 }
 
 function toRoom(row: RoomRow): Room {
@@ -106,6 +130,20 @@ function toRoom(row: RoomRow): Room {
     deadline: row.deadline,
     deadlineCode: row.deadline_code,
     deadlineReason: row.deadline_reason,
+    moves: row.moves === '' ? [] : row.moves.split(' '),
+    control: row.time_control,
+    whiteMs: row.white_ms,
+    blackMs: row.black_ms,
+    stamp: row.clock_stamp,
+    offer:
+      row.offer_kind === null || row.offer_from === null
+        ? null
+        : { kind: row.offer_kind, from: row.offer_from },
+    over:
+      row.result === null || row.termination === null
+        ? null
+        : { result: row.result, termination: row.termination, text: row.result_text ?? '' },
+    began: row.began,
   };
 }
 
@@ -116,6 +154,10 @@ function saved(room: Room): unknown[] {
     ...[room.deadline, room.deadlineCode, room.deadlineReason],
     ...[c.colour, c.name, c.tokenHash, c.line, c.grace],
     ...[j?.colour ?? null, j?.name ?? null, j?.tokenHash ?? null, j?.line ?? null, j?.grace ?? null],
+    ...[room.moves.join(' '), room.control, room.whiteMs, room.blackMs, room.stamp],
+    ...[room.offer?.kind ?? null, room.offer?.from ?? null],
+    ...[room.over?.result ?? null, room.over?.termination ?? null, room.over?.text ?? null],
+    ...[room.began, dueAt(room)],
   ];
 }
 
@@ -253,22 +295,33 @@ export class PostgresRooms implements RoomKeeper {
 
   /** Keeps the decision inside the transaction; deliveries for other instances go out when it commits. */
   private async keep(db: pg.PoolClient, code: string, change: Change<unknown>): Promise<void> {
-    if (change.room === null) await db.query('DELETE FROM play_rooms WHERE code = $1', [code]);
-    else if (change.room !== undefined) await db.query(SAVE, saved(change.room));
     const away = change.deliveries.filter((d) => !this.hooks.holds(d.line)).map((d) => JSON.stringify(d));
     if (away.some((p) => Buffer.byteLength(p) >= NOTIFY_BYTES)) {
       throw new Error('a game message too long for a notification');
     }
-    if (away.length > 0) {
-      await db.query(
-        'SELECT pg_notify($1, p) FROM unnest($2::text[]) WITH ORDINALITY AS t(p, i) ORDER BY i',
-        [CHANNEL, away],
-      );
+    const write =
+      change.room === null
+        ? { text: 'DELETE FROM play_rooms WHERE code = $1', values: [code] }
+        : change.room !== undefined
+          ? { text: SAVE, values: saved(change.room) }
+          : undefined;
+    if (away.length === 0) {
+      if (write !== undefined) await db.query(write.text, write.values);
+      return;
     }
+    // The write and the notifications in one statement: a move passed to another instance costs
+    // one round trip less.
+    const n = write?.values.length ?? 0;
+    const notify = `SELECT pg_notify($${n + 1}, p) FROM unnest($${n + 2}::text[]) WITH ORDINALITY AS t(p, i) ORDER BY i`;
+    await db.query(write === undefined ? notify : `WITH written AS (${write.text}) ${notify}`, [
+      ...(write?.values ?? []),
+      CHANNEL,
+      away,
+    ]);
   }
 
   /** After the commit: the deliveries for lines held here, in order, and the room's timer. */
-  private settle<T>(code: string, change: Change<T>, room: Room | undefined, now: number): T {
+  private settle<T>(code: string, change: Change<T>, room: Room | undefined): T {
     for (const delivery of change.deliveries)
       if (this.hooks.holds(delivery.line)) this.hooks.deliver(delivery);
     const kept = change.room === null ? undefined : (change.room ?? room);
@@ -280,7 +333,8 @@ export class PostgresRooms implements RoomKeeper {
           this.timers.delete(code);
           this.hooks.expire(code);
         },
-        Math.max(0, dueAt(kept) - now),
+        // From the time it is now: the decision itself may have waited on the database.
+        Math.max(0, dueAt(kept) - this.now()),
       );
       timer.unref();
       this.timers.set(code, timer);
@@ -315,7 +369,7 @@ export class PostgresRooms implements RoomKeeper {
       await this.keep(db, code, made);
       return made;
     });
-    return this.settle(code, change, undefined, now);
+    return this.settle(code, change, undefined);
   }
 
   async update<T>(code: string, decide: (room: Room | undefined, now: number) => Change<T>): Promise<T> {
@@ -330,7 +384,7 @@ export class PostgresRooms implements RoomKeeper {
       await this.keep(db, code, made);
       return made;
     });
-    return this.settle(code, change, room, now);
+    return this.settle(code, change, room);
   }
 
   async admitTry(address: string): Promise<boolean> {
@@ -365,9 +419,7 @@ export class PostgresRooms implements RoomKeeper {
     try {
       const now = this.now();
       const due = await this.pool.query<{ code: string }>(
-        `SELECT code FROM play_rooms
-         WHERE LEAST(deadline, COALESCE(creator_grace, deadline), COALESCE(joiner_grace, deadline)) <= $1
-         LIMIT 200`,
+        'SELECT code FROM play_rooms WHERE due <= $1 ORDER BY due LIMIT 200',
         [now],
       );
       for (const { code } of due.rows) this.hooks.expire(code);

@@ -15,8 +15,25 @@ export interface ServerProcess {
   kill(): void;
 }
 
-/** Starts the server with `env` over the test's own (PORT too: else a free one); resolves once it listens. */
+/** The port found free was taken by another process before the server could listen on it. */
+class PortTaken extends Error {}
+
+/**
+ * Starts the server with `env` over the test's own (PORT too: else a free one); resolves once it
+ * listens. A free port may be taken by another test's server before this one listens on it: then
+ * another is found.
+ */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await startOnce(env);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || env.PORT !== undefined || tries >= 5) throw error;
+    }
+  }
+}
+
+async function startOnce(env: Record<string, string>): Promise<ServerProcess> {
   const port = env.PORT !== undefined ? Number(env.PORT) : await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
@@ -29,7 +46,12 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       SHUTDOWN_DRAIN_MS: '200',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    process.stderr.write(chunk);
+    if (errors.length < 4096) errors += chunk.toString();
   });
   const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
   const url = `http://127.0.0.1:${port}`;
@@ -39,7 +61,13 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       out += chunk.toString();
       if (out.includes(`listening on ${url}`)) resolve();
     });
-    child.once('close', () => reject(new Error(`the server process ended before listening: ${out}`)));
+    child.once('close', () =>
+      reject(
+        errors.includes('EADDRINUSE')
+          ? new PortTaken(`port ${port} was taken`)
+          : new Error(`the server process ended before listening: ${out}`),
+      ),
+    );
   });
   return {
     url,
