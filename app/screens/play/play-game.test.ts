@@ -1,6 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import type { BoardHandlers, Orientation } from './play-board.ts';
-import { CONNECTION_TEXTS, PlayGame, STATUS_TEXTS, type Connection, type GameView } from './play-game.ts';
+import type { ClockFace } from './play-clock.ts';
+import {
+  CONNECTION_TEXTS,
+  PlayGame,
+  STATUS_TEXTS,
+  type Connection,
+  type GameControls,
+  type GameView,
+  type ShownMove,
+} from './play-game.ts';
+import type { FinishedGame } from './play-pgn.ts';
 import type { ReceivedMessage } from '../../services/play-messages.ts';
 import type { ConnectionEvents } from '../../services/play-socket.ts';
 
@@ -20,6 +30,15 @@ function screen() {
     notice: '',
     status: [] as string[],
     line: '',
+    lastMove: null as { from: string; to: string } | null,
+    sounds: [] as string[],
+    moves: [] as ShownMove[],
+    turn: '',
+    clocks: undefined as ClockFace | undefined,
+    away: '',
+    said: '',
+    controls: undefined as GameControls | undefined,
+    kept: [] as FinishedGame[],
   };
   const sent: string[] = [];
   let events: ConnectionEvents | undefined;
@@ -30,12 +49,21 @@ function screen() {
       orientation: (side) => (shown.orientation = side),
       setDraggable: (on) => (shown.draggable = on),
       setHandlers: (h) => (shown.handlers = h),
+      lastMove: (move) => (shown.lastMove = move),
+      playSound: (kind, side) => shown.sounds.push(`${kind} ${side}`),
     },
     setLabel: (place, word, name) => (shown.labels[place] = word + name),
     showCode: (code, room) => Object.assign(shown, { code, room }),
     openJoinNotice: (word, name) => (shown.notice = word + name),
     openStatus: (text) => shown.status.push(text),
     connectionText: (text) => (shown.line = text),
+    moves: (list) => (shown.moves = [...list]),
+    turnText: (text) => (shown.turn = text),
+    clocks: (face) => (shown.clocks = face),
+    awayText: (text) => (shown.away = text),
+    notice: (text) => (shown.said = text),
+    controls: (c) => (shown.controls = c),
+    keepGame: (game) => shown.kept.push(game),
   };
   const connection: Connection = {
     send: (text) => sent.push(text) > 0,
@@ -122,7 +150,7 @@ describe('the Play Chess screen rules', () => {
     expect(s.sent).toEqual([]);
     expect(s.drag('e7', 'e5', 'bP')).toBe('accept');
     expect(s.sent).toEqual([
-      '{"type":0,"Value":"rnbqkbnr/pppp1ppp/8/4p3/4P3/8/PPPP1PPP/RNBQKBNR w KQkq e6 0 2","UserName":"Alice <b>"}',
+      '{"type":0,"Value":"rnbqkbnr/pppp1ppp/8/4p3/4P3/8/PPPP1PPP/RNBQKBNR w KQkq e6 0 2","UserName":"Alice <b>","Ply":2}',
     ]);
     expect(s.shown.position).toBe('rnbqkbnr/pppp1ppp/8/4p3/4P3/8/PPPP1PPP/RNBQKBNR w KQkq e6 0 2');
   });
