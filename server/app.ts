@@ -13,6 +13,7 @@ import type { Store } from './db/store.ts';
 import { liveRoutes } from './live-routes.ts';
 import { OutageLog } from './outage-log.ts';
 import { playService, type PlayLimits } from './play.ts';
+import { libraryOf } from './play-game.ts';
 import { accountRoutes } from './routes/account.ts';
 import { eventRoutes } from './routes/events.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -224,6 +225,8 @@ export async function buildServer(
   healthRoutes(app, ctx);
   await playService(app, {
     now: ctx.now,
+    library: libraryOf(store),
+    ...(settings.publicUrl !== '' ? { site: new URL(settings.publicUrl).host } : {}),
     trustProxy: settings.trustProxy,
     databaseUrl: settings.databaseUrl,
     databaseTimeoutMs: settings.databaseTimeoutMs,

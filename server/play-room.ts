@@ -3,7 +3,15 @@
 // keeper (in this process, or in the database for several instances) holds the rooms and carries out
 // what was decided, to lines wherever they are.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { MESSAGE_TYPE, type PlayColour, type PlayMessage } from '../protocol/play.ts';
+import {
+  MESSAGE_TYPE,
+  type GameResult,
+  type PlayColour,
+  type PlayMessage,
+  type Running,
+  type Termination,
+  type TimeControl,
+} from '../protocol/play.ts';
 
 export interface PlayLimits {
   /** Rooms open at once, waiting or playing. */
@@ -20,6 +28,8 @@ export interface PlayLimits {
   idleMs: number;
   /** How long a seat whose line dropped is kept for its player. */
   resumeMs: number;
+  /** How long the players stay in a room after its game ended, for a rematch. */
+  overMs: number;
   nameLength: number;
   /** Largest frame, in bytes. */
   frameBytes: number;
@@ -46,6 +56,7 @@ export const DEFAULT_LIMITS: PlayLimits = {
   waitMs: 10 * 60_000,
   idleMs: 30 * 60_000,
   resumeMs: 2 * 60_000,
+  overMs: 5 * 60_000,
   nameLength: 64,
   frameBytes: 1024,
   joinFailures: 20,
@@ -92,6 +103,33 @@ export interface Room {
   deadline: number;
   deadlineCode: number;
   deadlineReason: string;
+  /** The game's moves in long form (e2e4, e7e8q), oldest first: the ply of `fen` is their count. */
+  moves: string[];
+  /** The time control both sides play on; "" for none. */
+  control: TimeControl;
+  /** Each side's time left when the running clock last started (ms). */
+  whiteMs: number;
+  blackMs: number;
+  /** When the clock of the side to move started (ms); 0 while no clock runs. */
+  stamp: number;
+  /** An open offer: of a draw while the game goes on, of a rematch once it is over. */
+  offer: RoomOffer | null;
+  /** How the game ended; null while it goes on or waits for the joiner. */
+  over: GameOver | null;
+  /** When the game began (the join, or the rematch), ms. */
+  began: number;
+}
+
+export interface RoomOffer {
+  kind: 'draw' | 'rematch';
+  from: Colour;
+}
+
+export interface GameOver {
+  result: GameResult;
+  termination: Termination;
+  /** The result in words. */
+  text: string;
 }
 
 /** What is to be done to one line, wherever it is held. */
@@ -173,9 +211,36 @@ export function seatByToken(room: Room, token: string): Role | undefined {
 export const seatOf = (room: Room, role: Role): Seat | null =>
   role === 'creator' ? room.creator : room.joiner;
 
-/** When the room next needs looking at: its deadline, or a kept seat given up sooner. */
+/** The colour to move in the room's position. */
+export const toMove = (room: Room): Colour => (room.fen.split(' ', 2)[1] === 'b' ? 'black' : 'white');
+
+/** Whose clock runs: the side to move's, while a clocked game goes on between two seated players. */
+export function running(room: Room): Colour | undefined {
+  return room.control !== '' && room.joiner !== null && room.over === null && room.stamp > 0
+    ? toMove(room)
+    : undefined;
+}
+
+/** Time `colour` has left at `now` (ms), never below 0. */
+export function timeLeft(room: Room, colour: Colour, now: number): number {
+  const kept = colour === 'white' ? room.whiteMs : room.blackMs;
+  return Math.max(0, running(room) === colour ? kept - (now - room.stamp) : kept);
+}
+
+/** When the running clock's flag falls; Infinity when no clock runs. */
+export function flagAt(room: Room): number {
+  const side = running(room);
+  return side === undefined ? Infinity : room.stamp + (side === 'white' ? room.whiteMs : room.blackMs);
+}
+
+/** When the room next needs looking at: its deadline, a kept seat given up, or a flag, whichever first. */
 export function dueAt(room: Room): number {
-  return Math.min(room.deadline, room.creator.grace ?? Infinity, room.joiner?.grace ?? Infinity);
+  return Math.min(
+    room.deadline,
+    room.creator.grace ?? Infinity,
+    room.joiner?.grace ?? Infinity,
+    flagAt(room),
+  );
 }
 
 function names(room: Room): { WhitePlayer: string; BlackPlayer: string } {
@@ -183,7 +248,43 @@ function names(room: Room): { WhitePlayer: string; BlackPlayer: string } {
   return { WhitePlayer: nameOf('white'), BlackPlayer: nameOf('black') };
 }
 
-export function seatMessage(room: Room, playerType: string, chessPlay: Colour, token?: Buffer): PlayMessage {
+/** The room's ply and, in a clocked room, both clocks as they stand at `now`. */
+function gameFields(room: Room, now: number): Partial<PlayMessage> {
+  const ply = { Ply: room.moves.length };
+  if (room.control === '') return ply;
+  const side = running(room);
+  const shown: Running = side === undefined ? '' : side === 'white' ? 'w' : 'b';
+  return {
+    ...ply,
+    Clock: room.control,
+    WhiteMs: Math.round(timeLeft(room, 'white', now)),
+    BlackMs: Math.round(timeLeft(room, 'black', now)),
+    Running: shown,
+  };
+}
+
+/** A message of the room as it stands, about `seat` (its colour and name). */
+export function roomMessage(room: Room, type: number, seat: Seat, now: number): PlayMessage {
+  return {
+    Type: type,
+    PlayerType: '',
+    CodePlayer: room.code,
+    ChessRoom: room.number,
+    ChessPlay: seat.colour,
+    UserName: seat.name,
+    ...names(room),
+    Value: room.fen,
+    ...gameFields(room, now),
+  };
+}
+
+export function seatMessage(
+  room: Room,
+  playerType: string,
+  chessPlay: Colour,
+  now: number,
+  token?: Buffer,
+): PlayMessage {
   return {
     Type: MESSAGE_TYPE.session,
     PlayerType: playerType,
@@ -194,21 +295,15 @@ export function seatMessage(room: Room, playerType: string, chessPlay: Colour, t
     ...names(room),
     Value: room.fen,
     ...(token !== undefined ? { Seat: token.toString('base64url') } : {}),
+    ...gameFields(room, now),
+    Moves: [...room.moves],
   };
 }
 
-/** The room's position, sent as a position to show. */
-export function positionMessage(room: Room, mover: Seat): PlayMessage {
-  return {
-    Type: MESSAGE_TYPE.position,
-    PlayerType: '',
-    CodePlayer: room.code,
-    ChessRoom: room.number,
-    ChessPlay: mover.colour,
-    UserName: mover.name,
-    ...names(room),
-    Value: room.fen,
-  };
+/** The room's position, sent as a position to show; `moves` adds the game's moves so far. */
+export function positionMessage(room: Room, mover: Seat, now: number, moves = false): PlayMessage {
+  const message = roomMessage(room, MESSAGE_TYPE.position, mover, now);
+  return moves ? { ...message, Moves: [...room.moves] } : message;
 }
 
 /** Ends the room: every line still on it is closed with `code`. */

@@ -1,7 +1,11 @@
 // The web-socket service of online play (api/WSChat). A creator opens a room and gets a game code, a
 // joiner enters the code, and from then on the service referees: it keeps each room's position and
 // passes on a player's position only when it is one legal move of theirs, on their turn. A player
-// whose line drops takes the seat back with the seat's own token and finds the game as it stands.
+// whose line drops takes the seat back with the seat's own token and finds the game as it stands;
+// meanwhile the opponent is told how long the seat is held. Moves may carry their ply: the mover is
+// answered whether it landed, and a move sent again is applied once. The service keeps the clocks,
+// ends the game (mate, a flag, resignation, a draw, abandonment), offers a rematch, and keeps every
+// finished game in the library.
 //
 // The app's messages carry names but no session key, so a name is only a label shown to the
 // opponent; what keeps strangers out of a game is the random code (single use: a room holds two)
@@ -16,37 +20,58 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { BLACK, WHITE } from '../pgnviewer/rules/index.ts';
+import { isCount } from '../protocol/check.ts';
 import {
   CLOSE,
+  isTimeControl,
   MESSAGE_TYPE,
+  PLAY_ACTIONS,
   PLAY_SERVICE_PATH,
   PLAYER_TYPE,
+  type ActionMessage,
   type CreationRecord,
   type MoveMessage,
+  type PlayAction,
+  type PlayMessage,
   type PlayQueryField,
 } from '../protocol/play.ts';
 import { PostgresRooms } from './db/play-postgres.ts';
 import { addressKey, clientAddress, trustedProxies } from './play-address.ts';
+import {
+  answerMessage,
+  awayMessage,
+  chargeMove,
+  finish,
+  flagLoser,
+  offerMessage,
+  opponentOf,
+  overMessage,
+  startGame,
+  type FinishedGame,
+} from './play-game.ts';
 import { MemoryRooms } from './play-memory.ts';
 import {
   DEFAULT_LIMITS,
   ending,
+  flagAt,
   hashToken,
   other,
   positionMessage,
+  running,
   seatByToken,
   seatMessage,
   seatOf,
+  toMove,
   type Change,
   type Delivery,
   type KeeperHooks,
   type PlayLimits,
   type Room,
   type RoomKeeper,
+  type Seat,
   type SeatRef,
 } from './play-room.ts';
-import { nextPosition, START_FEN } from './play-rules.ts';
+import { claimableDraw, colourOf, refereeMove, START_FEN } from './play-rules.ts';
 
 export { DEFAULT_LIMITS, START_FEN, type PlayLimits };
 export const PLAY_PATH = `/${PLAY_SERVICE_PATH}`;
@@ -58,6 +83,10 @@ export interface PlayServiceOptions {
   limits?: Partial<PlayLimits>;
   /** Where the rooms are kept; by default in this process's memory. */
   keeper?: (hooks: KeeperHooks, limits: PlayLimits, now: () => number) => RoomKeeper;
+  /** Where finished games are kept (the server's library); by default nowhere. */
+  library?: (game: FinishedGame) => Promise<void>;
+  /** The Site of the games kept. */
+  site?: string;
 }
 
 /** Frames a line may still send at once, refilled over time (a token bucket), and when last. */
@@ -85,7 +114,24 @@ interface Line {
   pending: number;
   /** The room's position when a refused claim was last answered; while it stands, no more answers. */
   answered: string | undefined;
+  /** The line speaks the added messages (it sent a heartbeat, an action or a move with its ply). */
+  current: boolean;
+  /** The last message with the room's position sent to the line, for the heartbeat's answer. */
+  last: PlayMessage | undefined;
 }
+
+/** Message types an older app does not know: only lines that speak them are sent them. */
+const ADDED_TYPES: ReadonlySet<number> = new Set([
+  MESSAGE_TYPE.moveAnswer,
+  MESSAGE_TYPE.heartbeat,
+  MESSAGE_TYPE.gameOver,
+  MESSAGE_TYPE.offer,
+  MESSAGE_TYPE.away,
+]);
+
+/** Tries at keeping a finished game while the library cannot be reached, and the wait between them. */
+const LIBRARY_TRIES = 3;
+const LIBRARY_RETRY_MS = 2_000;
 
 /** A game code as it is handed out; anything else names no room. */
 const CODE_FORM = /^[A-HJ-NP-Z2-9]{8}$/;
@@ -112,8 +158,11 @@ function parseRecord(raw: string): Record<string, unknown> | undefined {
   }
 }
 
-/** Closes that the player meant: the app's Close Session, leaving the page, a close without a code. */
-const DELIBERATE = new Set<number>([CLOSE.normal, CLOSE.goingAway, CLOSE.noCode]);
+/**
+ * Closes that the player meant: the app's Close Session, a close without a code. A page that goes
+ * away (1001) is a reload or a phone putting the app aside: its seat is held as for a line that drops.
+ */
+const DELIBERATE = new Set<number>([CLOSE.normal, CLOSE.noCode]);
 
 /** How long a stopping instance, or a line the service closes, waits for the closing handshake. */
 const CLOSE_WAIT_MS = 1_000;
@@ -149,12 +198,18 @@ export class PlayService {
   private readonly now: () => number;
   private readonly trusted: ReadonlySet<string>;
   private readonly keeper: RoomKeeper;
+  private readonly library: ((game: FinishedGame) => Promise<void>) | undefined;
+  private readonly site: string;
+  /** Finished games on their way to the library; waited for when the service closes. */
+  private readonly keeping = new Set<Promise<void>>();
   private closing = false;
 
   constructor(options: PlayServiceOptions = {}) {
     this.now = options.now ?? Date.now;
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.trusted = trustedProxies(options.trustProxy ?? '');
+    this.library = options.library;
+    this.site = options.site ?? 'RUDovaz.Aziror';
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.frameBytes });
     this.pinger = setInterval(() => this.ping(), this.limits.pingMs);
     this.pinger.unref();
@@ -216,7 +271,10 @@ export class PlayService {
           own.grace = now + this.limits.resumeMs;
           return {
             room,
-            deliveries: [{ line: id, close: CLOSE.restart, reason: 'service restart' }],
+            deliveries: [
+              { line: id, close: CLOSE.restart, reason: 'service restart' },
+              ...this.awayNotice(room, own, now),
+            ],
             result: undefined,
           };
         }).catch(() => undefined),
@@ -225,6 +283,7 @@ export class PlayService {
     await this.closesSent();
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
+    await Promise.all([...this.keeping]);
     await this.keeper.close();
   }
 
@@ -253,6 +312,8 @@ export class PlayService {
       droppedSince: 0,
       pending: 0,
       answered: undefined,
+      current: false,
+      last: undefined,
     };
     this.lines.set(id, line);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
@@ -335,7 +396,10 @@ export class PlayService {
     if (line === undefined) return;
     const ws = line.ws;
     if ('message' in delivery) {
-      if (ws.readyState === ws.OPEN && this.checkUnsent(line)) ws.send(JSON.stringify(delivery.message));
+      const message = delivery.message;
+      if (ADDED_TYPES.has(message.Type) && !line.current) return;
+      if (message.Type !== MESSAGE_TYPE.heartbeat) line.last = message;
+      if (ws.readyState === ws.OPEN && this.checkUnsent(line)) ws.send(JSON.stringify(message));
       return;
     }
     // Closed by the service: the line no longer speaks for its seat.
@@ -364,16 +428,53 @@ export class PlayService {
     return Promise.resolve(change.result);
   }
 
+  /**
+   * Decides about one room; the games the decision finished go to the library once it is kept. A
+   * decision may be taken again from the start (so what it finished is gathered afresh each time).
+   */
+  private async update<T>(
+    code: string,
+    decide: (room: Room | undefined, now: number, finished: FinishedGame[]) => Change<T>,
+  ): Promise<T> {
+    let finished: FinishedGame[] = [];
+    const result = await this.keeper.update(code, (room, now) => {
+      finished = [];
+      return decide(room, now, finished);
+    });
+    for (const game of finished) this.keepGame(game);
+    return result;
+  }
+
   /** Decides about the room of a seat while `line` still holds that seat; otherwise nothing happens. */
-  private decide(
+  private async decide(
     seat: SeatRef,
     line: string,
-    work: (room: Room, own: NonNullable<ReturnType<typeof seatOf>>, now: number) => Change<undefined>,
+    work: (room: Room, own: Seat, now: number, finished: FinishedGame[]) => Change<undefined>,
   ): Promise<undefined> {
-    return this.keeper.update(seat.code, (room, now) => {
+    await this.update(seat.code, (room, now, finished) => {
       const own = room && seatOf(room, seat.role);
-      return room && own && own.line === line ? work(room, own, now) : unchanged;
+      return room && own && own.line === line ? work(room, own, now, finished) : unchanged;
     });
+    return undefined;
+  }
+
+  /** Hands a finished game to the library, trying again a little later while it cannot be reached. */
+  private keepGame(game: FinishedGame): void {
+    const library = this.library;
+    if (library === undefined) return;
+    const attempt = async (): Promise<void> => {
+      for (let tries = 1; ; tries++) {
+        try {
+          return await library(game);
+        } catch {
+          if (tries >= LIBRARY_TRIES || this.closing) return;
+          await new Promise((resolve) => setTimeout(resolve, LIBRARY_RETRY_MS).unref());
+        }
+      }
+    };
+    const kept = attempt();
+    this.keeping.add(kept);
+    void kept.finally(() => this.keeping.delete(kept));
   }
 
   private setDeadline(room: Room, now: number, ms: number, code: number, reason: string): void {
@@ -382,12 +483,48 @@ export class PlayService {
     room.deadlineReason = reason;
   }
 
+  /** A game goes on: its room ends after so long without a move, never before the running clock's flag. */
+  private idleDeadline(room: Room, now: number): void {
+    const flag = flagAt(room);
+    const ms = Math.max(this.limits.idleMs, flag === Infinity ? 0 : flag - now + 1_000);
+    this.setDeadline(room, now, ms, CLOSE.idle, 'no move for too long');
+  }
+
+  /** Ends the game in the room (`loser` null: a draw); the players stay a while for a rematch. */
+  private endGame(
+    room: Room,
+    termination: Parameters<typeof finish>[1],
+    loser: Seat['colour'] | null,
+    now: number,
+    finished: FinishedGame[],
+  ): Delivery[] {
+    const { deliveries, record } = finish(room, termination, loser, now, this.site);
+    if (record !== undefined) finished.push(record);
+    this.setDeadline(room, now, this.limits.overMs, CLOSE.normal, 'game over');
+    return deliveries;
+  }
+
+  /** A game that goes on, or a room past its game where both still sit (a rematch may come). */
+  private static inPlay(room: Room): boolean {
+    return room.joiner !== null && room.over === null;
+  }
+
+  /** Tells the opponent of `own` that its line dropped and how long the seat is held. */
+  private awayNotice(room: Room, own: Seat, now: number): Delivery[] {
+    const opponent = room.joiner === null ? null : opponentOf(room, own);
+    if (opponent?.line == null || own.grace === null) return [];
+    return [{ line: opponent.line, message: awayMessage(room, opponent, own.grace - now, now) }];
+  }
+
   private async create(id: string, line: Line, obj: string, address: string): Promise<void> {
     const r: Sent<CreationRecord> = parseRecord(obj) ?? {};
     const name = text(r.PlayerWhiteName, this.limits.nameLength);
     const colour = r.CreatorPlay === 'white' || r.CreatorPlay === 'black' ? r.CreatorPlay : undefined;
-    if (name === undefined || colour === undefined)
+    const control = r.TimeControl === undefined ? '' : r.TimeControl;
+    if (name === undefined || colour === undefined || !isTimeControl(control))
       return closeFirmly(line.ws, CLOSE.badRequest, 'bad creation record');
+    // A creator that names a time control speaks the added messages.
+    if (r.TimeControl !== undefined) line.current = true;
     line.seat = await this.keeper.create(address, (open, code, number, now): Change<SeatRef | undefined> => {
       if (open.rooms >= this.limits.rooms) return refusal(id, CLOSE.full, 'too many games');
       if (open.waiting >= this.limits.waitingPerAddress) {
@@ -408,9 +545,20 @@ export class PlayService {
         deadline: 0,
         deadlineCode: 0,
         deadlineReason: '',
+        moves: [],
+        control,
+        whiteMs: 0,
+        blackMs: 0,
+        stamp: 0,
+        offer: null,
+        over: null,
+        began: now,
       };
+      // The clocks show their full time while the room waits; they start when the joiner comes.
+      startGame(room, now);
+      room.stamp = 0;
       this.setDeadline(room, now, this.limits.waitMs, CLOSE.idle, 'nobody joined');
-      const made = { ...seatMessage(room, PLAYER_TYPE.creator, colour, token), UserName: name };
+      const made = { ...seatMessage(room, PLAYER_TYPE.creator, colour, now, token), UserName: name };
       return { room, deliveries: [{ line: id, message: made }], result: { code, role: 'creator' } };
     });
   }
@@ -428,10 +576,11 @@ export class PlayService {
       const token = randomBytes(16);
       const colour = other(room.creator.colour);
       room.joiner = { colour, name, tokenHash: hashToken(token), line: id, grace: null };
-      this.setDeadline(room, now, this.limits.idleMs, CLOSE.idle, 'no move for too long');
+      startGame(room, now);
+      this.idleDeadline(room, now);
       const deliveries = [
-        { line: id, message: seatMessage(room, PLAYER_TYPE.joiner, colour, token) },
-        ...this.announce(room),
+        { line: id, message: seatMessage(room, PLAYER_TYPE.joiner, colour, now, token) },
+        ...this.announce(room, now),
       ];
       return { room, deliveries, result: { code: room.code, role: 'joiner' } };
     });
@@ -441,13 +590,13 @@ export class PlayService {
 
   /** Tells the creator that the joiner came. `ChessPlay` names the joiner's colour: the app puts
    * that colour's opponent, the creator, at the bottom of the board. */
-  private announce(room: Room): Delivery[] {
+  private announce(room: Room, now: number): Delivery[] {
     const to = room.creator.line;
     if (room.joiner === null || to === null) return [];
     const here = this.lines.get(to)?.ws;
     if (here !== undefined && here.readyState !== here.OPEN) return [];
     room.announced = true;
-    return [{ line: to, message: seatMessage(room, PLAYER_TYPE.joined, room.joiner.colour) }];
+    return [{ line: to, message: seatMessage(room, PLAYER_TYPE.joined, room.joiner.colour, now) }];
   }
 
   /**
@@ -455,7 +604,7 @@ export class PlayService {
    * made (a club's games all come back at once after a restart); only a claim that fails counts.
    */
   private async resume(id: string, line: Line, code: string, token: string, address: string): Promise<void> {
-    const seat = await this.inRoom(code, (room): Change<SeatRef | undefined> => {
+    const seat = await this.inRoom(code, (room, now): Change<SeatRef | undefined> => {
       const role = room && seatByToken(room, token);
       if (room === undefined || role === undefined) return unchanged;
       const own = seatOf(room, role)!;
@@ -463,10 +612,15 @@ export class PlayService {
       // The player came back before the old line was seen to drop: the newer line wins.
       if (own.line !== null)
         deliveries.push({ line: own.line, close: CLOSE.replaced, reason: 'seat taken back' });
+      const wasAway = own.grace !== null;
       own.line = id;
       own.grace = null;
-      if (role === 'creator' && !room.announced) deliveries.push(...this.announce(room));
-      deliveries.push({ line: id, message: positionMessage(room, own) });
+      if (role === 'creator' && !room.announced) deliveries.push(...this.announce(room, now));
+      deliveries.push({ line: id, message: positionMessage(room, own, now, true) });
+      const opponent = room.joiner === null ? null : opponentOf(room, own);
+      if (wasAway && opponent?.line != null) {
+        deliveries.push({ line: opponent.line, message: awayMessage(room, opponent, 0, now) });
+      }
       return { room, deliveries, result: { code: room.code, role } };
     });
     line.seat = seat;
@@ -479,36 +633,220 @@ export class PlayService {
     closeFirmly(line.ws, CLOSE.unknownCode, 'no such game');
   }
 
-  /** A position from a player: passed on when it is one legal move of theirs, else the room's position goes back. */
+  /** A frame from a player: a move, an action or a heartbeat; anything else closes the line. */
   private async receive(id: string, line: Line, data: RawData, binary: boolean): Promise<void> {
     const seat = line.seat;
     if (seat === undefined) return;
     if (binary) return this.offend(line, CLOSE.textOnly, 'text frames only');
-    const m: Sent<MoveMessage> | undefined = parseRecord(data.toString());
-    if (m === undefined || m.type !== MESSAGE_TYPE.move || typeof m.Value !== 'string') {
+    const m: Record<string, unknown> | undefined = parseRecord(data.toString());
+    if (m?.type === MESSAGE_TYPE.heartbeat) return this.heartbeat(id, line, seat);
+    if (m?.type === MESSAGE_TYPE.action) {
+      const action = (m as Sent<ActionMessage>).Action;
+      if (!PLAY_ACTIONS.includes(action as PlayAction)) {
+        return this.offend(line, CLOSE.badRequest, 'not an action');
+      }
+      await this.speaks(id, line, seat);
+      return this.act(id, seat, action as PlayAction);
+    }
+    const move = m as Sent<MoveMessage> | undefined;
+    if (
+      move === undefined ||
+      move.type !== MESSAGE_TYPE.move ||
+      typeof move.Value !== 'string' ||
+      (move.Ply !== undefined && !isCount(move.Ply))
+    ) {
       return this.offend(line, CLOSE.badRequest, 'not a move message');
     }
-    const claimed = m.Value;
+    if (move.Ply !== undefined) await this.speaks(id, line, seat);
+    return this.move(id, line, seat, move.Value, move.Ply);
+  }
+
+  /**
+   * The first frame by which a line shows it speaks the added messages: what it could not be sent
+   * before is sent now (the opponent away, an open offer, the game's end).
+   */
+  private async speaks(id: string, line: Line, seat: SeatRef): Promise<void> {
+    if (line.current) return;
+    line.current = true;
     await this.decide(seat, id, (room, own, now) => {
-      const next =
-        room.joiner === null
-          ? undefined
-          : nextPosition(room.fen, claimed, own.colour === 'white' ? WHITE : BLACK);
-      if (next === undefined) {
-        // Set right once; a sender that keeps at it at the same position hears nothing more.
-        if (line.answered === room.fen) return unchanged;
-        line.answered = room.fen;
-        return { deliveries: [{ line: id, message: positionMessage(room, own) }], result: undefined };
+      const deliveries: Delivery[] = [];
+      const opponent = room.joiner === null ? null : opponentOf(room, own);
+      if (opponent !== null && opponent.grace !== null) {
+        deliveries.push({ line: id, message: awayMessage(room, own, opponent.grace - now, now) });
       }
-      room.fen = next;
-      this.setDeadline(room, now, this.limits.idleMs, CLOSE.idle, 'no move for too long');
-      const to = seatOf(room, seat.role === 'creator' ? 'joiner' : 'creator')?.line ?? null;
-      return {
-        room,
-        deliveries: to !== null ? [{ line: to, message: positionMessage(room, own) }] : [],
-        result: undefined,
-      };
+      if (room.offer !== null && room.offer.from !== own.colour) {
+        deliveries.push({
+          line: id,
+          message: offerMessage(room, own, room.offer.kind, room.offer.from, now),
+        });
+      }
+      if (room.over !== null) deliveries.push({ line: id, message: overMessage(room, own, now) });
+      return { deliveries, result: undefined };
     });
+  }
+
+  /** Answered by this instance from what the line last heard of its room: no need to ask the keeper. */
+  private async heartbeat(id: string, line: Line, seat: SeatRef): Promise<void> {
+    await this.speaks(id, line, seat);
+    const last = line.last;
+    if (last === undefined) return;
+    this.deliver({
+      line: id,
+      message: {
+        Type: MESSAGE_TYPE.heartbeat,
+        PlayerType: '',
+        CodePlayer: last.CodePlayer,
+        ChessRoom: last.ChessRoom,
+        ChessPlay: last.ChessPlay,
+        UserName: last.UserName,
+        WhitePlayer: last.WhitePlayer,
+        BlackPlayer: last.BlackPlayer,
+        Value: last.Value,
+        ...(last.Ply !== undefined ? { Ply: last.Ply } : {}),
+      },
+    });
+  }
+
+  /**
+   * A position from a player: passed on when it is one legal move of theirs, else the room's
+   * position goes back. With its ply the mover is answered either way, and a ply already applied is
+   * acknowledged again without being applied twice.
+   */
+  private async move(id: string, line: Line, seat: SeatRef, claimed: string, ply?: number): Promise<void> {
+    await this.decide(seat, id, (room, own, now, finished) => {
+      const at = room.moves.length;
+      if (ply !== undefined && ply >= 1 && ply <= at && (ply % 2 === 1) === (own.colour === 'white')) {
+        return {
+          deliveries: [{ line: id, message: answerMessage(room, own, { Ack: ply }, now) }],
+          result: undefined,
+        };
+      }
+      const refuse = (): Change<undefined> => {
+        // Set right once; a sender that keeps at it at the same position hears nothing more.
+        const answered = `${room.fen}\n${ply ?? ''}`;
+        if (line.answered === answered) return unchanged;
+        line.answered = answered;
+        const message =
+          ply === undefined
+            ? positionMessage(room, own, now)
+            : answerMessage(room, own, { Refused: ply }, now);
+        return { deliveries: [{ line: id, message }], result: undefined };
+      };
+      if (!PlayService.inPlay(room) || (ply !== undefined && ply !== at + 1)) return refuse();
+      const verdict = refereeMove(room.fen, claimed, colourOf(own.colour));
+      if (verdict === undefined) return refuse();
+      if (!chargeMove(room, own.colour, now)) {
+        // The flag fell before the move came: the game is over on time, the move is not played.
+        const refused = refuse();
+        const ended = this.endGame(room, 'time forfeit', flagLoser(room, own.colour), now, finished);
+        return { room, deliveries: [...refused.deliveries, ...ended], result: undefined };
+      }
+      room.fen = verdict.fen;
+      room.moves.push(verdict.move);
+      // An open draw offer lapses at the next move.
+      if (room.offer?.kind === 'draw') room.offer = null;
+      this.idleDeadline(room, now);
+      const opponent = opponentOf(room, own);
+      const deliveries: Delivery[] = [];
+      if (ply !== undefined) {
+        deliveries.push({ line: id, message: answerMessage(room, own, { Ack: ply }, now) });
+      }
+      if (opponent?.line != null) {
+        deliveries.push({ line: opponent.line, message: positionMessage(room, own, now) });
+      }
+      if (verdict.end !== undefined) {
+        const loser = verdict.end === 'checkmate' ? toMove(room) : null;
+        deliveries.push(...this.endGame(room, verdict.end, loser, now, finished));
+      }
+      return { room, deliveries, result: undefined };
+    });
+  }
+
+  /** Resign, a draw offered, taken, declined or claimed, a rematch offered or taken. */
+  private async act(id: string, seat: SeatRef, action: PlayAction): Promise<void> {
+    await this.decide(seat, id, (room, own, now, finished): Change<undefined> => {
+      const opponent = opponentOf(room, own);
+      const offered = (kind: 'draw' | 'rematch'): boolean =>
+        room.offer !== null && room.offer.kind === kind && room.offer.from !== own.colour;
+      const offer = (kind: 'draw' | 'rematch'): Change<undefined> => {
+        if (room.offer !== null && room.offer.from === own.colour && room.offer.kind === kind)
+          return unchanged;
+        room.offer = { kind, from: own.colour };
+        const deliveries: Delivery[] =
+          opponent?.line != null
+            ? [{ line: opponent.line, message: offerMessage(room, opponent, kind, own.colour, now) }]
+            : [];
+        return { room, deliveries, result: undefined };
+      };
+      const end = (
+        termination: Parameters<typeof finish>[1],
+        loser: Seat['colour'] | null,
+      ): Change<undefined> => ({
+        room,
+        deliveries: this.endGame(room, termination, loser, now, finished),
+        result: undefined,
+      });
+      if (PlayService.inPlay(room)) {
+        switch (action) {
+          case 'resign':
+            return end('resignation', own.colour);
+          case 'offerDraw':
+            return offered('draw') ? end('draw agreed', null) : offer('draw');
+          case 'acceptDraw':
+            return offered('draw') ? end('draw agreed', null) : unchanged;
+          case 'declineDraw': {
+            if (!offered('draw')) return unchanged;
+            room.offer = null;
+            const deliveries: Delivery[] =
+              opponent?.line != null
+                ? [
+                    {
+                      line: opponent.line,
+                      message: offerMessage(room, opponent, 'drawDeclined', own.colour, now),
+                    },
+                  ]
+                : [];
+            return { room, deliveries, result: undefined };
+          }
+          case 'claimDraw': {
+            const draw = claimableDraw(room.moves);
+            return draw === undefined ? unchanged : end(draw, null);
+          }
+          default:
+            return unchanged;
+        }
+      }
+      // A rematch: only once the game is over, and while the opponent is still there.
+      if (room.over === null || opponent?.line == null) return unchanged;
+      if (action === 'rematch' && !offered('rematch')) return offer('rematch');
+      if ((action === 'rematch' || action === 'acceptRematch') && offered('rematch')) {
+        return { room, deliveries: this.rematch(room, now), result: undefined };
+      }
+      return unchanged;
+    });
+  }
+
+  /** A new game in the room, colours swapped: each player is seated again as at the first game. */
+  private rematch(room: Room, now: number): Delivery[] {
+    room.creator.colour = other(room.creator.colour);
+    room.joiner!.colour = other(room.joiner!.colour);
+    startGame(room, now);
+    this.idleDeadline(room, now);
+    const deliveries: Delivery[] = [];
+    const joiner = room.joiner!;
+    if (joiner.line !== null) {
+      deliveries.push({
+        line: joiner.line,
+        message: seatMessage(room, PLAYER_TYPE.joiner, joiner.colour, now),
+      });
+    }
+    if (room.creator.line !== null) {
+      deliveries.push({
+        line: room.creator.line,
+        message: seatMessage(room, PLAYER_TYPE.joined, joiner.colour, now),
+      });
+    }
+    return deliveries;
   }
 
   private offend(line: Line, code: number, reason: string): void {
@@ -528,26 +866,57 @@ export class PlayService {
     line.seat = undefined;
     if (seat === undefined) return;
     const leaves = DELIBERATE.has(code) || line.offender;
-    await this.decide(seat, id, (room, own, now) => {
+    await this.decide(seat, id, (room, own, now, finished) => {
       own.line = null;
-      if (leaves) return ending(room, CLOSE.opponentLeft, 'opponent left');
+      if (leaves) {
+        // Leaving a game that goes on loses it; the opponent hears the result before the close.
+        const told = PlayService.inPlay(room)
+          ? this.endGame(room, 'abandoned', own.colour, now, finished)
+          : [];
+        const ended = ending(room, CLOSE.opponentLeft, 'opponent left');
+        return { ...ended, deliveries: [...told, ...ended.deliveries] };
+      }
       own.grace = now + this.limits.resumeMs;
-      return { room, deliveries: [], result: undefined };
+      return { room, deliveries: this.awayNotice(room, own, now), result: undefined };
     });
   }
 
-  /** A room's deadline, or the end of a kept seat's wait, may have come. */
+  /** A room's deadline, the end of a kept seat's wait, or a flag may have come: whichever came first. */
   private async expire(code: string): Promise<void> {
-    await this.keeper
-      .update(code, (room, now) => {
-        if (room === undefined) return unchanged;
-        if (room.deadline <= now) return ending(room, room.deadlineCode, room.deadlineReason);
-        const given = Math.min(room.creator.grace ?? Infinity, room.joiner?.grace ?? Infinity);
-        return given <= now ? ending(room, CLOSE.opponentLeft, 'opponent left') : unchanged;
-      })
-      .catch(() => undefined);
+    await this.update(code, (room, now, finished): Change<undefined> => {
+      if (room === undefined) return unchanged;
+      const graces = [room.creator, room.joiner].filter((s): s is Seat => s?.grace != null);
+      const firstGrace = graces.sort((x, y) => x.grace! - y.grace!)[0];
+      const events = [
+        { at: room.deadline, what: 'deadline' as const },
+        { at: firstGrace?.grace ?? Infinity, what: 'grace' as const },
+        { at: flagAt(room), what: 'flag' as const },
+      ].filter((e) => e.at <= now);
+      const first = events.sort((x, y) => x.at - y.at)[0];
+      if (first === undefined) return unchanged;
+      if (first.what === 'flag') {
+        const flagged = running(room)!;
+        // Charged up to the flag itself, however late this look comes.
+        return {
+          room,
+          deliveries: this.endGame(room, 'time forfeit', flagLoser(room, flagged), first.at, finished),
+          result: undefined,
+        };
+      }
+      // A game still going on is lost by the side that went away: the seat not taken back in time,
+      // or the side to move when the game went too long without a move.
+      const gone = first.what === 'grace' ? firstGrace!.colour : toMove(room);
+      const told =
+        PlayService.inPlay(room) && (first.what === 'grace' || room.moves.length > 0)
+          ? this.endGame(room, 'abandoned', gone, now, finished)
+          : [];
+      const ended =
+        first.what === 'grace'
+          ? ending(room, CLOSE.opponentLeft, 'opponent left')
+          : ending(room, room.deadlineCode, room.deadlineReason);
+      return { ...ended, deliveries: [...told, ...ended.deliveries] };
+    }).catch(() => undefined);
   }
-
   private ping(): void {
     for (const ws of this.wss.clients) {
       if (!this.alive.has(ws)) {

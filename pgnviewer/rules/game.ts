@@ -375,6 +375,11 @@ export class Game {
     return isInsufficientMaterial(this.state, -1);
   }
 
+  /** `colour` has not the material to mate, whatever the other side has. */
+  isInsufficientMaterialFor(colour: Colour): boolean {
+    return isInsufficientMaterial(this.state, colour);
+  }
+
   /** How the game has ended, or null while it goes on; a mate wins over every draw. */
   outcome(): Outcome | null {
     if (this.isCheckmate())

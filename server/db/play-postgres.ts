@@ -13,13 +13,16 @@ import {
   type Change,
   type Colour,
   type Delivery,
+  type GameOver,
   type KeeperHooks,
   type Openness,
   type PlayLimits,
   type Room,
   type RoomKeeper,
+  type RoomOffer,
   type Seat,
 } from '../play-room.ts';
+import type { TimeControl } from '../../protocol/play.ts';
 import { boundedPool, inTransaction, isConnectionFailure, StoreUnavailableError } from './pg-transaction.ts';
 
 const CHANNEL = 'play_lines';
@@ -39,18 +42,28 @@ const RELISTEN_DELAYS_MS = [250, 500, 1000, 2000, 5000];
 
 const COLUMNS = `code, number::text AS number, address, fen, announced, deadline, deadline_code, deadline_reason,
   creator_colour, creator_name, creator_token, creator_line, creator_grace,
-  joiner_colour, joiner_name, joiner_token, joiner_line, joiner_grace`;
+  joiner_colour, joiner_name, joiner_token, joiner_line, joiner_grace,
+  moves, time_control, white_ms, black_ms, clock_stamp, offer_kind, offer_from, result, termination,
+  result_text, began`;
 
 const SAVE = `INSERT INTO play_rooms AS r (code, number, address, fen, announced, deadline, deadline_code,
     deadline_reason, creator_colour, creator_name, creator_token, creator_line, creator_grace,
-    joiner_colour, joiner_name, joiner_token, joiner_line, joiner_grace)
-  VALUES ($1, $2::bigint, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18)
+    joiner_colour, joiner_name, joiner_token, joiner_line, joiner_grace,
+    moves, time_control, white_ms, black_ms, clock_stamp, offer_kind, offer_from, result, termination,
+    result_text, began, due)
+  VALUES ($1, $2::bigint, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18,
+    $19, $20, $21, $22, $23, $24, $25, $26, $27, $28, $29, $30)
   ON CONFLICT (code) DO UPDATE SET fen = excluded.fen, announced = excluded.announced,
     deadline = excluded.deadline, deadline_code = excluded.deadline_code,
-    deadline_reason = excluded.deadline_reason, creator_line = excluded.creator_line,
+    deadline_reason = excluded.deadline_reason, creator_colour = excluded.creator_colour,
+    creator_line = excluded.creator_line,
     creator_grace = excluded.creator_grace, joiner_colour = excluded.joiner_colour,
     joiner_name = excluded.joiner_name, joiner_token = excluded.joiner_token,
-    joiner_line = excluded.joiner_line, joiner_grace = excluded.joiner_grace`;
+    joiner_line = excluded.joiner_line, joiner_grace = excluded.joiner_grace,
+    moves = excluded.moves, white_ms = excluded.white_ms, black_ms = excluded.black_ms,
+    clock_stamp = excluded.clock_stamp, offer_kind = excluded.offer_kind, offer_from = excluded.offer_from,
+    result = excluded.result, termination = excluded.termination, result_text = excluded.result_text,
+    began = excluded.began, due = excluded.due`;
 
 interface RoomRow {
   code: string;
@@ -71,6 +84,17 @@ interface RoomRow {
   joiner_token: Buffer | null;
   joiner_line: string | null;
   joiner_grace: number | null;
+  moves: string;
+  time_control: TimeControl;
+  white_ms: number;
+  black_ms: number;
+  clock_stamp: number;
+  offer_kind: RoomOffer['kind'] | null;
+  offer_from: Colour | null;
+  result: GameOver['result'] | null;
+  termination: GameOver['termination'] | null;
+  result_text: string | null;
+  began: number;
 }
 
 function toRoom(row: RoomRow): Room {
@@ -101,6 +125,20 @@ function toRoom(row: RoomRow): Room {
     deadline: row.deadline,
     deadlineCode: row.deadline_code,
     deadlineReason: row.deadline_reason,
+    moves: row.moves === '' ? [] : row.moves.split(' '),
+    control: row.time_control,
+    whiteMs: row.white_ms,
+    blackMs: row.black_ms,
+    stamp: row.clock_stamp,
+    offer:
+      row.offer_kind === null || row.offer_from === null
+        ? null
+        : { kind: row.offer_kind, from: row.offer_from },
+    over:
+      row.result === null || row.termination === null
+        ? null
+        : { result: row.result, termination: row.termination, text: row.result_text ?? '' },
+    began: row.began,
   };
 }
 
@@ -111,6 +149,10 @@ function saved(room: Room): unknown[] {
     ...[room.deadline, room.deadlineCode, room.deadlineReason],
     ...[c.colour, c.name, c.tokenHash, c.line, c.grace],
     ...[j?.colour ?? null, j?.name ?? null, j?.tokenHash ?? null, j?.line ?? null, j?.grace ?? null],
+    ...[room.moves.join(' '), room.control, room.whiteMs, room.blackMs, room.stamp],
+    ...[room.offer?.kind ?? null, room.offer?.from ?? null],
+    ...[room.over?.result ?? null, room.over?.termination ?? null, room.over?.text ?? null],
+    ...[room.began, dueAt(room)],
   ];
 }
 
@@ -360,9 +402,7 @@ export class PostgresRooms implements RoomKeeper {
     try {
       const now = this.now();
       const due = await this.pool.query<{ code: string }>(
-        `SELECT code FROM play_rooms
-         WHERE LEAST(deadline, COALESCE(creator_grace, deadline), COALESCE(joiner_grace, deadline)) <= $1
-         LIMIT 200`,
+        'SELECT code FROM play_rooms WHERE due <= $1 ORDER BY due LIMIT 200',
         [now],
       );
       for (const { code } of due.rows) this.hooks.expire(code);

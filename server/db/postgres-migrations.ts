@@ -188,4 +188,25 @@ export const PG_MIGRATIONS: readonly string[] = [
     LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
     RETURN lower($1 COLLATE "C");
   `,
+  `
+  -- The game in each room: its moves in long form (space-separated), the clocks (each side's time
+  -- left when the running clock started, and when it started), the open offer and, once over, the
+  -- result; \`due\` is when the room next needs looking at, whichever instance set it.
+  ALTER TABLE play_rooms
+    ADD COLUMN moves TEXT NOT NULL DEFAULT '',
+    ADD COLUMN time_control TEXT NOT NULL DEFAULT '',
+    ADD COLUMN white_ms DOUBLE PRECISION NOT NULL DEFAULT 0,
+    ADD COLUMN black_ms DOUBLE PRECISION NOT NULL DEFAULT 0,
+    ADD COLUMN clock_stamp DOUBLE PRECISION NOT NULL DEFAULT 0,
+    ADD COLUMN offer_kind TEXT,
+    ADD COLUMN offer_from TEXT,
+    ADD COLUMN result TEXT,
+    ADD COLUMN termination TEXT,
+    ADD COLUMN result_text TEXT,
+    ADD COLUMN began DOUBLE PRECISION NOT NULL DEFAULT 0,
+    ADD COLUMN due DOUBLE PRECISION NOT NULL DEFAULT 0;
+  UPDATE play_rooms
+    SET due = LEAST(deadline, COALESCE(creator_grace, deadline), COALESCE(joiner_grace, deadline));
+  CREATE INDEX play_rooms_due ON play_rooms(due);
+  `,
 ];
