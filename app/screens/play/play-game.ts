@@ -426,7 +426,9 @@ export class PlayGame {
         this.away(m);
         break;
       default:
-        if (this.restoring) this.resumed(m);
+        // The room with its moves: our seat taken back after a reload or a mended line.
+        if (this.restoring || (m.Moves !== undefined && (this.phase === 'playing' || this.phase === 'over')))
+          this.resumed(m);
         else this.position(m);
     }
     if (this.resendDue && this.phase === 'playing' && !this.restoring) {
@@ -453,7 +455,11 @@ export class PlayGame {
     }
     if (m.CodePlayer) this.code = m.CodePlayer;
     this.takeNames(m);
-    if (this.restoring || this.phase === 'playing' || this.phase === 'over') {
+    if (this.phase === 'over' && !this.restoring) {
+      this.rematch(m);
+      return;
+    }
+    if (this.restoring || this.phase === 'playing') {
       this.resumed(m);
       return;
     }
@@ -536,19 +542,28 @@ export class PlayGame {
   }
 
   /**
-   * A session message once the game runs: the seat taken back (a reload, a mended line), or a
-   * rematch, which starts a new game with the colours swapped.
+   * A new game on the same line after the end, the colours swapped. `ChessPlay` is named as at the
+   * first game: the joiner's own colour, to either player.
+   */
+  private rematch(m: ReceivedMessage): void {
+    const joiner: Side | undefined = m.ChessPlay === 'white' ? 'w' : m.ChessPlay === 'black' ? 'b' : undefined;
+    if (joiner === undefined) this.ownColour = other(this.ownColour);
+    else this.ownColour = this.role === 'joiner' ? joiner : other(joiner);
+    this.announced = '';
+    this.newGame();
+    this.phase = 'playing';
+    this.resumed(m);
+  }
+
+  /**
+   * The room as the service has it, with its moves, once the game runs: our seat taken back (after a
+   * reload or a mended line), or a rematch's first position. What we sent and did not hear about is
+   * matched against it.
    */
   private resumed(m: ReceivedMessage): void {
-    const rematch = this.phase === 'over' && !this.restoring && (m.Ply === 0 || m.Moves?.length === 0);
     this.restoring = false;
-    if (rematch) {
-      this.ownColour = other(this.ownColour);
-      this.announced = '';
-      this.newGame();
-    }
-    this.phase = 'playing';
-    this.setBoard(this.rules.fen(), true, this.ownColour === 'b' ? 'black' : 'white');
+    const playing = this.phase === 'playing';
+    this.setBoard(this.rules.fen(), playing, this.ownColour === 'b' ? 'black' : 'white');
     this.nameBoth();
     if (m.Moves !== undefined && this.rules.rebuild(m.Moves)) this.reconcile();
     else this.position(m);
