@@ -534,11 +534,16 @@ export class PlayGame {
     else v.setLabel('top', 'White: ', m.WhitePlayer ?? '');
   }
 
-  /** Both labels from the names known, our own colour at the bottom. */
+  /** Both labels from the names known, our own colour at the bottom, worded as the first messages word them. */
   private nameBoth(): void {
     const white = this.ownColour === 'w';
-    this.view.setLabel(white ? 'bottom' : 'top', 'White: ', this.names.white);
-    this.view.setLabel(white ? 'top' : 'bottom', 'Black: ', this.names.black);
+    const [whiteWord, blackWord] = white
+      ? ['White:', 'Black:']
+      : this.role === 'creator'
+        ? ['White: ', 'Black: ']
+        : ['White: ', 'Black:'];
+    this.view.setLabel(white ? 'bottom' : 'top', whiteWord, this.names.white);
+    this.view.setLabel(white ? 'top' : 'bottom', blackWord, this.names.black);
   }
 
   /**

@@ -53,6 +53,11 @@ function squareName(column: number, row: number): string {
   return String.fromCharCode(97 + column) + String(row + 1);
 }
 
+/** SAN as the moves list and PGN write it: the rules core's " e.p." after an en-passant capture left off. */
+function sanOf(game: Game, move: Move): string {
+  return game.san(move).replace(/ e\.p\.$/, '');
+}
+
 function longOf(move: Move): string {
   return (
     squareName(move.fromColumn, move.fromRow) +
@@ -87,7 +92,7 @@ export class PlayRules {
     }
     const move = g.moveTo(fen);
     if (move !== null) {
-      const san = g.san(move);
+      const san = sanOf(g, move);
       g.play(move);
       // The clocks and the en-passant field as sent, or the received position stands on its own.
       if (g.fen() === fen) {
@@ -112,7 +117,7 @@ export class PlayRules {
       if (!LONG_MOVE.test(long)) return false;
       const move = createMoveFromString(long);
       if (!g.isLegal(move)) return false;
-      const san = g.san(move);
+      const san = sanOf(g, move);
       g.play(move);
       known.push({ ply: known.length + 1, long, san, fen: g.fen() });
     }
@@ -154,7 +159,7 @@ export class PlayRules {
     const promotion = piece?.piece === PAWN && lastRank ? 'q' : undefined;
     const move = createMoveFromString(request.from + request.to + (promotion ?? ''));
     if (!g.isLegal(move)) return null;
-    const san = g.san(move);
+    const san = sanOf(g, move);
     g.play(move);
     this.remember(move, san);
     return { from: request.from, to: request.to, promotion, fen: g.fen() };
