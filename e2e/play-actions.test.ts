@@ -53,7 +53,10 @@ async function lastMoveMarks(p: Phone): Promise<string[]> {
       return flipped ? 'abcdefgh'[7 - c]! + String(8 - r) : 'abcdefgh'[c]! + String(r + 1);
     };
     const board = document.getElementById('vxb-play');
-    return [name(board?.querySelector('.vx-from-square') ?? null), name(board?.querySelector('.vx-to-square') ?? null)];
+    return [
+      name(board?.querySelector('.vx-from-square') ?? null),
+      name(board?.querySelector('.vx-to-square') ?? null),
+    ];
   }, p.flipped);
 }
 
@@ -117,7 +120,12 @@ describe('a game on two phones: its buttons and its board', () => {
     const span = await alice.page.evaluate(() => {
       const a = document.getElementById('play-s00')!.getBoundingClientRect();
       const h = document.getElementById('play-s70')!.getBoundingClientRect();
-      return { left: a.left, right: h.right, width: h.right - a.left, page: document.documentElement.clientWidth };
+      return {
+        left: a.left,
+        right: h.right,
+        width: h.right - a.left,
+        page: document.documentElement.clientWidth,
+      };
     });
     expect(span.width).toBeCloseTo(300, 5);
     expect(span.left + span.width / 2).toBeCloseTo(span.page / 2, 0);

@@ -82,10 +82,15 @@ describe('a clocked game', () => {
     await saved.first().waitFor();
     expect(await saved.first().locator('h2').textContent()).toBe('Online game');
     expect(await saved.first().locator('.saved-game-players').textContent()).toBe('Alice Flag – Bob Flag');
-    expect(await saved.first().locator('.saved-game-more').textContent()).toMatch(/^0-1 {2}· {2}\d{4}\.\d\d\.\d\d$/);
+    expect(await saved.first().locator('.saved-game-more').textContent()).toMatch(
+      /^0-1 {2}· {2}\d{4}\.\d\d\.\d\d$/,
+    );
     await saved.first().click();
     const replay = bob.page.locator('[data-screen="replay"]');
-    await replay.locator('.replay-value[data-field="whitePlayer"]').filter({ hasText: 'Alice Flag' }).waitFor();
+    await replay
+      .locator('.replay-value[data-field="whitePlayer"]')
+      .filter({ hasText: 'Alice Flag' })
+      .waitFor();
     expect([...alice.errors, ...bob.errors]).toEqual([]);
   }, 150_000);
 });

@@ -116,7 +116,7 @@ describe('Play Chess on a bad line', () => {
     expect([...alice.errors, ...bob.errors]).toEqual([]);
   }, 120_000);
 
-  test("a closed page shows the opponent the hold counting down, and the game goes on after the rejoin", async () => {
+  test('a closed page shows the opponent the hold counting down, and the game goes on after the rejoin', async () => {
     const alice = await phone(journey);
     const bob = await phone(journey);
     await openGame(alice, bob);
@@ -147,9 +147,9 @@ describe('Play Chess on a bad line', () => {
     const home = screen(alice.page).locator('.back-control');
 
     await (await inHand(alice.page)).locator('[data-screen="playchess"] .back-control').click();
-    await expect.poll(() => alice.page.locator('ion-alert.play-leave .alert-message').textContent()).toBe(
-      'Leave this game?',
-    );
+    await expect
+      .poll(() => alice.page.locator('ion-alert.play-leave .alert-message').textContent())
+      .toBe('Leave this game?');
     await answer(alice.page, 'play-leave', 'Stay');
     await onScreen(alice.page, 'playchess');
     expect(await drag(alice, 'g1', 'f3')).toBe(true);

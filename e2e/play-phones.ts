@@ -345,7 +345,12 @@ export async function gameBetween(
 }
 
 /** Plays moves ("e2e4 e7e5 …") by drag, each side in turn from `first`, and waits until both boards show each. */
-export async function playMoves(white: Phone, black: Phone, moves: string, first: 'w' | 'b' = 'w'): Promise<void> {
+export async function playMoves(
+  white: Phone,
+  black: Phone,
+  moves: string,
+  first: 'w' | 'b' = 'w',
+): Promise<void> {
   let side = first;
   for (const move of moves.split(' ')) {
     const mover = side === 'w' ? white : black;
@@ -354,9 +359,9 @@ export async function playMoves(white: Phone, black: Phone, moves: string, first
     side = side === 'w' ? 'b' : 'w';
   }
   const other = side === 'w' ? black : white;
-  await expect.poll(async () => (await movesShown(other)).length, { timeout: 10_000 }).toBe(
-    (await movesShown(side === 'w' ? white : black)).length,
-  );
+  await expect
+    .poll(async () => (await movesShown(other)).length, { timeout: 10_000 })
+    .toBe((await movesShown(side === 'w' ? white : black)).length);
 }
 
 /** The SANs of the moves list, in order. */

@@ -551,7 +551,8 @@ export class PlayGame {
    * first game: the joiner's own colour, to either player.
    */
   private rematch(m: ReceivedMessage): void {
-    const joiner: Side | undefined = m.ChessPlay === 'white' ? 'w' : m.ChessPlay === 'black' ? 'b' : undefined;
+    const joiner: Side | undefined =
+      m.ChessPlay === 'white' ? 'w' : m.ChessPlay === 'black' ? 'b' : undefined;
     if (joiner === undefined) this.ownColour = other(this.ownColour);
     else this.ownColour = this.role === 'joiner' ? joiner : other(joiner);
     this.announced = '';
@@ -651,6 +652,8 @@ export class PlayGame {
   }
 
   private gameOver(m: ReceivedMessage): void {
+    // An open offer's words go; a lost move's are said below.
+    this.view.notice('');
     this.takeRoom(m);
     this.settlePending();
     this.restoring = false;
@@ -658,7 +661,6 @@ export class PlayGame {
     this.offer = 'none';
     this.awayUntil = undefined;
     this.view.awayText('');
-    this.view.notice('');
     this.view.board.setDraggable(false);
     this.clock.runFor('', this.now());
     const text = m.ResultText ?? '';

@@ -91,6 +91,8 @@ export function savedDetails(game: FinishedGame): NotationDetails {
  * them: "9", the end time in milliseconds (13 digits), and two random digits.
  */
 export function deviceGameId(ended: Date, random = Math.random()): string {
-  const ms = String(Math.max(0, Math.floor(ended.getTime()))).padStart(13, '0').slice(-13);
+  const ms = String(Math.max(0, Math.floor(ended.getTime())))
+    .padStart(13, '0')
+    .slice(-13);
   return `9${ms}${String(Math.floor(random * 100)).padStart(2, '0')}`;
 }

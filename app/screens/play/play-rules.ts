@@ -174,7 +174,7 @@ export class PlayRules {
     for (const m of this.game.legalMoves()) {
       if (m.fromColumn === column && m.fromRow === row) out.add(squareName(m.toColumn, m.toRow));
     }
-    return [...out];
+    return [...out].sort();
   }
 
   /** Whether a piece stands on the square (for a capture mark). */

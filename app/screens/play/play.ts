@@ -7,13 +7,7 @@ import { forgetSeat, keepSeat, keptSeat } from '../../services/play-seat.ts';
 import { saveGame } from '../../services/saved-games.ts';
 import { PlayBoard } from './play-board.ts';
 import { formatClock, type ClockFace } from './play-clock.ts';
-import {
-  PlayGame,
-  type GameControls,
-  type GameView,
-  type LabelPlace,
-  type ShownMove,
-} from './play-game.ts';
+import { PlayGame, type GameControls, type GameView, type LabelPlace, type ShownMove } from './play-game.ts';
 import { deviceGameId, savedDetails } from './play-pgn.ts';
 import {
   ask,
