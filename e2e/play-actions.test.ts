@@ -2,8 +2,8 @@
 // a confirmation), a rematch with the colours swapped, a draw offered and accepted, tap-to-move with
 // its dots, the last move marked on both phones, the clocks, and a board of exactly 300 px.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { screenshotWhenSettled, type Journey } from './notation-app.ts';
+import { describe, expect, test } from 'vitest';
+import { screenshotWhenSettled } from './notation-app.ts';
 import {
   answer,
   dottedSquares,
@@ -16,7 +16,7 @@ import {
   phone,
   screen,
   showsPosition,
-  startPlayJourney,
+  playJourneyForFile,
   statusText,
   tap,
   turnLine,
@@ -24,15 +24,7 @@ import {
   type Phone,
 } from './play-phones.ts';
 
-let journey: Journey;
-
-beforeAll(async () => {
-  ({ journey } = await startPlayJourney());
-}, 240_000);
-
-afterAll(async () => {
-  await journey?.close();
-});
+const play = playJourneyForFile();
 
 const labels = async (p: Phone) => [
   await screen(p.page).locator('.play-top-label').textContent(),
@@ -62,8 +54,8 @@ async function lastMoveMarks(p: Phone): Promise<string[]> {
 
 describe('a game on two phones: its buttons and its board', () => {
   test('resign after a confirmation, a rematch with colours swapped, then a draw offered and accepted', async () => {
-    const alice = await phone(journey);
-    const bob = await phone(journey);
+    const alice = await phone(play.journey);
+    const bob = await phone(play.journey);
     await gameBetween(alice, bob);
     expect(await drag(alice, 'e2', 'e4')).toBe(true);
     await showsPosition(bob, 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR');
@@ -112,8 +104,8 @@ describe('a game on two phones: its buttons and its board', () => {
   }, 120_000);
 
   test('tap-to-move with its dots, the last move marked on both phones, clocks, and a board of 300 px', async () => {
-    const alice = await phone(journey);
-    const bob = await phone(journey);
+    const alice = await phone(play.journey);
+    const bob = await phone(play.journey);
     await gameBetween(alice, bob, { timeControl: '10+0' });
 
     // The eight squares of a rank span exactly 300 px, centred on the 390 px screen.

@@ -2,9 +2,9 @@
 // phones end with the flag's result, and the game is kept in the server's library (found in the
 // Notation Listing by the players' names) and among the device's saved games.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { onScreen } from './build-app.ts';
-import { openMenuEntry, type Journey } from './notation-app.ts';
+import { openMenuEntry } from './notation-app.ts';
 import {
   closePopup,
   drag,
@@ -12,38 +12,22 @@ import {
   inHand,
   phone,
   screen,
-  startPlayJourney,
+  playJourneyForFile,
   statusText,
   turnLine,
 } from './play-phones.ts';
 
-let journey: Journey;
-
-beforeAll(async () => {
-  ({ journey } = await startPlayJourney());
-}, 240_000);
-
-afterAll(async () => {
-  await journey?.close();
-});
+const play = playJourneyForFile();
 
 const clock = (page: Page, side: 'White' | 'Black') =>
   screen(page).locator(`[role="timer"][aria-label="${side} clock"]`);
 const listing = (page: Page) => page.locator('[data-screen="notationlisting"]');
 const FLAG = "White's time is up — Black wins";
 
-async function openListing(page: Page): Promise<void> {
-  await openMenuEntry(page, '1. Event & Player Notation');
-  await listing(page)
-    .locator('.grid-pager-range')
-    .filter({ hasText: /View|No records/ })
-    .waitFor();
-}
-
 describe('a clocked game', () => {
   test('on 1+0 White lets the time run out: the flag ends it on both phones, and the game is kept', async () => {
-    const alice = await phone(journey);
-    const bob = await phone(journey);
+    const alice = await phone(play.journey);
+    const bob = await phone(play.journey);
     await gameBetween(alice, bob, { aliceName: 'Alice Flag', bobName: 'Bob Flag', timeControl: '1+0' });
     for (const p of [alice, bob]) {
       await expect.poll(() => clock(p.page, 'Black').textContent()).toBe('1:00');
@@ -66,7 +50,7 @@ describe('a clocked game', () => {
     // The library has the game under both names.
     await (await inHand(bob.page)).locator('[data-screen="playchess"] .back-control').click();
     await onScreen(bob.page, 'main');
-    await openListing(bob.page);
+    await openMenuEntry(bob.page, '1. Event & Player Notation');
     for (const name of ['Alice Flag', 'Bob Flag']) {
       await listing(bob.page).locator('.grid-search-text input').fill(name);
       await listing(bob.page).locator('ion-segment-button', { hasText: 'Player Name' }).click();

@@ -2,9 +2,8 @@
 // line swallows every frame, a reload mid-game, a page closed and opened again, and the header's Home
 // asking before it ends the game.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { onScreen } from './build-app.ts';
-import type { Journey } from './notation-app.ts';
 import {
   answer,
   connectionLine,
@@ -16,22 +15,14 @@ import {
   playFrames,
   screen,
   showsPosition,
-  startPlayJourney,
+  playJourneyForFile,
   statusText,
   turnLine,
   watchSockets,
   type Phone,
 } from './play-phones.ts';
 
-let journey: Journey;
-
-beforeAll(async () => {
-  ({ journey } = await startPlayJourney());
-}, 240_000);
-
-afterAll(async () => {
-  await journey?.close();
-});
+const play = playJourneyForFile();
 
 const AFTER_E4_E5 = 'rnbqkbnr/pppp1ppp/8/4p3/4P3/8/PPPP1PPP/RNBQKBNR';
 const AFTER_NF3 = 'rnbqkbnr/pppp1ppp/8/4p3/4P3/5N2/PPPP1PPP/RNBQKB1R';
@@ -58,14 +49,14 @@ async function reopen(p: Phone): Promise<void> {
   page.on('pageerror', (e) => p.errors.push(e.message));
   watchSockets(page, p);
   p.page = page;
-  await page.goto(journey.server.url + '/index.html');
+  await page.goto(play.journey.server.url + '/index.html');
   await onScreen(page, 'playchess');
 }
 
 describe('Play Chess on a bad line', () => {
   test('a move made while the line swallows every frame reaches the opponent once the line is back', async () => {
-    const alice = await phone(journey, { relay: true });
-    const bob = await phone(journey);
+    const alice = await phone(play.journey, { relay: true });
+    const bob = await phone(play.journey);
     await openGame(alice, bob);
 
     // Frames stop in both directions; the socket stays open, as after a change of network.
@@ -96,8 +87,8 @@ describe('Play Chess on a bad line', () => {
   }, 120_000);
 
   test('a reload mid-game gives the same seat at the same position, and the game goes on', async () => {
-    const alice = await phone(journey);
-    const bob = await phone(journey);
+    const alice = await phone(play.journey);
+    const bob = await phone(play.journey);
     await openGame(alice, bob);
     const before = await labels(alice);
 
@@ -117,8 +108,8 @@ describe('Play Chess on a bad line', () => {
   }, 120_000);
 
   test('a closed page shows the opponent the hold counting down, and the game goes on after the rejoin', async () => {
-    const alice = await phone(journey);
-    const bob = await phone(journey);
+    const alice = await phone(play.journey);
+    const bob = await phone(play.journey);
     await openGame(alice, bob);
     expect(await drag(alice, 'g1', 'f3')).toBe(true);
     await showsPosition(bob, AFTER_NF3);
@@ -141,8 +132,8 @@ describe('Play Chess on a bad line', () => {
   }, 120_000);
 
   test('Home mid-game asks first: staying keeps the game, leaving ends it for both', async () => {
-    const alice = await phone(journey);
-    const bob = await phone(journey);
+    const alice = await phone(play.journey);
+    const bob = await phone(play.journey);
     await openGame(alice, bob);
     const home = screen(alice.page).locator('.back-control');
 

@@ -4,7 +4,7 @@
 // web-socket routing) that can swallow frames while the line stays open.
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startTestServer } from '../server/testing.ts';
 import { launchBrowser } from './browser.ts';
 import { buildApp, phoneContext } from './build-app.ts';
@@ -71,6 +71,18 @@ export async function startPlayJourney(): Promise<{ journey: Journey; line: Line
     },
   };
   return { journey, line };
+}
+
+/** One play journey shared by the tests of one file: started before the first, closed after the last. */
+export function playJourneyForFile(): { journey: Journey; line: Line } {
+  const shared = {} as { journey: Journey; line: Line };
+  beforeAll(async () => {
+    Object.assign(shared, await startPlayJourney());
+  }, 240_000);
+  afterAll(async () => {
+    await shared.journey?.close();
+  });
+  return shared;
 }
 
 /** One game connection through the relay. */

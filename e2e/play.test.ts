@@ -1,7 +1,7 @@
 // Journeys through online play: two phones (two browser profiles) against the real server, moving
 // pieces with real pointer drags, a full game to checkmate, refusals, and a line cut mid-game.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { screenshotWhenSettled, type Journey } from './notation-app.ts';
+import { describe, expect, test } from 'vitest';
+import { screenshotWhenSettled } from './notation-app.ts';
 import {
   answer,
   closePopup,
@@ -16,24 +16,14 @@ import {
   popup,
   screen,
   showsPosition,
-  startPlayJourney,
+  playJourneyForFile,
   START,
-  type Line,
   type Phone,
 } from './play-phones.ts';
 
-let journey: Journey;
-let line: Line;
+const play = playJourneyForFile();
 
-beforeAll(async () => {
-  ({ journey, line } = await startPlayJourney());
-}, 240_000);
-
-afterAll(async () => {
-  await journey?.close();
-});
-
-const phone = (): Promise<Phone> => phoneOn(journey);
+const phone = (): Promise<Phone> => phoneOn(play.journey);
 
 // The game: White castles, takes en passant and promotes on the way to mate. Each entry is the move
 // and the placement after it.
@@ -138,7 +128,7 @@ describe('Play Chess on two phones', () => {
         await screenshotWhenSettled(alice.page, 'play-mid-game-1280.png');
         await alice.page.setViewportSize({ width: 390, height: 844 });
         // Both phones lose the line while it is Bob's move; each comes back by itself to its seat.
-        line.cut();
+        play.line.cut();
         for (const p of [alice, bob]) {
           await expect.poll(() => p.sockets, { timeout: 10_000 }).toBeGreaterThan(1);
           await expect.poll(() => connectionLine(p.page).textContent(), { timeout: 10_000 }).toBe('');
