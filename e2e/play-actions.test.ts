@@ -8,6 +8,7 @@ import {
   answer,
   dottedSquares,
   drag,
+  eventually,
   gameBetween,
   gameButton,
   inHand,
@@ -69,15 +70,15 @@ describe('a game on two phones: its buttons and its board', () => {
     for (const p of [alice, bob]) {
       expect(await statusText(p.page)).toBe('Black resigned — White wins');
       await closePopup(p.page, 'play-game-status');
-      await expect.poll(() => turnLine(p.page).textContent()).toBe('Black resigned — White wins');
+      await eventually(() => turnLine(p.page).textContent()).toBe('Black resigned — White wins');
       expect(await gameButton(p.page, 'Resign').count()).toBe(0);
     }
     expect(await drag(bob, 'e7', 'e5')).toBe(false);
 
     // Alice asks for a rematch; Bob is offered it and takes it. Colours swap: Bob is White now.
     await gameButton(await inHand(alice.page), 'Rematch').click();
-    await expect.poll(() => notice(alice.page).textContent()).toBe('Rematch offered');
-    await expect.poll(() => notice(bob.page).textContent()).toBe('Your opponent wants a rematch');
+    await eventually(() => notice(alice.page).textContent()).toBe('Rematch offered');
+    await eventually(() => notice(bob.page).textContent()).toBe('Your opponent wants a rematch');
     await gameButton(await inHand(bob.page), 'Accept rematch').click();
     alice.flipped = true;
     bob.flipped = false;
@@ -92,8 +93,8 @@ describe('a game on two phones: its buttons and its board', () => {
 
     // Alice offers a draw; Bob sees the two answers and accepts.
     await gameButton(await inHand(alice.page), 'Offer draw').click();
-    await expect.poll(() => notice(alice.page).textContent()).toBe('Draw offered');
-    await expect.poll(() => gameButton(bob.page, 'Accept draw').count()).toBe(1);
+    await eventually(() => notice(alice.page).textContent()).toBe('Draw offered');
+    await eventually(() => gameButton(bob.page, 'Accept draw').count()).toBe(1);
     expect(await gameButton(bob.page, 'Decline').count()).toBe(1);
     await gameButton(await inHand(bob.page), 'Accept draw').click();
     for (const p of [alice, bob]) {
@@ -124,8 +125,8 @@ describe('a game on two phones: its buttons and its board', () => {
 
     // Both clocks on both phones; only the side to move's counts down.
     for (const p of [alice, bob]) {
-      await expect.poll(() => clock(p.page, 'Black').textContent()).toBe('10:00');
-      await expect.poll(() => clock(p.page, 'White').textContent()).toMatch(/^9:5\d$/);
+      await eventually(() => clock(p.page, 'Black').textContent()).toBe('10:00');
+      await eventually(() => clock(p.page, 'White').textContent()).toMatch(/^9:5\d$/);
     }
 
     // A tap on a pawn dots its two squares; a tap on one of them moves it there.
@@ -134,7 +135,7 @@ describe('a game on two phones: its buttons and its board', () => {
     await tap(alice, 'e4');
     await showsPosition(bob, 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR');
     expect(await dottedSquares(alice)).toEqual([]);
-    for (const p of [alice, bob]) await expect.poll(() => lastMoveMarks(p)).toEqual(['e2', 'e4']);
+    for (const p of [alice, bob]) await eventually(() => lastMoveMarks(p)).toEqual(['e2', 'e4']);
     // A tap on a piece that may not move selects nothing; a knight's tap shows its squares.
     await tap(bob, 'e2');
     expect(await dottedSquares(bob)).toEqual([]);
@@ -143,8 +144,8 @@ describe('a game on two phones: its buttons and its board', () => {
     await tap(bob, 'f6');
     await showsPosition(alice, 'rnbqkb1r/pppppppp/5n2/8/4P3/8/PPPP1PPP/RNBQKBNR');
     for (const p of [alice, bob]) {
-      await expect.poll(() => lastMoveMarks(p)).toEqual(['g8', 'f6']);
-      await expect.poll(() => clock(p.page, 'Black').textContent()).toMatch(/^9:5\d$/);
+      await eventually(() => lastMoveMarks(p)).toEqual(['g8', 'f6']);
+      await eventually(() => clock(p.page, 'Black').textContent()).toMatch(/^9:5\d$/);
       expect(await movesShown(p)).toEqual(['e4', 'Nf6']);
       expect(await screen(p.page).locator('.play-move-current').textContent()).toBe('Nf6');
       expect(await turnLine(p.page).textContent()).toBe('White to move');

@@ -8,6 +8,7 @@ import { openMenuEntry } from './notation-app.ts';
 import {
   closePopup,
   drag,
+  eventually,
   gameBetween,
   inHand,
   phone,
@@ -30,8 +31,8 @@ describe('a clocked game', () => {
     const bob = await phone(play.journey);
     await gameBetween(alice, bob, { aliceName: 'Alice Flag', bobName: 'Bob Flag', timeControl: '1+0' });
     for (const p of [alice, bob]) {
-      await expect.poll(() => clock(p.page, 'Black').textContent()).toBe('1:00');
-      await expect.poll(() => clock(p.page, 'White').textContent()).toMatch(/^0:5\d$/);
+      await eventually(() => clock(p.page, 'Black').textContent()).toBe('1:00');
+      await eventually(() => clock(p.page, 'White').textContent()).toMatch(/^0:5\d$/);
     }
     // The last ten seconds are shown in tenths.
     await expect

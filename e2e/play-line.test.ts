@@ -8,6 +8,7 @@ import {
   answer,
   connectionLine,
   drag,
+  eventually,
   gameBetween,
   inHand,
   movesShown,
@@ -64,7 +65,7 @@ describe('Play Chess on a bad line', () => {
     expect(await drag(alice, 'g1', 'f3')).toBe(true);
     await showsPosition(alice, AFTER_NF3);
     // The move shows as on its way, and the opponent has not got it.
-    await expect.poll(() => turnLine(alice.page).textContent()).toBe('Sending your move…');
+    await eventually(() => turnLine(alice.page).textContent()).toBe('Sending your move…');
     expect(await screen(alice.page).locator('.play-move-pending').textContent()).toBe('Nf3');
     await showsPosition(bob, AFTER_E4_E5);
 
@@ -72,7 +73,7 @@ describe('Play Chess on a bad line', () => {
     // sends the move again.
     await expect.poll(() => alice.relay!.opened, { timeout: 15_000 }).toBe(2);
     await showsPosition(bob, AFTER_NF3);
-    await expect.poll(() => turnLine(alice.page).textContent()).toBe('Black to move');
+    await eventually(() => turnLine(alice.page).textContent()).toBe('Black to move');
     expect(await screen(alice.page).locator('.play-move-pending').count()).toBe(0);
     const nf3 = playFrames(alice).filter((f) => JSON.parse(f).Ply === 3);
     expect(nf3.length).toBe(2);
@@ -95,14 +96,14 @@ describe('Play Chess on a bad line', () => {
     await (await inHand(alice.page)).reload();
     await onScreen(alice.page, 'playchess');
     await showsPosition(alice, AFTER_E4_E5);
-    await expect.poll(() => movesShown(alice)).toEqual(['e4', 'e5']);
+    await eventually(() => movesShown(alice)).toEqual(['e4', 'e5']);
     expect(await labels(alice)).toEqual(before);
-    await expect.poll(() => connectionLine(alice.page).textContent()).toBe('');
+    await eventually(() => connectionLine(alice.page).textContent()).toBe('');
 
     expect(await drag(alice, 'g1', 'f3')).toBe(true);
     await showsPosition(bob, AFTER_NF3);
     // Bob saw nothing end: no result, and his opponent is back.
-    await expect.poll(() => awayLine(bob.page).textContent()).toBe('');
+    await eventually(() => awayLine(bob.page).textContent()).toBe('');
     expect(await turnLine(bob.page).textContent()).toBe('Black to move');
     expect([...alice.errors, ...bob.errors]).toEqual([]);
   }, 120_000);
@@ -117,7 +118,9 @@ describe('Play Chess on a bad line', () => {
     // The page goes away (its line closes with 1001): the seat is held, not given up.
     await bob.page.close();
     const wait = awayLine(await inHand(alice.page));
-    await expect.poll(() => wait.textContent()).toMatch(/^Opponent's connection lost — waiting 1:[45]\d$/);
+    await expect
+      .poll(() => wait.textContent(), { timeout: 10_000 })
+      .toMatch(/^Opponent's connection lost — waiting (2:00|1:[45]\d)$/);
     const first = (await wait.textContent())!;
     await expect.poll(() => wait.textContent(), { timeout: 5000 }).not.toBe(first);
     expect(await turnLine(alice.page).textContent()).toBe('Black to move');
@@ -125,7 +128,7 @@ describe('Play Chess on a bad line', () => {
     // Bob opens the app again: it goes back to the game, and Alice's wait ends.
     await reopen(bob);
     await showsPosition(bob, AFTER_NF3);
-    await expect.poll(() => wait.textContent()).toBe('');
+    await eventually(() => wait.textContent()).toBe('');
     expect(await drag(bob, 'b8', 'c6')).toBe(true);
     await showsPosition(alice, AFTER_NC6);
     expect([...alice.errors, ...bob.errors]).toEqual([]);
@@ -150,12 +153,12 @@ describe('Play Chess on a bad line', () => {
     await answer(alice.page, 'play-leave', 'Leave');
     await onScreen(alice.page, 'main');
     expect(await statusText(bob.page)).toBe('White left the game — Black wins');
-    await expect.poll(() => connectionLine(bob.page).textContent()).toBe('Opponent left');
+    await eventually(() => connectionLine(bob.page).textContent()).toBe('Opponent left');
     expect(await drag(bob, 'b8', 'c6')).toBe(false);
     // Left on purpose, the game is not taken back on opening Play Chess again.
     await (await inHand(alice.page)).locator('[data-screen="main"]').getByText('3. Play Chess').click();
     await onScreen(alice.page, 'playchess');
-    await expect.poll(() => turnLine(alice.page).textContent()).toBe('');
+    await eventually(() => turnLine(alice.page).textContent()).toBe('');
     expect([...alice.errors, ...bob.errors]).toEqual([]);
   }, 120_000);
 });

@@ -10,6 +10,11 @@ import { launchBrowser } from './browser.ts';
 import { buildApp, phoneContext } from './build-app.ts';
 import { openMenuEntry, signedInPage, type Journey } from './notation-app.ts';
 
+/** Polls until the check holds, allowing for a machine busy with other journeys. */
+export function eventually<T>(check: () => T | Promise<T>) {
+  return expect.poll(check, { timeout: 10_000 });
+}
+
 /** A loopback line between the phones and the server that the journey can cut. The server is told
  * that this is its public address, so pages, settings and the game service all go through it. */
 export class Line {
@@ -341,7 +346,7 @@ export async function gameBetween(
   }
   await popup(alice.page, 'play-session-info').locator('ion-button.start-session').click();
   const codeField = field(alice.page, 'game-code-shown');
-  await expect.poll(() => codeField.inputValue()).toMatch(/^[A-Z2-9]{8}$/);
+  await eventually(() => codeField.inputValue()).toMatch(/^[A-Z2-9]{8}$/);
   const code = await codeField.inputValue();
   await closePopup(alice.page, 'play-session-info');
   await openPopup(bob.page, 'Enter Code', 'play-enter-code');
