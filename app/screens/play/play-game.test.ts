@@ -602,6 +602,16 @@ describe('clocks, offers, the end and a rematch', () => {
     ]);
   });
 
+  test.each([
+    ['a resignation before any move is not kept', 'resignation', 0],
+    ['a flag before any move is kept', 'time forfeit', 1],
+  ] as const)('%s', (_name, termination, kept) => {
+    const s = screen();
+    aliceAsWhite(s);
+    s.receive({ Type: 6, Result: '0-1', Termination: termination, ResultText: 'Over', Value: START, Ply: 0 });
+    expect(s.shown.kept).toHaveLength(kept);
+  });
+
   test('a mate the board shows keeps its own words when the service ends the game', () => {
     const s = screen();
     s.game.joinGame('ws://host/', 'Bob', 'CODE');

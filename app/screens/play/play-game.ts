@@ -304,8 +304,8 @@ export class PlayGame {
 
   /** Resign, a draw or a rematch, as the buttons ask. */
   act(action: PlayAction): void {
-    if (this.connection === null) return;
-    this.connection.send(actionMessage(action, this.userName));
+    // With the line down the button did nothing: it stays, to be pressed again.
+    if (this.connection === null || !this.connection.send(actionMessage(action, this.userName))) return;
     if (action === 'offerDraw') this.setOffer('drawSent', GAME_TEXTS.drawOffered);
     else if (action === 'rematch' && this.offer !== 'rematchReceived')
       this.setOffer('rematchSent', GAME_TEXTS.rematchOffered);
@@ -568,6 +568,7 @@ export class PlayGame {
    */
   private resumed(m: ReceivedMessage): void {
     this.restoring = false;
+    if (this.role === 'creator' && m.CodePlayer) this.view.showCode(m.CodePlayer, m.ChessRoom ?? '');
     const playing = this.phase === 'playing';
     this.setBoard(this.rules.fen(), playing, this.ownColour === 'b' ? 'black' : 'white');
     this.nameBoth();
@@ -669,7 +670,9 @@ export class PlayGame {
     const shown = BOARD_ENDS.has(m.Termination ?? '') && this.announced === this.rules.fen();
     if (!shown && text !== '') this.view.openStatus(text);
     this.forgetSeat();
-    if (!this.kept && m.Result !== undefined) {
+    // Kept as the library keeps games: one with a move, or lost on time.
+    const worth = this.rules.moves().length > 0 || m.Termination === 'time forfeit';
+    if (!this.kept && m.Result !== undefined && worth) {
       this.kept = true;
       this.view.keepGame({
         white: this.names.white,
