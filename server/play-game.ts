@@ -8,9 +8,9 @@ import {
   type Offer,
   type PlayMessage,
   type Termination,
+  type TimeControl,
 } from '../protocol/play.ts';
 import type { Store } from './db/store.ts';
-import { checkGame } from './pgn-check.ts';
 import { splitGames, toNotation } from './pgn-import.ts';
 import {
   other,
@@ -20,6 +20,7 @@ import {
   toMove,
   type Colour,
   type Delivery,
+  type GameOver,
   type Room,
   type Seat,
 } from './play-room.ts';
@@ -27,14 +28,20 @@ import { cannotMate, colourOf, sanMoves, START_FEN } from './play-rules.ts';
 
 const word = (c: Colour): string => (c === 'white' ? 'White' : 'Black');
 
+/** The room's time control in milliseconds, given the clocks' scale; undefined without a clock. */
+function controlMs(room: Room, scale: number): { baseMs: number; incrementMs: number } | undefined {
+  const ms = timeControlMs(room.control);
+  return ms && { baseMs: ms.baseMs * scale, incrementMs: ms.incrementMs * scale };
+}
+
 /** A fresh game between the room's two seats, as they sit: the start position, full clocks. */
-export function startGame(room: Room, now: number): void {
+export function startGame(room: Room, now: number, scale: number): void {
   room.fen = START_FEN;
   room.moves = [];
   room.offer = null;
   room.over = null;
   room.began = now;
-  const ms = timeControlMs(room.control);
+  const ms = controlMs(room, scale);
   room.whiteMs = ms?.baseMs ?? 0;
   room.blackMs = ms?.baseMs ?? 0;
   // White's clock runs from the moment both sit down.
@@ -46,11 +53,11 @@ export function startGame(room: Room, now: number): void {
  * reads it) and gives it the increment; false when its flag had fallen first. Nothing is taken off
  * for the line's delay: a player never gets time its clock did not have.
  */
-export function chargeMove(room: Room, mover: Colour, now: number): boolean {
+export function chargeMove(room: Room, mover: Colour, now: number, scale: number): boolean {
   if (running(room) !== mover) return true;
   const left = timeLeft(room, mover, now);
   if (left <= 0) return false;
-  const kept = left + (timeControlMs(room.control)?.incrementMs ?? 0);
+  const kept = left + (controlMs(room, scale)?.incrementMs ?? 0);
   if (mover === 'white') room.whiteMs = kept;
   else room.blackMs = kept;
   room.stamp = now;
@@ -91,9 +98,15 @@ function resultText(termination: Termination, winner: Colour | null, loser: Colo
   }
 }
 
-/** A finished game as its record is written: what the library keeps. */
+/** A finished game as the library keeps it, taken from the room when the game ended. */
 export interface FinishedGame {
-  pgn: string;
+  white: string;
+  black: string;
+  over: GameOver;
+  control: TimeControl;
+  /** When the game began (ms). */
+  began: number;
+  moves: readonly string[];
 }
 
 /**
@@ -106,7 +119,6 @@ export function finish(
   termination: Termination,
   loser: Colour | null,
   now: number,
-  site: string,
 ): { deliveries: Delivery[]; record: FinishedGame | undefined } {
   const side = running(room);
   if (side !== undefined) {
@@ -122,7 +134,16 @@ export function finish(
   const keep = room.moves.length > 0 || termination === 'time forfeit';
   return {
     deliveries: seatedLines(room).map(({ line, seat }) => ({ line, message: overMessage(room, seat, now) })),
-    record: keep ? { pgn: gamePgn(room, site) } : undefined,
+    record: keep
+      ? {
+          white: seatOfColour(room, 'white')?.name ?? '',
+          black: seatOfColour(room, 'black')?.name ?? '',
+          over: room.over,
+          control: room.control,
+          began: room.began,
+          moves: [...room.moves],
+        }
+      : undefined,
   };
 }
 
@@ -175,27 +196,26 @@ const tagValue = (text: string): string =>
 const pgnDate = (ms: number): string => new Date(ms).toISOString().slice(0, 10).replaceAll('-', '.');
 
 /** The PGN time control: base seconds + increment seconds, "-" without a clock. */
-function pgnTimeControl(room: Room): string {
-  const ms = timeControlMs(room.control);
+function pgnTimeControl(control: TimeControl): string {
+  const ms = timeControlMs(control);
   return ms === undefined ? '-' : `${ms.baseMs / 1000}+${ms.incrementMs / 1000}`;
 }
 
 /** The game as PGN with its tags, moves in standard notation, lines of at most 80 characters. */
-export function gamePgn(room: Room, site: string): string {
-  const over = room.over!;
-  const name = (c: Colour): string => seatOfColour(room, c)?.name || '?';
+export function gamePgn(game: FinishedGame, site: string): string {
+  const over = game.over;
   const tags: [string, string][] = [
     ['Event', 'Online game'],
     ['Site', site],
-    ['Date', pgnDate(room.began)],
+    ['Date', pgnDate(game.began)],
     ['Round', '-'],
-    ['White', name('white')],
-    ['Black', name('black')],
+    ['White', game.white || '?'],
+    ['Black', game.black || '?'],
     ['Result', over.result],
-    ['TimeControl', pgnTimeControl(room)],
+    ['TimeControl', pgnTimeControl(game.control)],
     ['Termination', over.termination],
   ];
-  const tokens = sanMoves(room.moves).map((san, i) => (i % 2 === 0 ? `${i / 2 + 1}. ${san}` : san));
+  const tokens = sanMoves(game.moves).map((san, i) => (i % 2 === 0 ? `${i / 2 + 1}. ${san}` : san));
   tokens.push(over.result);
   const lines: string[] = [];
   let line = '';
@@ -209,11 +229,13 @@ export function gamePgn(room: Room, site: string): string {
   return `${tags.map(([k, v]) => `[${k} "${tagValue(v)}"]`).join('\n')}\n\n${lines.join('\n')}\n`;
 }
 
-/** Keeps finished games in the store's library, checked by our own PGN reader as every stored game is. */
-export function libraryOf(store: Store): (game: FinishedGame) => Promise<void> {
-  return async ({ pgn }) => {
-    const [game] = splitGames(pgn);
-    if (game === undefined || checkGame(game) !== undefined) return;
-    await store.addNotations([toNotation(game)]);
+/**
+ * Keeps games in the store's library, many in one write. Their moves were refereed one by one and
+ * written by our rules core, so they replay as they are.
+ */
+export function libraryOf(store: Store): (pgns: readonly string[]) => Promise<void> {
+  return async (pgns) => {
+    const games = pgns.flatMap((pgn) => splitGames(pgn).slice(0, 1));
+    if (games.length > 0) await store.addNotations(games.map((g) => toNotation(g)));
   };
 }

@@ -6,11 +6,15 @@ import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import {
+  actionRecord,
   creationRecord,
+  heartbeatRecord,
   moveRecord,
   PLAY_SERVICE_PATH,
+  type PlayAction,
   type PlayColour,
   type PlayMessage,
+  type TimeControl,
 } from '../protocol/play.ts';
 
 export class Peer {
@@ -67,6 +71,26 @@ export class Peer {
     this.ws.send(moveText(fen, userName));
   }
 
+  /** A move with its ply, as the app that keeps unanswered moves sends it. */
+  moveAt(fen: string, ply: number): void {
+    this.ws.send(JSON.stringify(moveRecord(fen, '', ply)));
+  }
+
+  act(action: PlayAction): void {
+    this.ws.send(JSON.stringify(actionRecord(action)));
+  }
+
+  heartbeat(): void {
+    this.ws.send(JSON.stringify(heartbeatRecord()));
+  }
+
+  /** The next message, which must be of `type`. */
+  async nextOf(type: number): Promise<PlayMessage> {
+    const m = await this.next();
+    if (m.Type !== type) throw new Error(`a message of type ${type} was awaited: ${JSON.stringify(m)}`);
+    return m;
+  }
+
   close(code = 1000): void {
     this.ws.close(code);
   }
@@ -75,8 +99,12 @@ export class Peer {
 /** The app's move message. */
 export const moveText = (fen: string, userName = ''): string => JSON.stringify(moveRecord(fen, userName));
 
-export function creation(name: string, colour: PlayColour): Record<string, string> {
-  return { obj: JSON.stringify(creationRecord(name, colour)) };
+export function creation(
+  name: string,
+  colour: PlayColour,
+  timeControl?: TimeControl,
+): Record<string, string> {
+  return { obj: JSON.stringify(creationRecord(name, colour, timeControl)) };
 }
 
 // Knights out and back: a game that never ends, so every move is a fresh legal one.
@@ -95,13 +123,15 @@ export async function pairedRoom(
   root: string,
   creatorColour: PlayColour,
   headers: Record<string, string> = {},
-): Promise<{ creator: Peer; joiner: Peer; made: PlayMessage; joined: PlayMessage }> {
-  const creator = new Peer(root, creation('Creator', creatorColour), headers);
+  game: { timeControl?: TimeControl; names?: [string, string] } = {},
+): Promise<{ creator: Peer; joiner: Peer; made: PlayMessage; joined: PlayMessage; announced: PlayMessage }> {
+  const [creatorName, joinerName] = game.names ?? ['Creator', 'Joiner'];
+  const creator = new Peer(root, creation(creatorName, creatorColour, game.timeControl), headers);
   const made = await creator.next();
-  const joiner = new Peer(root, { argument: 'Joiner', CodePlayer: made.CodePlayer }, headers);
+  const joiner = new Peer(root, { argument: joinerName, CodePlayer: made.CodePlayer }, headers);
   const joined = await joiner.next();
-  await creator.next();
-  return { creator, joiner, made, joined };
+  const announced = await creator.next();
+  return { creator, joiner, made, joined, announced };
 }
 
 /** A frame as the service sent it: its opcode and payload. */

@@ -30,6 +30,8 @@ export interface PlayLimits {
   resumeMs: number;
   /** How long the players stay in a room after its game ended, for a rematch. */
   overMs: number;
+  /** The share of a time control's time the clocks give: 1, but for tests that play a minute in less. */
+  clockScale: number;
   nameLength: number;
   /** Largest frame, in bytes. */
   frameBytes: number;
@@ -57,6 +59,7 @@ export const DEFAULT_LIMITS: PlayLimits = {
   idleMs: 30 * 60_000,
   resumeMs: 2 * 60_000,
   overMs: 5 * 60_000,
+  clockScale: 1,
   nameLength: 64,
   frameBytes: 1024,
   joinFailures: 20,

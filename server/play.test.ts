@@ -265,6 +265,93 @@ describe('rooms that wait or idle end', () => {
   });
 });
 
+describe('deadlines, holds and caps', () => {
+  test('each move pushes the idle deadline back; a game with none for that long ends', async () => {
+    const own = await ownService({ idleMs: 1_000 });
+    try {
+      const { creator: white, joiner: black } = await pairedRoom(own.base, 'white');
+      const players = [white, black];
+      const started = Date.now();
+      for (let ply = 1; ply <= 5; ply++) {
+        await sleep(400);
+        players[(ply + 1) % 2]!.move(tour(ply));
+        expect((await players[ply % 2]!.next()).Value).toBe(tour(ply));
+      }
+      // Twice the idle time since the join, and the game still goes on.
+      expect(Date.now() - started).toBeGreaterThan(2_000);
+      expect(await Promise.all([white.closed, black.closed])).toEqual([CLOSE.idle, CLOSE.idle]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a seat taken back is no longer given up when its hold ends', async () => {
+    const own = await ownService({ resumeMs: 300 });
+    try {
+      const { creator: white, joiner: black, joined } = await pairedRoom(own.base, 'white');
+      black.ws.terminate();
+      await black.closed;
+      const back = new Peer(own.base, { CodePlayer: joined.CodePlayer, Seat: joined.Seat! });
+      expect(await back.nextValue()).toBe(START_FEN);
+      await sleep(600);
+      white.move(AFTER_E4);
+      expect(await back.nextValue()).toBe(AFTER_E4);
+      expect(own.service.roomCount).toBe(1);
+      white.close();
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a page that goes away (1001) leaves its seat held, and the game goes on when it is back', async () => {
+    const { creator: white, joiner: black, joined } = await pairedRoom(root, 'white', fromNewAddress());
+    white.move(AFTER_E4);
+    expect(await black.nextValue()).toBe(AFTER_E4);
+    black.close(CLOSE.goingAway);
+    await black.closed;
+    const back = new Peer(root, { CodePlayer: joined.CodePlayer, Seat: joined.Seat! }, fromNewAddress());
+    expect(await back.nextValue()).toBe(AFTER_E4);
+    back.move(AFTER_E5);
+    expect(await white.nextValue()).toBe(AFTER_E5);
+    white.close();
+    expect(await back.closed).toBe(CLOSE.opponentLeft);
+  });
+
+  test('past the cap on open rooms a creator is refused with 4503', async () => {
+    const own = await ownService({ rooms: 2 });
+    try {
+      const open = [
+        new Peer(own.base, creation('One', 'white')),
+        new Peer(own.base, creation('Two', 'black')),
+      ];
+      await Promise.all(open.map((p) => p.next()));
+      expect(await new Peer(own.base, creation('Three', 'white')).closed).toBe(CLOSE.full);
+      open[0]!.close();
+      await open[0]!.closed;
+      let again: Peer;
+      do again = new Peer(own.base, creation('Again', 'white'));
+      while ((await again.next().catch(() => undefined)) === undefined);
+      for (const peer of [open[1]!, again]) peer.close();
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a creator that moves before anyone joined hears the start back; the joiner finds it', async () => {
+    const headers = fromNewAddress();
+    const creator = new Peer(root, creation('Eager', 'white'), headers);
+    const made = await creator.next();
+    creator.move(AFTER_E4);
+    expect(await creator.nextValue()).toBe(START_FEN);
+    const joiner = new Peer(root, { argument: 'Late', CodePlayer: made.CodePlayer }, headers);
+    expect(await joiner.next()).toMatchObject({ PlayerType: 'O', Value: START_FEN });
+    expect((await creator.next()).Value).toBe(START_FEN);
+    creator.move(AFTER_E4);
+    expect(await joiner.nextValue()).toBe(AFTER_E4);
+    creator.close();
+  });
+});
+
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 

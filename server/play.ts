@@ -43,6 +43,7 @@ import {
   chargeMove,
   finish,
   flagLoser,
+  gamePgn,
   offerMessage,
   opponentOf,
   overMessage,
@@ -83,8 +84,8 @@ export interface PlayServiceOptions {
   limits?: Partial<PlayLimits>;
   /** Where the rooms are kept; by default in this process's memory. */
   keeper?: (hooks: KeeperHooks, limits: PlayLimits, now: () => number) => RoomKeeper;
-  /** Where finished games are kept (the server's library); by default nowhere. */
-  library?: (game: FinishedGame) => Promise<void>;
+  /** Where finished games are kept as PGN (the server's library); by default nowhere. */
+  library?: (pgns: readonly string[]) => Promise<void>;
   /** The Site of the games kept. */
   site?: string;
 }
@@ -129,9 +130,16 @@ const ADDED_TYPES: ReadonlySet<number> = new Set([
   MESSAGE_TYPE.away,
 ]);
 
-/** Tries at keeping a finished game while the library cannot be reached, and the wait between them. */
+/** Tries at keeping finished games while the library cannot be reached, and the wait between them. */
 const LIBRARY_TRIES = 3;
 const LIBRARY_RETRY_MS = 2_000;
+/**
+ * Finished games are written this long after the first of them ended, together: many flags falling
+ * at once cost one write, and the record is made after the players were told, not before.
+ */
+const LIBRARY_BATCH_MS = 100;
+/** Games written at once at most: each is replayed for its record, and the flags keep their time. */
+const LIBRARY_CHUNK = 20;
 
 /** A game code as it is handed out; anything else names no room. */
 const CODE_FORM = /^[A-HJ-NP-Z2-9]{8}$/;
@@ -198,9 +206,12 @@ export class PlayService {
   private readonly now: () => number;
   private readonly trusted: ReadonlySet<string>;
   private readonly keeper: RoomKeeper;
-  private readonly library: ((game: FinishedGame) => Promise<void>) | undefined;
+  private readonly library: ((pgns: readonly string[]) => Promise<void>) | undefined;
   private readonly site: string;
-  /** Finished games on their way to the library; waited for when the service closes. */
+  /** Finished games waiting for the next write, and the timer of that write. */
+  private unkept: FinishedGame[] = [];
+  private flushTimer: NodeJS.Timeout | undefined;
+  /** Writes to the library under way; waited for when the service closes. */
   private readonly keeping = new Set<Promise<void>>();
   private closing = false;
 
@@ -283,6 +294,8 @@ export class PlayService {
     await this.closesSent();
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
+    while (this.unkept.length > 0) this.flush();
+    clearTimeout(this.flushTimer);
     await Promise.all([...this.keeping]);
     await this.keeper.close();
   }
@@ -458,14 +471,28 @@ export class PlayService {
     return undefined;
   }
 
-  /** Hands a finished game to the library, trying again a little later while it cannot be reached. */
+  /** Hands a finished game to the library with the others that end about now. */
   private keepGame(game: FinishedGame): void {
+    if (this.library === undefined) return;
+    this.unkept.push(game);
+    if (this.flushTimer === undefined)
+      this.flushTimer = setTimeout(() => this.flush(), LIBRARY_BATCH_MS).unref();
+  }
+
+  /** Writes the games waiting, trying again a little later while the library cannot be reached. */
+  private flush(): void {
+    clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
     const library = this.library;
-    if (library === undefined) return;
+    const games = this.unkept.splice(0, LIBRARY_CHUNK);
+    if (library === undefined || games.length === 0) return;
+    // The rest a moment later, once what waits meanwhile (a flag's timer) has had its turn.
+    if (this.unkept.length > 0) this.flushTimer = setTimeout(() => this.flush(), 0).unref();
+    const pgns = games.map((game) => gamePgn(game, this.site));
     const attempt = async (): Promise<void> => {
       for (let tries = 1; ; tries++) {
         try {
-          return await library(game);
+          return await library(pgns);
         } catch {
           if (tries >= LIBRARY_TRIES || this.closing) return;
           await new Promise((resolve) => setTimeout(resolve, LIBRARY_RETRY_MS).unref());
@@ -498,7 +525,7 @@ export class PlayService {
     now: number,
     finished: FinishedGame[],
   ): Delivery[] {
-    const { deliveries, record } = finish(room, termination, loser, now, this.site);
+    const { deliveries, record } = finish(room, termination, loser, now);
     if (record !== undefined) finished.push(record);
     this.setDeadline(room, now, this.limits.overMs, CLOSE.normal, 'game over');
     return deliveries;
@@ -555,7 +582,7 @@ export class PlayService {
         began: now,
       };
       // The clocks show their full time while the room waits; they start when the joiner comes.
-      startGame(room, now);
+      startGame(room, now, this.limits.clockScale);
       room.stamp = 0;
       this.setDeadline(room, now, this.limits.waitMs, CLOSE.idle, 'nobody joined');
       const made = { ...seatMessage(room, PLAYER_TYPE.creator, colour, now, token), UserName: name };
@@ -576,7 +603,7 @@ export class PlayService {
       const token = randomBytes(16);
       const colour = other(room.creator.colour);
       room.joiner = { colour, name, tokenHash: hashToken(token), line: id, grace: null };
-      startGame(room, now);
+      startGame(room, now, this.limits.clockScale);
       this.idleDeadline(room, now);
       const deliveries = [
         { line: id, message: seatMessage(room, PLAYER_TYPE.joiner, colour, now, token) },
@@ -735,7 +762,7 @@ export class PlayService {
       if (!PlayService.inPlay(room) || (ply !== undefined && ply !== at + 1)) return refuse();
       const verdict = refereeMove(room.fen, claimed, colourOf(own.colour));
       if (verdict === undefined) return refuse();
-      if (!chargeMove(room, own.colour, now)) {
+      if (!chargeMove(room, own.colour, now, this.limits.clockScale)) {
         // The flag fell before the move came: the game is over on time, the move is not played.
         const refused = refuse();
         const ended = this.endGame(room, 'time forfeit', flagLoser(room, own.colour), now, finished);
@@ -830,7 +857,7 @@ export class PlayService {
   private rematch(room: Room, now: number): Delivery[] {
     room.creator.colour = other(room.creator.colour);
     room.joiner!.colour = other(room.joiner!.colour);
-    startGame(room, now);
+    startGame(room, now, this.limits.clockScale);
     this.idleDeadline(room, now);
     const deliveries: Delivery[] = [];
     const joiner = room.joiner!;
@@ -906,6 +933,7 @@ export class PlayService {
       // A game still going on is lost by the side that went away: the seat not taken back in time,
       // or the side to move when the game went too long without a move.
       const gone = first.what === 'grace' ? firstGrace!.colour : toMove(room);
+      const { deadlineCode, deadlineReason } = room;
       const told =
         PlayService.inPlay(room) && (first.what === 'grace' || room.moves.length > 0)
           ? this.endGame(room, 'abandoned', gone, now, finished)
@@ -913,7 +941,7 @@ export class PlayService {
       const ended =
         first.what === 'grace'
           ? ending(room, CLOSE.opponentLeft, 'opponent left')
-          : ending(room, room.deadlineCode, room.deadlineReason);
+          : ending(room, deadlineCode, deadlineReason);
       return { ...ended, deliveries: [...told, ...ended.deliveries] };
     }).catch(() => undefined);
   }

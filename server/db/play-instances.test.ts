@@ -5,9 +5,10 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { creation, pairedRoom, Peer } from '../play-peer.ts';
-import { CLOSE, type PlayMessage } from '../../protocol/play.ts';
+import { CLOSE, MESSAGE_TYPE, type PlayMessage } from '../../protocol/play.ts';
 import { START_FEN } from '../play.ts';
 import { startServerProcess, type ServerProcess } from '../test-process.ts';
+import { client, until } from '../test-client.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { startTestPostgres, type TestPostgres } from './test-postgres.ts';
 
@@ -205,5 +206,91 @@ describe('a restart under a club behind one address', () => {
     for (let i = 0; i < 60; i += 2) back[i]!.move(AFTER_E4);
     for (let i = 1; i < 60; i += 2) expect((await back[i]!.next()).Value).toBe(AFTER_E4);
     for (const peer of back) peer.close();
+  });
+});
+
+describe('clocks across instances', () => {
+  // Two more instances whose clocks run a hundred times as fast: a minute's game in 600 ms.
+  let c: TestServer;
+  let d: TestServer;
+  beforeAll(async () => {
+    [c, d] = await Promise.all(
+      [0, 1].map(() =>
+        startTestServer({
+          settings: { databaseUrl, trustProxy: '127.0.0.1' },
+          playLimits: { clockScale: 0.01 },
+        }),
+      ),
+    );
+  });
+  afterAll(async () => {
+    await Promise.all([c?.close(), d?.close()]);
+  });
+
+  test('the instance that took the last move ends the game when the flag falls, for both', async () => {
+    const creator = new Peer(ws(c), creation('Clock Ana', 'white', '1+0'), fromNewAddress());
+    const made = await creator.next();
+    const joiner = new Peer(ws(d), { argument: 'Clock Ben', CodePlayer: made.CodePlayer }, fromNewAddress());
+    await joiner.next();
+    await creator.next();
+    joiner.heartbeat();
+    await joiner.nextOf(MESSAGE_TYPE.heartbeat);
+    creator.moveAt(AFTER_E4, 1);
+    const ack = await creator.nextOf(MESSAGE_TYPE.moveAnswer);
+    const moved = Date.now();
+    expect(ack).toMatchObject({ Ack: 1, BlackMs: 600, Running: 'b' });
+    expect(await joiner.next()).toMatchObject({ Type: 0, Value: AFTER_E4, Running: 'b' });
+    const over = {
+      Result: '1-0',
+      Termination: 'time forfeit',
+      ResultText: "Black's time is up — White wins",
+    };
+    expect(await joiner.nextOf(MESSAGE_TYPE.gameOver)).toMatchObject({ ...over, BlackMs: 0 });
+    expect(await creator.nextOf(MESSAGE_TYPE.gameOver)).toMatchObject(over);
+    expect(Date.now() - moved).toBeGreaterThanOrEqual(600 - 5);
+    // The library both instances share keeps it.
+    const rows = await until(
+      async () =>
+        (
+          (await client(b.url).post('api/notation/listing', { search: 'Clock Ben', searchBy: 'player' })) as {
+            rows: unknown[];
+          }
+        ).rows,
+      (r) => r.length > 0,
+    );
+    expect(rows[0]).toMatchObject({ whitePlayer: 'Clock Ana', blackPlayer: 'Clock Ben', result: '1-0' });
+    creator.close();
+  });
+
+  test('time away while an instance is stopped counts to the side to move, and the opponent is told', async () => {
+    const stopping = await startInstance();
+    const creator = new Peer(ws(stopping), creation('Alice', 'white', '1+0'), fromNewAddress());
+    const made = await creator.next();
+    const joiner = new Peer(ws(b), { argument: 'Bob', CodePlayer: made.CodePlayer }, fromNewAddress());
+    await joiner.next();
+    await creator.next();
+    joiner.heartbeat();
+    await joiner.nextOf(MESSAGE_TYPE.heartbeat);
+    creator.moveAt(AFTER_E4, 1);
+    await creator.nextOf(MESSAGE_TYPE.moveAnswer);
+    await joiner.next();
+    joiner.moveAt(AFTER_E5, 2);
+    const answered = await joiner.nextOf(MESSAGE_TYPE.moveAnswer);
+    await creator.next();
+
+    // White's instance stops with White to move: White's clock goes on.
+    const stopped = Date.now();
+    expect(await stopping.stop()).toBe(0);
+    expect(await creator.closed).toBe(CLOSE.restart);
+    const away = await joiner.nextOf(MESSAGE_TYPE.away);
+    expect(away.Away).toBeGreaterThan(100);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const back = new Peer(ws(b), { CodePlayer: made.CodePlayer, Seat: made.Seat! }, fromNewAddress());
+    const resumed = await back.next();
+    expect(resumed).toMatchObject({ Value: AFTER_E5, Running: 'w', Moves: ['e2e4', 'e7e5'] });
+    expect(resumed.WhiteMs!).toBeLessThanOrEqual(answered.WhiteMs! - (Date.now() - stopped) + 1);
+    expect(resumed.BlackMs).toBe(answered.BlackMs);
+    expect(await joiner.nextOf(MESSAGE_TYPE.away)).toMatchObject({ Away: 0 });
+    back.close();
   });
 });

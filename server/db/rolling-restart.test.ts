@@ -2,7 +2,7 @@
 // `npm start`'s server on one real PostgreSQL behind a balancer that follows their /health, and
 // clients sending requests all the while; then the one instance of the SQLite file stopped by Ctrl-C.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { creation, Peer } from '../play-peer.ts';
+import { creation, pairedRoom, Peer } from '../play-peer.ts';
 import { send, startBalancer, steadyLoad } from '../test-balancer.ts';
 import { until } from '../test-client.ts';
 import { startServerProcess, type ServerProcess } from '../test-process.ts';
@@ -92,6 +92,20 @@ describe('the one instance of the SQLite file', () => {
       expect(during.headers.connection).toBe('close');
       expect(await creator.closed).toBe(1001);
       expect(Date.now() - signalled).toBeGreaterThanOrEqual(DRAIN_MS);
+      expect(await exited).toBe(0);
+    } finally {
+      server.kill();
+    }
+  });
+
+  test('a seated pair is let go with 1001 and the process exits 0', async () => {
+    const server = await startServerProcess({ SHUTDOWN_DRAIN_MS: '0' });
+    try {
+      const { creator, joiner } = await pairedRoom(`${server.url.replace(/^http/, 'ws')}/`, 'white');
+      creator.move('rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq e3 0 1');
+      await joiner.next();
+      const exited = server.stop('SIGINT');
+      expect(await Promise.all([creator.closed, joiner.closed])).toEqual([1001, 1001]);
       expect(await exited).toBe(0);
     } finally {
       server.kill();
