@@ -57,7 +57,15 @@ describe('a clocked game', () => {
       await listing(bob.page).locator('ion-segment-button', { hasText: 'Player Name' }).click();
       await listing(bob.page).locator('ion-button', { hasText: 'Search' }).click();
       const row = listing(bob.page).locator('.tabulator-row', { hasText: 'Online game' });
-      await row.waitFor();
+      // The service writes finished games a moment after it has told the players.
+      for (let tries = 1; ; tries++) {
+        const found = await row.waitFor({ timeout: 3000 }).then(
+          () => true,
+          () => false,
+        );
+        if (found || tries === 3) break;
+        await listing(bob.page).locator('ion-button', { hasText: 'Search' }).click();
+      }
       expect(await row.textContent()).toContain('0-1');
     }
 
