@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { onScreen } from './build-app.ts';
+import { screenshotWhenSettled } from './notation-app.ts';
 import {
   answer,
   connectionLine,
@@ -68,6 +69,7 @@ describe('Play Chess on a bad line', () => {
     await eventually(() => turnLine(alice.page).textContent()).toBe('Sending your move…');
     expect(await screen(alice.page).locator('.play-move-pending').textContent()).toBe('Nf3');
     await showsPosition(bob, AFTER_E4_E5);
+    await screenshotWhenSettled(alice.page, 'play-pending-390.png');
 
     // No frame for a few seconds: the app gives the line up, takes its seat back on a new one, and
     // sends the move again.
