@@ -531,7 +531,7 @@ export class PlayService {
     return deliveries;
   }
 
-  /** A game that goes on, or a room past its game where both still sit (a rematch may come). */
+  /** A game goes on in the room: both have sat down and it has not ended. */
   private static inPlay(room: Room): boolean {
     return room.joiner !== null && room.over === null;
   }

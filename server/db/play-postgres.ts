@@ -290,22 +290,33 @@ export class PostgresRooms implements RoomKeeper {
 
   /** Keeps the decision inside the transaction; deliveries for other instances go out when it commits. */
   private async keep(db: pg.PoolClient, code: string, change: Change<unknown>): Promise<void> {
-    if (change.room === null) await db.query('DELETE FROM play_rooms WHERE code = $1', [code]);
-    else if (change.room !== undefined) await db.query(SAVE, saved(change.room));
     const away = change.deliveries.filter((d) => !this.hooks.holds(d.line)).map((d) => JSON.stringify(d));
     if (away.some((p) => Buffer.byteLength(p) >= NOTIFY_BYTES)) {
       throw new Error('a game message too long for a notification');
     }
-    if (away.length > 0) {
-      await db.query(
-        'SELECT pg_notify($1, p) FROM unnest($2::text[]) WITH ORDINALITY AS t(p, i) ORDER BY i',
-        [CHANNEL, away],
-      );
+    const write =
+      change.room === null
+        ? { text: 'DELETE FROM play_rooms WHERE code = $1', values: [code] }
+        : change.room !== undefined
+          ? { text: SAVE, values: saved(change.room) }
+          : undefined;
+    if (away.length === 0) {
+      if (write !== undefined) await db.query(write.text, write.values);
+      return;
     }
+    // The write and the notifications in one statement: a move passed to another instance costs
+    // one round trip less.
+    const n = write?.values.length ?? 0;
+    const notify = `SELECT pg_notify($${n + 1}, p) FROM unnest($${n + 2}::text[]) WITH ORDINALITY AS t(p, i) ORDER BY i`;
+    await db.query(write === undefined ? notify : `WITH written AS (${write.text}) ${notify}`, [
+      ...(write?.values ?? []),
+      CHANNEL,
+      away,
+    ]);
   }
 
   /** After the commit: the deliveries for lines held here, in order, and the room's timer. */
-  private settle<T>(code: string, change: Change<T>, room: Room | undefined, now: number): T {
+  private settle<T>(code: string, change: Change<T>, room: Room | undefined): T {
     for (const delivery of change.deliveries)
       if (this.hooks.holds(delivery.line)) this.hooks.deliver(delivery);
     const kept = change.room === null ? undefined : (change.room ?? room);
@@ -317,7 +328,8 @@ export class PostgresRooms implements RoomKeeper {
           this.timers.delete(code);
           this.hooks.expire(code);
         },
-        Math.max(0, dueAt(kept) - now),
+        // From the time it is now: the decision itself may have waited on the database.
+        Math.max(0, dueAt(kept) - this.now()),
       );
       timer.unref();
       this.timers.set(code, timer);
@@ -352,7 +364,7 @@ export class PostgresRooms implements RoomKeeper {
       await this.keep(db, code, made);
       return made;
     });
-    return this.settle(code, change, undefined, now);
+    return this.settle(code, change, undefined);
   }
 
   async update<T>(code: string, decide: (room: Room | undefined, now: number) => Change<T>): Promise<T> {
@@ -367,7 +379,7 @@ export class PostgresRooms implements RoomKeeper {
       await this.keep(db, code, made);
       return made;
     });
-    return this.settle(code, change, room, now);
+    return this.settle(code, change, room);
   }
 
   async admitTry(address: string): Promise<boolean> {
