@@ -6,7 +6,7 @@ import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { CLOSE } from '../../protocol/play.ts';
 import { PlayService } from '../../server/play/service.ts';
 import { creatorAddress, joinerAddress, type ReceivedMessage } from './play-messages.ts';
-import { PlayConnection, type ConnectionState } from './play-socket.ts';
+import { HOLD_SEAT_CLOSE, PlayConnection, type ConnectionState } from './play-socket.ts';
 
 // The connection is the app's; the service and the line under it are real.
 let http: Server;
@@ -188,5 +188,77 @@ describe('an instance that restarts', () => {
     expect(await statesOf(unseated.peerRoot, 1)).toEqual(['connecting', ['closed', CLOSE.tooManyLines]]);
     expect(unseated.asked).toHaveLength(1);
     await unseated.close();
+  });
+});
+
+describe('a line that goes quiet', () => {
+  /** A peer whose first line gives a seat and then answers nothing; later lines answer every frame. */
+  async function quietPeer() {
+    const peer = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => peer.once('listening', resolve));
+    const address = peer.address();
+    const peerRoot = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    const lines: Array<{ url: string; frames: string[]; closed?: number }> = [];
+    peer.on('connection', (ws, request) => {
+      const line: (typeof lines)[number] = { url: request.url ?? '', frames: [] };
+      lines.push(line);
+      const first = lines.length === 1;
+      ws.on('message', (data) => {
+        line.frames.push(String(data));
+        if (!first) ws.send(JSON.stringify({ Type: 5, Value: '' }));
+      });
+      ws.on('close', (code) => (line.closed = code));
+      ws.send(JSON.stringify({ Type: 2, CodePlayer: 'ABCD2345', Seat: 'seat-token', Value: 'position' }));
+    });
+    return { peerRoot, lines, close: () => new Promise<void>((resolve) => peer.close(() => resolve())) };
+  }
+
+  test('heartbeats go out; with no frame back the line is given up and the seat taken back on a new one', async () => {
+    const peer = await quietPeer();
+    const states: string[] = [];
+    let wake: () => void = () => undefined;
+    const connection = new PlayConnection(
+      peer.peerRoot,
+      creatorAddress(peer.peerRoot, 'Alice', 'white'),
+      {
+        message: () => undefined,
+        state: (s) => {
+          states.push(s);
+          wake();
+        },
+      },
+      { heartbeatMs: 40, lostMs: 300 },
+    );
+    while (states.filter((s) => s === 'open').length < 2) await new Promise<void>((r) => (wake = r));
+    expect(states).toEqual(['connecting', 'open', 'reconnecting', 'open']);
+    const [first, second] = peer.lines;
+    expect(first!.frames.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(first!.frames)).toEqual(new Set(['{"type":5}']));
+    expect(queryOf(second!.url)).toEqual(seatQuery);
+    // The quiet line was let go with a code that keeps the seat, not the one that leaves the game.
+    await expect.poll(() => first!.closed).toBe(HOLD_SEAT_CLOSE);
+    // Answered, the new line stays up well past the wait.
+    await new Promise((r) => setTimeout(r, 700));
+    expect(states).toHaveLength(4);
+    expect(second!.frames.length).toBeGreaterThanOrEqual(5);
+    connection.close();
+    await expect.poll(() => second!.closed).toBe(CLOSE.normal);
+    await peer.close();
+  });
+
+  test('a seat kept over a reload is asked for on the first line', async () => {
+    const peer = await scriptedPeer([], false);
+    const connection = new PlayConnection(
+      peer.peerRoot,
+      '',
+      { message: () => undefined, state: () => undefined },
+      {
+        seat: { code: 'ABCD2345', token: 'seat-token' },
+      },
+    );
+    await expect.poll(() => peer.asked.length).toBe(1);
+    expect(queryOf(peer.asked[0]!)).toEqual(seatQuery);
+    connection.close(HOLD_SEAT_CLOSE);
+    await peer.close();
   });
 });

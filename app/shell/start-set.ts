@@ -191,6 +191,12 @@ export function runStartSet(): void {
   void settings();
   // The Main menu first; the two form screens are made once it shows (or when the check needs Login).
   const shown = set.start();
+  // A game this device was playing when the app was reloaded goes on: back to Play Chess.
+  void Promise.all([shown, import('../services/play-seat.ts').then((m) => m.keptSeat())])
+    .then(([, seat]) => {
+      if (seat && set.nav.currentId === 'main' && !set.gameLink) set.nav.go('playchess');
+    })
+    .catch(() => undefined);
   const forms = shown.then(() =>
     Promise.all([set.formScreen('useraccountpage'), set.formScreen('userregaccountpage')]),
   );

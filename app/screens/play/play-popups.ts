@@ -1,5 +1,7 @@
 // The popups of the Play Chess screen: small dialogs of the screen framework, each with a title, a
-// close control and its own content.
+// close control and its own content; and the questions asked before leaving or resigning a game.
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
@@ -7,6 +9,7 @@ import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/
 import { close } from 'ionicons/icons';
 
 export function definePopupElements(): void {
+  defineAlert();
   defineModal();
   defineInput();
   defineRadio();
@@ -101,4 +104,32 @@ export function item(...children: Node[]): HTMLIonItemElement {
   const it = document.createElement('ion-item');
   it.append(...children);
   return it;
+}
+
+export interface Question {
+  message: string;
+  /** The button that does it. */
+  yes: string;
+  /** The button that leaves things as they are. */
+  no: string;
+  cssClass: string;
+}
+
+/** Asks before a step that cannot be taken back; true when the player confirms. */
+export async function ask(question: Question): Promise<boolean> {
+  try {
+    const alert = await alertController.create({
+      message: question.message,
+      cssClass: question.cssClass,
+      buttons: [
+        { text: question.no, role: 'cancel' },
+        { text: question.yes, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  } catch {
+    return false;
+  }
 }

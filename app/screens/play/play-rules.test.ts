@@ -149,3 +149,84 @@ describe('the rules component of online play', () => {
     ).toBeNull();
   });
 });
+
+describe('the game as this device knows it', () => {
+  test('rebuilds from the service’s moves, with SAN and plies; a move that is not legal changes nothing', () => {
+    const rules = new PlayRules();
+    const moves = ['e2e4', 'd7d5', 'e4d5', 'c7c5', 'd5c6', 'g8f6', 'c6b7', 'b8c6', 'b7a8q'];
+    expect(rules.rebuild(moves)).toBe(true);
+    expect(rules.moves().map((m) => m.san)).toEqual([
+      'e4',
+      'd5',
+      'exd5',
+      'c5',
+      'dxc6',
+      'Nf6',
+      'cxb7',
+      'Nc6',
+      'bxa8=Q',
+    ]);
+    expect(rules.moves().map((m) => m.ply)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(rules.ply()).toBe(9);
+    const before = rules.fen();
+    for (const bad of [['e2e5'], ['e2e4', 'e2e4'], ['e7e8'], ['<b>'], ['e2e4x']]) {
+      expect(rules.rebuild(bad), bad.join(' ')).toBe(false);
+      expect(rules.fen()).toBe(before);
+    }
+  });
+
+  test('follows received positions move by move, and forgets what it cannot follow', () => {
+    const rules = new PlayRules();
+    play(rules, 'e2e4');
+    expect(rules.load('rnbqkbnr/pppp1ppp/8/4p3/4P3/8/PPPP1PPP/RNBQKBNR w KQkq e6 0 2')).toBe(true);
+    expect(rules.moves().map((m) => [m.ply, m.long, m.san])).toEqual([
+      [1, 'e2e4', 'e4'],
+      [2, 'e7e5', 'e5'],
+    ]);
+    // The position before the last move takes it back from the list too.
+    expect(rules.load('rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq e3 0 1')).toBe(true);
+    expect(rules.moves().map((m) => m.san)).toEqual(['e4']);
+    expect(rules.load('8/8/4k3/8/8/4K3/8/8 b - - 12 60')).toBe(true);
+    expect(rules.moves()).toEqual([]);
+    expect(rules.ply()).toBe(119);
+  });
+
+  test('the squares a piece may go to, and none for a piece of the side not to move', () => {
+    const rules = new PlayRules();
+    expect(rules.targets('b1')).toEqual(['a3', 'c3']);
+    expect(rules.targets('e2')).toEqual(['e3', 'e4']);
+    expect(rules.targets('e7')).toEqual([]);
+    expect(rules.targets('e4')).toEqual([]);
+    expect(rules.targets('z9')).toEqual([]);
+    play(rules, 'e2e4 d7d5');
+    expect(rules.targets('e4')).toEqual(['d5', 'e5']);
+    expect(rules.occupied('d5')).toBe(true);
+    expect(rules.occupied('e5')).toBe(false);
+  });
+
+  test.each([
+    ['a threefold repetition may be claimed', 'g1f3 g8f6 f3g1 f6g8 g1f3 g8f6 f3g1 f6g8', true, false],
+    ['twice is not yet', 'g1f3 g8f6 f3g1 f6g8', false, false],
+    ['a mate is no claim but an end', 'f2f3 e7e5 g2g4 d8h4', false, true],
+  ])('%s', (_name, moves, claim, ended) => {
+    const rules = new PlayRules();
+    play(rules, moves);
+    expect([rules.mayClaimDraw(), rules.hasEnded()]).toEqual([claim, ended]);
+  });
+
+  test.each([
+    ['fifty moves may be claimed', '4k3/8/8/8/8/8/4R3/4K3 b - - 100 80', true, false],
+    ['king against king ends by itself', '8/8/4k3/8/8/4K3/8/8 w - - 0 1', false, true],
+    ['stalemate ends by itself', '7k/5Q2/6K1/8/8/8/8/8 b - - 0 1', false, true],
+  ])('%s', (_name, fen, claim, ended) => {
+    const rules = new PlayRules();
+    expect(rules.load(fen)).toBe(true);
+    expect([rules.mayClaimDraw(), rules.hasEnded()]).toEqual([claim, ended]);
+  });
+
+  test('an en-passant capture is written as plain SAN', () => {
+    const rules = new PlayRules();
+    play(rules, 'e2e4 a7a6 e4e5 d7d5 e5d6');
+    expect(rules.moves().at(-1)?.san).toBe('exd6');
+  });
+});
