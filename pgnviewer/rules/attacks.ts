@@ -4,6 +4,7 @@
 import { BISHOP, KING, KING_OFFSETS, KNIGHT, KNIGHT_OFFSETS, PAWN, QUEEN, ROOK, WHITE } from './constants.ts';
 import type { Colour } from './constants.ts';
 import type { Move } from './move.ts';
+import { SIDE_SETS, type PlacementHash } from './placement.ts';
 
 /** The previous move as plain numbers; fromRow -1 when there is none. */
 export interface PrevSquares {
@@ -110,46 +111,85 @@ export function holds(lo: number, hi: number, cell: number): boolean {
   return ((cell < 32 ? lo >>> cell : hi >>> (cell - 32)) & 1) !== 0;
 }
 
-/**
- * Whether a piece of colour `by` attacks the cell: a knight's jump, a pawn's capture, a king's step,
- * or the first piece on a line being a queen or a line piece of that line.
- */
-export function attackedBy(cells: Int8Array, cell: number, by: Colour): boolean {
-  const base = by * 6 + 1;
-  const knight = base + KNIGHT;
-  for (let i = cell * 9; ; i++) {
-    const t = KNIGHT_TARGETS[i];
-    if (t < 0) break;
-    if (cells[t] === knight) return true;
+/** Per cell, as sets: the cells a knight or a king reaches, and every cell of its straight lines and diagonals. */
+export const KNIGHT_LO = new Int32Array(64);
+export const KNIGHT_HI = new Int32Array(64);
+export const KING_LO = new Int32Array(64);
+export const KING_HI = new Int32Array(64);
+export const STRAIGHT_LO = new Int32Array(64);
+export const STRAIGHT_HI = new Int32Array(64);
+export const DIAGONAL_LO = new Int32Array(64);
+export const DIAGONAL_HI = new Int32Array(64);
+/** Per colour and cell (colour * 64 + cell): the cells from which a pawn of that colour attacks the cell. */
+export const PAWN_FROM_LO = new Int32Array(128);
+export const PAWN_FROM_HI = new Int32Array(128);
+
+for (let cell = 0; cell < 64; cell++) {
+  for (let i = cell * 9; KNIGHT_TARGETS[i] >= 0; i++) {
+    KNIGHT_LO[cell] |= bitLo(KNIGHT_TARGETS[i]);
+    KNIGHT_HI[cell] |= bitHi(KNIGHT_TARGETS[i]);
+  }
+  for (let i = cell * 9; KING_TARGETS[i] >= 0; i++) {
+    KING_LO[cell] |= bitLo(KING_TARGETS[i]);
+    KING_HI[cell] |= bitHi(KING_TARGETS[i]);
+  }
+  for (let d = 0; d < 8; d++) {
+    for (let i = (cell * 8 + d) * 8; RAYS[i] >= 0; i++) {
+      const straight = ((STRAIGHT_LINES >> d) & 1) !== 0;
+      (straight ? STRAIGHT_LO : DIAGONAL_LO)[cell] |= bitLo(RAYS[i]);
+      (straight ? STRAIGHT_HI : DIAGONAL_HI)[cell] |= bitHi(RAYS[i]);
+    }
   }
   const c = cell >> 3;
-  const pr = by === WHITE ? (cell & 7) - 1 : (cell & 7) + 1;
-  if (pr >= 0 && pr < 8) {
-    const pawn = base + PAWN;
-    if (c > 0 && cells[(c - 1) * 8 + pr] === pawn) return true;
-    if (c < 7 && cells[(c + 1) * 8 + pr] === pawn) return true;
+  for (const by of [WHITE, 1] as const) {
+    // A White pawn attacks from the row below, a Black one from the row above.
+    const r = (cell & 7) + (by === WHITE ? -1 : 1);
+    if (r < 0 || r > 7) continue;
+    for (const from of [c - 1, c + 1]) {
+      if (from < 0 || from > 7) continue;
+      PAWN_FROM_LO[by * 64 + cell] |= bitLo(from * 8 + r);
+      PAWN_FROM_HI[by * 64 + cell] |= bitHi(from * 8 + r);
+    }
   }
-  const queen = base + QUEEN;
-  const king = base + KING;
-  for (let d = 0; d < 8; d++) {
-    const line = ((STRAIGHT_LINES >> d) & 1) !== 0 ? base + ROOK : base + BISHOP;
-    let i = (cell * 8 + d) * 8;
-    let t = RAYS[i];
-    if (t < 0) continue;
-    let v = cells[t];
-    if (v !== 0) {
-      if (v === queen || v === line || v === king) return true;
-      continue;
-    }
-    for (;;) {
-      t = RAYS[++i];
-      if (t < 0) break;
-      v = cells[t];
-      if (v !== 0) {
-        if (v === queen || v === line) return true;
-        break;
-      }
-    }
+}
+
+/**
+ * Whether a piece of colour `by` attacks the cell: a knight's jump, a pawn's capture, a king's step,
+ * or a queen or a line piece of that line with nothing between. Reads the placement's square sets.
+ */
+export function attackedBy(placed: PlacementHash, cell: number, by: Colour): boolean {
+  const sets = placed.sets;
+  const base = (by * 6 + 1) * 2;
+  const knight = base + KNIGHT * 2;
+  if (((KNIGHT_LO[cell] & sets[knight]) | (KNIGHT_HI[cell] & sets[knight + 1])) !== 0) return true;
+  const pawn = base + PAWN * 2;
+  const p = by * 64 + cell;
+  if (((PAWN_FROM_LO[p] & sets[pawn]) | (PAWN_FROM_HI[p] & sets[pawn + 1])) !== 0) return true;
+  const king = base + KING * 2;
+  if (((KING_LO[cell] & sets[king]) | (KING_HI[cell] & sets[king + 1])) !== 0) return true;
+  const queen = base + QUEEN * 2;
+  const rook = base + ROOK * 2;
+  const bishop = base + BISHOP * 2;
+  let lo =
+    (STRAIGHT_LO[cell] & (sets[rook] | sets[queen])) | (DIAGONAL_LO[cell] & (sets[bishop] | sets[queen]));
+  let hi =
+    (STRAIGHT_HI[cell] & (sets[rook + 1] | sets[queen + 1])) |
+    (DIAGONAL_HI[cell] & (sets[bishop + 1] | sets[queen + 1]));
+  if ((lo | hi) === 0) return false;
+  const occupiedLo = sets[SIDE_SETS] | sets[SIDE_SETS + 2];
+  const occupiedHi = sets[SIDE_SETS + 1] | sets[SIDE_SETS + 3];
+  const row = cell * 64;
+  while (lo !== 0) {
+    const bit = lo & -lo;
+    lo ^= bit;
+    const from = row + 31 - Math.clz32(bit);
+    if ((BETWEEN_LO[from] & occupiedLo) === 0 && (BETWEEN_HI[from] & occupiedHi) === 0) return true;
+  }
+  while (hi !== 0) {
+    const bit = hi & -hi;
+    hi ^= bit;
+    const from = row + 63 - Math.clz32(bit);
+    if ((BETWEEN_LO[from] & occupiedLo) === 0 && (BETWEEN_HI[from] & occupiedHi) === 0) return true;
   }
   return false;
 }
@@ -162,11 +202,16 @@ const BLACK_PAWN = 7 + PAWN;
  * Whether a piece of colour `by` may move to (kc, kr), as the per-piece rules without king safety say:
  * an attack, or a capture en passant onto the cell a pawn double step `prev` has just passed over.
  */
-export function attacked(cells: Int8Array, kc: number, kr: number, by: Colour, prev: PrevSquares): boolean {
-  if (attackedBy(cells, kc * 8 + kr, by)) return true;
-  return (
-    prev.fromRow >= 0 && kc === prev.toColumn && passedOverAttacked(cells, kc, kr, by * 6 + 1 + PAWN, prev)
-  );
+export function attacked(
+  placed: PlacementHash,
+  kc: number,
+  kr: number,
+  by: Colour,
+  prev: PrevSquares,
+): boolean {
+  if (attackedBy(placed, kc * 8 + kr, by)) return true;
+  const pawn = by * 6 + 1 + PAWN;
+  return prev.fromRow >= 0 && kc === prev.toColumn && passedOverAttacked(placed.cells, kc, kr, pawn, prev);
 }
 
 function passedOverAttacked(

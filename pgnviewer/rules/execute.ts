@@ -6,7 +6,8 @@ import type { Move } from './move.ts';
 import { loseCastlingRights } from './trial.ts';
 import { onBoard } from './legality.ts';
 import { positionHash } from './fen.ts';
-import { PositionTable, type PlacementHash } from './positions.ts';
+import { PositionTable } from './positions.ts';
+import type { PlacementHash } from './placement.ts';
 import { _js } from '../text/messages.ts';
 
 function copyPairInto(target: boolean[], source: readonly boolean[]): void {
@@ -150,6 +151,7 @@ export function makeMove(
   if (!animate && promotion) piece.changePiece(promotion);
   grid[fc][fr] = null;
   grid[tc][tr] = piece;
+  if (piece.piece === KING) board.kings.at[piece.colour] = to;
   toggleCells(placed, grid, from, to, passed, rookFrom, rookTo);
   if (castling && rook) move.taken = rook;
 
@@ -212,6 +214,7 @@ function restorePosition(board: PositionState, move: Move, animate: boolean): vo
   if (piece) {
     piece.setPosition(fc, fr, animate, null, board.moveAnimationLength, null, false);
     grid[fc][fr] = piece;
+    if (piece.piece === KING) board.kings.at[piece.colour] = fromCell;
     if (move.promotion) piece.changePiece('p');
     piece.setVisible(true);
   }

@@ -22,6 +22,7 @@ import { Move } from './move.ts';
 import { kingSquare } from './kings.ts';
 import { attacked, NO_PREV, onBoard, prevOf, type PrevSquares } from './attacks.ts';
 import { legalMoveCodes } from './movegen.ts';
+import type { PlacementHash } from './placement.ts';
 
 export { onBoard, prevOf, type PrevSquares } from './attacks.ts';
 
@@ -123,18 +124,18 @@ function castlingAllowed(
 
 export { findKing } from './kings.ts';
 
-/** The numeric copy of the board's grid, read whole first if it is not kept yet. */
-function placedCells(board: PositionState): Int8Array {
+/** The board's placement, read whole first if it is not kept yet. */
+function placementOf(board: PositionState): PlacementHash {
   const placed = board.placement;
   if (!placed.valid) placed.reset(board.boardPieces);
-  return placed.cells;
+  return placed;
 }
 
 export function kingSafe(board: PositionState, colour: Colour, prev: PrevSquares, hint = -1): boolean {
-  const cells = placedCells(board);
+  const placed = placementOf(board);
   const k = kingSquare(board.kings, board.boardPieces, colour, hint);
   if (k < 0) return true;
-  return !attacked(cells, k >> 3, k & 7, colour === WHITE ? BLACK : WHITE, prev);
+  return !attacked(placed, k >> 3, k & 7, colour === WHITE ? BLACK : WHITE, prev);
 }
 
 export function isKingSafe(board: PositionState, colour: Colour, prevMove: Move | null): boolean {
@@ -192,21 +193,21 @@ export function safeAfter(
     board.trial.pop(grid, null);
     return safe;
   }
-  // A plain move or capture: two cells change, and go back. Only the numeric copy of the grid follows,
-  // since nothing here reads the hash.
-  const cells = placedCells(board);
+  // A plain move or capture: two cells change, and go back. Only the numeric grid and the square sets
+  // follow, since nothing here reads the hash.
+  const placed = placementOf(board);
   const fromCell = fc * 8 + fr;
   const toCell = tc * 8 + tr;
-  const fromCode = cells[fromCell];
-  const destCode = cells[toCell];
+  const fromCode = placed.cells[fromCell];
+  const destCode = placed.cells[toCell];
   const toCol = grid[tc];
   toCol[tr] = from;
   grid[fc][fr] = null;
-  cells[toCell] = fromCode;
-  cells[fromCell] = 0;
+  placed.place(toCell, fromCode);
+  placed.place(fromCell, 0);
   const safe = kingSafe(board, colour, tried(fr, tc, tr), hint);
-  cells[fromCell] = fromCode;
-  cells[toCell] = destCode;
+  placed.place(fromCell, fromCode);
+  placed.place(toCell, destCode);
   grid[fc][fr] = from;
   toCol[tr] = dest;
   return safe;

@@ -9,21 +9,26 @@ import {
   attackedBy,
   BETWEEN_HI,
   BETWEEN_LO,
+  DIAGONAL_HI,
+  DIAGONAL_LO,
   holds,
+  KING_HI,
+  KING_LO,
   KING_TARGETS,
+  KNIGHT_HI,
+  KNIGHT_LO,
   KNIGHT_TARGETS,
   LINE_HI,
   LINE_LO,
+  PAWN_FROM_HI,
+  PAWN_FROM_LO,
   RAYS,
-  STRAIGHT_LINES,
+  STRAIGHT_HI,
+  STRAIGHT_LO,
   type PrevSquares,
 } from './attacks.ts';
+import { SIDE_SETS, type PlacementHash } from './placement.ts';
 import { kingSquare } from './kings.ts';
-
-/** A move as a number: from cell + to cell * 64 (cells column * 8 + row). */
-export function moveCode(from: number, to: number): number {
-  return from | (to << 6);
-}
 
 /** What the last generation found beside the moves. */
 export const generated = {
@@ -51,67 +56,71 @@ const guard = {
   pinnedHi: 0,
 };
 
-function lookFromKing(cells: Int8Array, king: number, us: Colour): void {
-  const own = us * 6 + 1;
-  const enemy = (1 - us) * 6 + 1;
-  const queen = enemy + QUEEN;
-  let checkers = 0;
-  let targetLo = -1;
-  let targetHi = -1;
+/** Bits set in a 32-bit word. */
+function bitCount(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 63;
+}
+
+function lookFromKing(placed: PlacementHash, king: number, us: Colour): void {
+  const sets = placed.sets;
+  const them = us === WHITE ? BLACK : WHITE;
+  const enemy = (them * 6 + 1) * 2;
+  // Knights, pawns and a king (which only an odd set-up puts beside the king) check from one cell.
+  const knight = enemy + KNIGHT * 2;
+  const pawn = enemy + PAWN * 2;
+  const enemyKing = enemy + KING * 2;
+  const from = them * 64 + king;
+  let targetLo =
+    (KNIGHT_LO[king] & sets[knight]) | (PAWN_FROM_LO[from] & sets[pawn]) | (KING_LO[king] & sets[enemyKing]);
+  let targetHi =
+    (KNIGHT_HI[king] & sets[knight + 1]) |
+    (PAWN_FROM_HI[from] & sets[pawn + 1]) |
+    (KING_HI[king] & sets[enemyKing + 1]);
+  let checkers = bitCount(targetLo) + bitCount(targetHi);
+  if (checkers === 0) {
+    targetLo = -1;
+    targetHi = -1;
+  }
+  // Each queen or line piece on one of the king's lines checks with nothing between, and pins the
+  // one piece between when that is the side's own.
+  const queen = enemy + QUEEN * 2;
+  const rook = enemy + ROOK * 2;
+  const bishop = enemy + BISHOP * 2;
+  let lo =
+    (STRAIGHT_LO[king] & (sets[rook] | sets[queen])) | (DIAGONAL_LO[king] & (sets[bishop] | sets[queen]));
+  let hi =
+    (STRAIGHT_HI[king] & (sets[rook + 1] | sets[queen + 1])) |
+    (DIAGONAL_HI[king] & (sets[bishop + 1] | sets[queen + 1]));
   let pinnedLo = 0;
   let pinnedHi = 0;
-  for (let d = 0; d < 8; d++) {
-    const line = ((STRAIGHT_LINES >> d) & 1) !== 0 ? enemy + ROOK : enemy + BISHOP;
-    const first = (king * 8 + d) * 8;
-    let shield = -1;
-    for (let i = first; ; i++) {
-      const t = RAYS[i];
-      if (t < 0) break;
-      const v = cells[t];
-      if (v === 0) continue;
-      if (v >= own && v < own + 6) {
-        if (shield >= 0) break;
-        shield = t;
-        continue;
+  if ((lo | hi) !== 0) {
+    const occupiedLo = sets[SIDE_SETS] | sets[SIDE_SETS + 2];
+    const occupiedHi = sets[SIDE_SETS + 1] | sets[SIDE_SETS + 3];
+    const ownLo = sets[SIDE_SETS + us * 2];
+    const ownHi = sets[SIDE_SETS + us * 2 + 1];
+    while ((lo | hi) !== 0) {
+      let cell: number;
+      if (lo !== 0) {
+        const bit = lo & -lo;
+        lo ^= bit;
+        cell = 31 - Math.clz32(bit);
+      } else {
+        const bit = hi & -hi;
+        hi ^= bit;
+        cell = 63 - Math.clz32(bit);
       }
-      if (v === queen || v === line) {
-        if (shield >= 0) {
-          if (shield < 32) pinnedLo |= 1 << shield;
-          else pinnedHi |= 1 << (shield - 32);
-        } else {
-          checkers++;
-          targetLo = BETWEEN_LO[king * 64 + t] | (t < 32 ? 1 << t : 0);
-          targetHi = BETWEEN_HI[king * 64 + t] | (t < 32 ? 0 : 1 << (t - 32));
-        }
-      } else if (v === enemy + KING && i === first) {
-        // A king next to the king attacks it too (only an odd set-up has that).
+      const between = king * 64 + cell;
+      const inLo = BETWEEN_LO[between] & occupiedLo;
+      const inHi = BETWEEN_HI[between] & occupiedHi;
+      if ((inLo | inHi) === 0) {
         checkers++;
-        targetLo = t < 32 ? 1 << t : 0;
-        targetHi = t < 32 ? 0 : 1 << (t - 32);
-      }
-      break;
-    }
-  }
-  const knight = enemy + KNIGHT;
-  for (let i = king * 9; ; i++) {
-    const t = KNIGHT_TARGETS[i];
-    if (t < 0) break;
-    if (cells[t] === knight) {
-      checkers++;
-      targetLo = t < 32 ? 1 << t : 0;
-      targetHi = t < 32 ? 0 : 1 << (t - 32);
-    }
-  }
-  const kc = king >> 3;
-  const pr = us === WHITE ? (king & 7) + 1 : (king & 7) - 1;
-  if (pr >= 0 && pr < 8) {
-    const pawn = enemy + PAWN;
-    for (let c = kc - 1; c <= kc + 1; c += 2) {
-      const t = c * 8 + pr;
-      if (c >= 0 && c < 8 && cells[t] === pawn) {
-        checkers++;
-        targetLo = t < 32 ? 1 << t : 0;
-        targetHi = t < 32 ? 0 : 1 << (t - 32);
+        targetLo = BETWEEN_LO[between] | (cell < 32 ? 1 << cell : 0);
+        targetHi = BETWEEN_HI[between] | (cell < 32 ? 0 : 1 << (cell - 32));
+      } else if (bitCount(inLo) + bitCount(inHi) === 1) {
+        pinnedLo |= inLo & ownLo;
+        pinnedHi |= inHi & ownHi;
       }
     }
   }
@@ -141,7 +150,7 @@ export function legalMoveCodes(
   if (!placed.valid) placed.reset(board.boardPieces);
   const cells = placed.cells;
   const king = kingSquare(board.kings, board.boardPieces, colour, -1);
-  if (king >= 0) lookFromKing(cells, king, colour);
+  if (king >= 0) lookFromKing(placed, king, colour);
   else {
     guard.checkers = 0;
     guard.targetLo = -1;
@@ -152,27 +161,33 @@ export function legalMoveCodes(
   generated.promotions = 0;
   const own = colour * 6 + 1;
   let n = at;
-  for (let cell = 0; cell < 64; cell++) {
-    const v = cells[cell];
-    if (v < own || v >= own + 6) continue;
-    const type = v - own;
-    if (type === KING) {
-      if (skipKing) continue;
-      n = kingMoves(board, cells, cell, colour, out, n);
-    } else {
-      if (guard.checkers > 1) continue;
-      let lo = guard.targetLo;
-      let hi = guard.targetHi;
-      if (holds(guard.pinnedLo, guard.pinnedHi, cell)) {
-        if (type === KNIGHT) continue;
-        lo &= LINE_LO[king * 64 + cell];
-        hi &= LINE_HI[king * 64 + cell];
+  // The side's pieces in scan order: the set's lower word first, lowest cell first.
+  let pieces = placed.sets[SIDE_SETS + colour * 2];
+  for (let word = 0; word < 2; word++) {
+    if (word === 1) pieces = placed.sets[SIDE_SETS + colour * 2 + 1];
+    while (pieces !== 0) {
+      const bit = pieces & -pieces;
+      pieces ^= bit;
+      const cell = word * 32 + 31 - Math.clz32(bit);
+      const type = cells[cell] - own;
+      if (type === KING) {
+        if (skipKing) continue;
+        n = kingMoves(board, placed, cell, colour, out, n);
+      } else {
+        if (guard.checkers > 1) continue;
+        let lo = guard.targetLo;
+        let hi = guard.targetHi;
+        if (holds(guard.pinnedLo, guard.pinnedHi, cell)) {
+          if (type === KNIGHT) continue;
+          lo &= LINE_LO[king * 64 + cell];
+          hi &= LINE_HI[king * 64 + cell];
+        }
+        if (type === PAWN) n = pawnMoves(placed, cell, colour, king, lo, hi, prev, out, n);
+        else if (type === KNIGHT) n = knightMoves(cells, cell, own, lo, hi, out, n);
+        else n = lineMoves(cells, cell, own, LINES_OF_TYPE[type], lo, hi, out, n);
       }
-      if (type === PAWN) n = pawnMoves(cells, cell, colour, king, lo, hi, prev, out, n);
-      else if (type === KNIGHT) n = knightMoves(cells, cell, own, lo, hi, out, n);
-      else n = lineMoves(cells, cell, own, LINES_OF_TYPE[type], lo, hi, out, n);
+      if (stopAtFirst && n > at) return 1;
     }
-    if (stopAtFirst && n > at) return 1;
   }
   return n - at;
 }
@@ -230,7 +245,7 @@ function lineMoves(
 }
 
 function pawnMoves(
-  cells: Int8Array,
+  placed: PlacementHash,
   cell: number,
   us: Colour,
   king: number,
@@ -245,6 +260,7 @@ function pawnMoves(
   const dir = us === WHITE ? 1 : -1;
   const r1 = r + dir;
   const own = us * 6 + 1;
+  const cells = placed.cells;
   const start = n;
   if (r1 >= 0 && r1 < 8) {
     const ahead = c * 8 + r1;
@@ -258,7 +274,7 @@ function pawnMoves(
         if ((v < own || v >= own + 6) && holds(lo, hi, t)) out[n++] = cell | (t << 6);
       } else if (
         enPassantAllowed(cells, prev, r, c2, r1) &&
-        enPassantSafe(cells, cell, t, c2 * 8 + r, king, us)
+        enPassantSafe(placed, cell, t, c2 * 8 + r, king, us)
       ) {
         out[n++] = cell | (t << 6);
       }
@@ -283,7 +299,7 @@ function enPassantAllowed(cells: Int8Array, prev: PrevSquares, fr: number, tc: n
 
 /** Tried: both pawns leave their cells, the capturing one lands, and the king is looked at. */
 function enPassantSafe(
-  cells: Int8Array,
+  placed: PlacementHash,
   from: number,
   to: number,
   taken: number,
@@ -291,22 +307,22 @@ function enPassantSafe(
   us: Colour,
 ): boolean {
   if (king < 0) return true;
-  const pawn = cells[from];
-  const other = cells[taken];
-  cells[from] = 0;
-  cells[taken] = 0;
-  cells[to] = pawn;
-  const safe = !attackedBy(cells, king, us === WHITE ? BLACK : WHITE);
-  cells[to] = 0;
-  cells[taken] = other;
-  cells[from] = pawn;
+  const pawn = placed.cells[from];
+  const other = placed.cells[taken];
+  placed.place(from, 0);
+  placed.place(taken, 0);
+  placed.place(to, pawn);
+  const safe = !attackedBy(placed, king, us === WHITE ? BLACK : WHITE);
+  placed.place(to, 0);
+  placed.place(taken, other);
+  placed.place(from, pawn);
   return safe;
 }
 
 /** King steps to cells no enemy piece attacks once the king has left its cell, then castling both ways. */
 function kingMoves(
   board: PositionState,
-  cells: Int8Array,
+  placed: PlacementHash,
   cell: number,
   us: Colour,
   out: Int32Array,
@@ -314,18 +330,19 @@ function kingMoves(
 ): number {
   const them = us === WHITE ? BLACK : WHITE;
   const own = us * 6 + 1;
+  const cells = placed.cells;
   const king = cells[cell];
   // The king must not shield the cells behind it from a line piece.
-  cells[cell] = 0;
+  placed.place(cell, 0);
   for (let i = cell * 9; ; i++) {
     const t = KING_TARGETS[i];
     if (t < 0) break;
     const v = cells[t];
-    if ((v < own || v >= own + 6) && !attackedBy(cells, t, them)) out[n++] = cell | (t << 6);
+    if ((v < own || v >= own + 6) && !attackedBy(placed, t, them)) out[n++] = cell | (t << 6);
   }
-  cells[cell] = king;
-  if (castles(board, cells, cell, 2, us)) out[n++] = cell | ((cell + 16) << 6);
-  if (castles(board, cells, cell, -2, us)) out[n++] = cell | ((cell - 16) << 6);
+  placed.place(cell, king);
+  if (castles(board, placed, cell, 2, us)) out[n++] = cell | ((cell + 16) << 6);
+  if (castles(board, placed, cell, -2, us)) out[n++] = cell | ((cell - 16) << 6);
   return n;
 }
 
@@ -334,7 +351,8 @@ function kingMoves(
  * 2 or 6, the cells up to the rook's side empty, the right kept, and the king attacked neither where
  * it stands, nor on the cell it passes, nor where it lands with the corner piece moved beside it.
  */
-function castles(board: PositionState, cells: Int8Array, cell: number, dc: number, us: Colour): boolean {
+function castles(board: PositionState, placed: PlacementHash, cell: number, dc: number, us: Colour): boolean {
+  const cells = placed.cells;
   const kc = cell >> 3;
   const kr = cell & 7;
   const tc = kc + dc;
@@ -345,15 +363,15 @@ function castles(board: PositionState, cells: Int8Array, cell: number, dc: numbe
     if (!board.canCastleQueenSide[us]) return false;
   } else return false;
   const them = us === WHITE ? BLACK : WHITE;
-  if (attackedBy(cells, cell, them)) return false;
+  if (attackedBy(placed, cell, them)) return false;
   const king = cells[cell];
   const pass = cell + (dc > 0 ? 8 : -8);
-  cells[cell] = 0;
-  cells[pass] = king;
-  const passAttacked = attackedBy(cells, pass, them);
-  cells[pass] = 0;
+  placed.place(cell, 0);
+  placed.place(pass, king);
+  const passAttacked = attackedBy(placed, pass, them);
+  placed.place(pass, 0);
   if (passAttacked) {
-    cells[cell] = king;
+    placed.place(cell, king);
     return false;
   }
   const corner = (dc > 0 ? 56 : 0) + kr;
@@ -361,13 +379,13 @@ function castles(board: PositionState, cells: Int8Array, cell: number, dc: numbe
   const to = tc * 8 + kr;
   const rook = cells[corner];
   const besideBefore = cells[beside];
-  cells[corner] = 0;
-  if (rook !== 0) cells[beside] = rook;
-  cells[to] = king;
-  const safe = !attackedBy(cells, to, them);
-  cells[to] = 0;
-  cells[beside] = besideBefore;
-  cells[corner] = rook;
-  cells[cell] = king;
+  placed.place(corner, 0);
+  if (rook !== 0) placed.place(beside, rook);
+  placed.place(to, king);
+  const safe = !attackedBy(placed, to, them);
+  placed.place(to, 0);
+  placed.place(beside, besideBefore);
+  placed.place(corner, rook);
+  placed.place(cell, king);
   return safe;
 }

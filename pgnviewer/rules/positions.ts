@@ -2,39 +2,22 @@
 // keeps a 53-bit hash and an exact 9-word code of the position so that making a move builds no text:
 // the key a move would record and its text give the same hash and code. The hash's low word picks the
 // slot, the code decides equality. Random keys come from a fixed seed.
-import { BLACK, WHITE, typeOfLowerLetter, type Colour, type PieceType } from './constants.ts';
+import { BLACK, WHITE, typeOfLowerLetter, type Colour } from './constants.ts';
+import { CASTLE, EP, HI, LO, PlacementHash, SIDE, type Cell, type CellGrid } from './placement.ts';
 
-/** What the hash reads of a cell. */
-interface Cell {
-  colour: Colour;
-  piece: PieceType;
-}
-type CellGrid = readonly (readonly (Cell | null)[])[];
+export { PlacementHash } from './placement.ts';
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return (t ^ (t >>> 14)) | 0;
-  };
-}
-
-// 12 piece kinds x 64 squares, then side (1), castling (4), en-passant files (16).
-const SIZE = 12 * 64 + 1 + 4 + 16;
-const HI = new Int32Array(SIZE);
-const LO = new Int32Array(SIZE);
-{
-  const next = mulberry32(0x5eed1234);
-  for (let i = 0; i < SIZE; i++) {
-    HI[i] = next();
-    LO[i] = next();
+/** The keys of the sixteen sets of castling rights (bits as `castlingBits` gives them), high and low words. */
+const CASTLE_HI = new Int32Array(16);
+const CASTLE_LO = new Int32Array(16);
+for (let bits = 0; bits < 16; bits++) {
+  for (let b = 0; b < 4; b++) {
+    if (bits & (1 << b)) {
+      CASTLE_HI[bits] ^= HI[CASTLE + b];
+      CASTLE_LO[bits] ^= LO[CASTLE + b];
+    }
   }
 }
-const SIDE = 12 * 64;
-const CASTLE = SIDE + 1;
-const EP = CASTLE + 4;
 
 /** Words of a position's exact code: one per column (4 bits a cell: 0 empty, else 1 + kind), then side, castling, en passant. */
 const CODE_WORDS = 9;
@@ -48,79 +31,6 @@ const EMPTY = new Int32Array(0);
  * count only when their codes are equal, which happens exactly when their key texts are.
  */
 const CODE = new Int32Array(CODE_WORDS);
-
-/** XOR contribution of one piece kind on one square: 53-bit hash words and its nibble of the code. */
-function pieceIndex(p: Cell, c: number, r: number): number {
-  return ((p.colour * 6 + p.piece) << 6) | (c << 3) | r;
-}
-
-/**
- * The part of a position's hash and code that the pieces make, kept up to date move by move so that
- * recording a position does not walk all 64 cells. Toggling a piece on a square adds it when it is not
- * counted and takes it out when it is (XOR); `valid` is false until the placement has been read whole.
- */
-export class PlacementHash {
-  hi = 0;
-  lo = 0;
-  /** One word per column: 4 bits a cell, 0 empty, else 1 + kind. */
-  readonly code = new Int32Array(8);
-  /**
-   * The grid as numbers, cell column * 8 + row: 0 empty, else 1 + kind (colour * 6 + type). The
-   * legality tests read this copy: it is kept with every cell a move or a trial writes.
-   */
-  readonly cells = new Int8Array(64);
-  valid = false;
-
-  /** Reads the whole grid. */
-  reset(grid: CellGrid): void {
-    let h = 0;
-    let l = 0;
-    const code = this.code;
-    const cells = this.cells;
-    for (let c = 0; c < 8; c++) {
-      const col = grid[c];
-      let word = 0;
-      for (let r = 0; r < 8; r++) {
-        const p = col[r];
-        if (p !== null) {
-          const i = pieceIndex(p, c, r);
-          h ^= HI[i];
-          l ^= LO[i];
-          word |= ((i >> 6) + 1) << (r << 2);
-          cells[(c << 3) | r] = (i >> 6) + 1;
-        } else cells[(c << 3) | r] = 0;
-      }
-      code[c] = word;
-    }
-    this.hi = h;
-    this.lo = l;
-    this.valid = true;
-  }
-
-  /** Adds or takes out the piece standing (or about to stand) on (c, r). */
-  toggle(p: Cell, c: number, r: number): void {
-    const i = pieceIndex(p, c, r);
-    this.hi ^= HI[i];
-    this.lo ^= LO[i];
-    this.code[c] ^= ((i >> 6) + 1) << (r << 2);
-    this.cells[(c << 3) | r] ^= (i >> 6) + 1;
-  }
-
-  /** A cell about to change from `old` to `next` (either may be empty); nothing while not valid. */
-  replace(c: number, r: number, old: Cell | null, next: Cell | null): void {
-    if (!this.valid) return;
-    if (old !== null) this.toggle(old, c, r);
-    if (next !== null) this.toggle(next, c, r);
-  }
-
-  copyFrom(other: PlacementHash): void {
-    this.hi = other.hi;
-    this.lo = other.lo;
-    this.code.set(other.code);
-    this.cells.set(other.cells);
-    this.valid = other.valid;
-  }
-}
 
 const scratch = new PlacementHash();
 
@@ -161,12 +71,8 @@ export function lowHash(placed: PlacementHash, colour: Colour, castleBits: numbe
     h ^= HI[SIDE];
     l ^= LO[SIDE];
   }
-  for (let b = 0; b < 4; b++) {
-    if (castleBits & (1 << b)) {
-      h ^= HI[CASTLE + b];
-      l ^= LO[CASTLE + b];
-    }
-  }
+  h ^= CASTLE_HI[castleBits];
+  l ^= CASTLE_LO[castleBits];
   if (ep >= 0) {
     h ^= HI[EP + ep];
     l ^= LO[EP + ep];
