@@ -2,18 +2,7 @@
 // Playing a move changes the side to move, the en-passant reference, the clocks, the castling rights
 // and the repetition count in one place, so no caller strings make, toggle and last move together.
 // The `Board` operations and the game run the same rules code.
-import {
-  BISHOP,
-  BLACK,
-  KING,
-  KNIGHT,
-  PAWN,
-  QUEEN,
-  ROOK,
-  WHITE,
-  typeOfLowerLetter,
-  type Colour,
-} from './constants.ts';
+import { BLACK, KING, PAWN, ROOK, WHITE, typeOfLowerLetter, type Colour } from './constants.ts';
 import type { Piece } from './piece.ts';
 import { Move } from './move.ts';
 import { copyPosition, PositionState } from './state.ts';
@@ -32,8 +21,7 @@ import {
 import { playMove, recordPosition, timesReached, unmakeMove } from './execute.ts';
 import { createMoveFromString, getMoveFromPGNMove, makeShortAlgabraic } from './notation.ts';
 import { isInsufficientMaterial } from './material.ts';
-import { generated, legalMoveCodes } from './movegen.ts';
-import { makePly, PlyStack, unmakePly } from './ply.ts';
+import { countMovePaths } from './perft.ts';
 
 /** Why a FEN is no position of a game, in the order the checks run. */
 export const FEN_REJECTIONS = [
@@ -401,19 +389,13 @@ export class Game {
 
   /**
    * Move paths of `depth` plies from here, a promotion counted once per piece; the position is as it
-   * was afterwards. The moves are made and taken back in place (ply.ts); the last ply is counted, not made.
+   * was afterwards. The moves are made and taken back in place (perft.ts); the last ply is counted,
+   * not made.
    */
   perft(depth: number): number {
     if (depth <= 0) return 1;
     const s = this.state;
-    if (s.kings.several) return this.perftByRecords(depth);
-    if (!s.placement.valid) s.placement.reset(s.boardPieces);
-    const prev = prevOf(this.last);
-    PERFT_PREV.fromRow = prev.fromRow;
-    PERFT_PREV.toColumn = prev.toColumn;
-    PERFT_PREV.toRow = prev.toRow;
-    if (PERFT_MOVES.length < depth * 256) PERFT_MOVES = new Int32Array(depth * 256);
-    return countPaths(s, depth, 0);
+    return s.kings.several ? this.perftByRecords(depth) : countMovePaths(s, this.last, depth);
   }
 
   /** The same count through `legalMoves`, `play` and `undo`, for a side that may have two kings. */
@@ -428,36 +410,6 @@ export class Game {
     }
     return n;
   }
-}
-
-/** The moves of each level of a count, 256 a level; grown as deeper counts are asked for. */
-let PERFT_MOVES = new Int32Array(8 * 256);
-/** The move that reached the position being generated, set just before each generation. */
-const PERFT_PREV = { fromRow: -1, toColumn: -1, toRow: -1 };
-const PERFT_PLIES = new PlyStack();
-const PROMOTION_TYPES = [QUEEN, ROOK, BISHOP, KNIGHT] as const;
-
-function countPaths(s: PositionState, depth: number, at: number): number {
-  const moves = PERFT_MOVES;
-  const n = legalMoveCodes(s, s.toMove, PERFT_PREV, moves, at, false, false);
-  if (depth === 1) return n + 3 * generated.promotions;
-  const cells = s.placement.cells;
-  let paths = 0;
-  for (let i = at; i < at + n; i++) {
-    const code = moves[i]!;
-    const from = code & 63;
-    const to = code >> 6;
-    const promotes = (cells[from]! - 1) % 6 === PAWN && ((to & 7) === 0 || (to & 7) === 7);
-    for (let k = 0; k < (promotes ? 4 : 1); k++) {
-      makePly(s, code, promotes ? PROMOTION_TYPES[k]! : -1, PERFT_PLIES);
-      PERFT_PREV.fromRow = from & 7;
-      PERFT_PREV.toColumn = to >> 3;
-      PERFT_PREV.toRow = to & 7;
-      paths += countPaths(s, depth - 1, at + 256);
-      unmakePly(s, PERFT_PLIES);
-    }
-  }
-  return paths;
 }
 
 function squareName(cell: number): string {

@@ -1,5 +1,6 @@
 // May a piece go there, is a king attacked, which moves does a side have. The tests try moves in
-// place (TrialLog) instead of on board copies; the answers are those a copy would give.
+// place (TrialLog) instead of on board copies, and the lists of legal moves come from the generator
+// (movegen.ts); the answers are those a copy would give.
 import {
   BISHOP,
   BISHOP_OFFSETS,
@@ -281,12 +282,12 @@ export function getCandidateMoves(
 ): Move[] {
   const n = legalMoveCodes(board, colour, prevOf(prevMove), CODES, 0, stopAtFirst, skipKing);
   if (n < 0) return candidateMovesByTrial(board, colour, prevMove, stopAtFirst, skipKing);
-  const out: Move[] = new Array<Move>(n);
+  const out: Move[] = [];
   for (let i = 0; i < n; i++) {
     const m = CODES[i];
     const from = m & 63;
     const to = m >> 6;
-    out[i] = new Move(from >> 3, from & 7, to >> 3, to & 7);
+    out.push(new Move(from >> 3, from & 7, to >> 3, to & 7));
   }
   return out;
 }

@@ -36,7 +36,7 @@ export const generated = {
   promotions: 0,
 };
 
-/** Lines tried by each piece type, as bits of direction numbers (attacks.ts), and in table order. */
+/** Line directions (numbered as in attacks.ts) tried by each piece type, in table order. */
 const BISHOP_LINES = [1, 2, 4, 5] as const;
 const ROOK_LINES = [0, 3, 6, 7] as const;
 const QUEEN_LINES = [0, 1, 2, 3, 4, 5, 6, 7] as const;
