@@ -27,16 +27,19 @@ const ENTRY = 2 + CODE_WORDS;
 const EMPTY = new Int32Array(0);
 
 /**
- * The exact code of the position last hashed. The hash only picks the bucket; two positions share a
- * count only when their codes are equal, which happens exactly when their key texts are.
+ * The exact code of the position last hashed: the pieces' eight words, read where the placement keeps
+ * them (not copied), and the last word (side, castling, en passant). The hash only picks the bucket;
+ * two positions share a count only when their codes are equal, which happens exactly when their key
+ * texts are.
  */
-const CODE = new Int32Array(CODE_WORDS);
+let codeOfPieces: Int32Array = new Int32Array(8);
+let codeRest = 0;
 
 const scratch = new PlacementHash();
 
 /**
  * En-passant index: -1 for "-", file 0..7 for rank 3, 8..15 for rank 6. Also leaves the position's
- * exact code in CODE.
+ * exact code as the code last hashed.
  */
 export function hashPosition(grid: CellGrid, colour: Colour, castleBits: number, ep: number): number {
   scratch.reset(grid);
@@ -59,14 +62,14 @@ let highWord = 0;
 
 /**
  * The low word of `hashWithPlacement` (as a signed 32-bit number), which is all the positions table
- * needs: recording a move's position then makes no number object. Also leaves the code in CODE.
+ * needs: recording a move's position then makes no number object. Also leaves the code as the code last hashed.
  */
 export function lowHash(placed: PlacementHash, colour: Colour, castleBits: number, ep: number): number {
   let h = placed.hi;
   let l = placed.lo;
   const code = placed.code;
-  for (let c = 0; c < 8; c++) CODE[c] = code[c];
-  CODE[8] = (colour === BLACK ? 1 : 0) | (castleBits << 1) | ((ep + 1) << 5);
+  codeOfPieces = code;
+  codeRest = (colour === BLACK ? 1 : 0) | (castleBits << 1) | ((ep + 1) << 5);
   if (colour === BLACK) {
     h ^= HI[SIDE];
     l ^= LO[SIDE];
@@ -124,7 +127,7 @@ export function hashKeyText(key: string): number {
 /**
  * Counts per position, in an open-addressing table over the hash's low word. Every call names a
  * position by its hash as `hashPosition`, `hashKeyText` or `lowHash` has just returned it (only the
- * low word counts), with CODE still holding that position's code: an entry matches only when its code
+ * low word counts), with that position's code still the code last hashed: an entry matches only when its code
  * is the same, so different keys never merge.
  */
 export class PositionTable {
@@ -153,12 +156,13 @@ export class PositionTable {
     this.entries = this.data.subarray(capacity * 2);
   }
 
-  /** Entry holding CODE, or -1 (leaving `free` at its slot). */
+  /** Entry holding the code last hashed, or -1 (leaving `free` at its slot). */
   private find(h: number): number {
     const low = h | 0;
     const slots = this.slots;
     const mask = slots.length - 1;
     const d = this.entries;
+    const code = codeOfPieces;
     for (let i = low & mask; ; i = (i + 1) & mask) {
       const s = slots[i];
       if (s === 0) {
@@ -169,15 +173,15 @@ export class PositionTable {
       const at = e * ENTRY;
       if (
         d[at] === low &&
-        d[at + 2] === CODE[0] &&
-        d[at + 3] === CODE[1] &&
-        d[at + 4] === CODE[2] &&
-        d[at + 5] === CODE[3] &&
-        d[at + 6] === CODE[4] &&
-        d[at + 7] === CODE[5] &&
-        d[at + 8] === CODE[6] &&
-        d[at + 9] === CODE[7] &&
-        d[at + 10] === CODE[8] &&
+        d[at + 2] === code[0] &&
+        d[at + 3] === code[1] &&
+        d[at + 4] === code[2] &&
+        d[at + 5] === code[3] &&
+        d[at + 6] === code[4] &&
+        d[at + 7] === code[5] &&
+        d[at + 8] === code[6] &&
+        d[at + 9] === code[7] &&
+        d[at + 10] === codeRest &&
         d[at + 1] >= 0
       )
         return e;
@@ -195,7 +199,8 @@ export class PositionTable {
     const d = this.entries;
     d[at] = h | 0;
     d[at + 1] = count;
-    for (let w = 0; w < CODE_WORDS; w++) d[at + 2 + w] = CODE[w];
+    d.set(codeOfPieces, at + 2);
+    d[at + 10] = codeRest;
     this.slots[this.free] = e + 1;
     this.live++;
   }
