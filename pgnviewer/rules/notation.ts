@@ -266,7 +266,7 @@ function considerPawn(c: number, r: number): void {
 /** Cells of each column, and of each row, as square sets (the row's set is the same in both words). */
 const COLUMN_LO = [0xff, 0xff00, 0xff0000, 0xff000000 | 0, 0, 0, 0, 0];
 const COLUMN_HI = [0, 0, 0, 0, 0xff, 0xff00, 0xff0000, 0xff000000 | 0];
-const ROW_BITS = [1, 2, 4, 8, 16, 32, 64, 128].map((b) => b * 0x01010101);
+const ROW_BITS = [1, 2, 4, 8, 16, 32, 64, 128].map((b) => (b * 0x01010101) | 0);
 
 /**
  * The pieces of `type` and `colour` that may legally go to (tc, tr), filtered by the wanted column and
