@@ -158,26 +158,28 @@ for (let cell = 0; cell < 64; cell++) {
  * or a queen or a line piece of that line with nothing between. Reads the placement's square sets.
  */
 export function attackedBy(placed: PlacementHash, cell: number, by: Colour): boolean {
-  const sets = placed.sets;
-  const base = (by * 6 + 1) * 2;
-  const knight = base + KNIGHT * 2;
-  if (((KNIGHT_LO[cell] & sets[knight]) | (KNIGHT_HI[cell] & sets[knight + 1])) !== 0) return true;
-  const pawn = base + PAWN * 2;
+  const setsLo = placed.setsLo;
+  const setsHi = placed.setsHi;
+  const base = by * 6 + 1;
+  const knight = base + KNIGHT;
+  if (((KNIGHT_LO[cell] & setsLo[knight]) | (KNIGHT_HI[cell] & setsHi[knight])) !== 0) return true;
+  const pawn = base + PAWN;
   const p = by * 64 + cell;
-  if (((PAWN_FROM_LO[p] & sets[pawn]) | (PAWN_FROM_HI[p] & sets[pawn + 1])) !== 0) return true;
-  const king = base + KING * 2;
-  if (((KING_LO[cell] & sets[king]) | (KING_HI[cell] & sets[king + 1])) !== 0) return true;
-  const queen = base + QUEEN * 2;
-  const rook = base + ROOK * 2;
-  const bishop = base + BISHOP * 2;
+  if (((PAWN_FROM_LO[p] & setsLo[pawn]) | (PAWN_FROM_HI[p] & setsHi[pawn])) !== 0) return true;
+  const king = base + KING;
+  if (((KING_LO[cell] & setsLo[king]) | (KING_HI[cell] & setsHi[king])) !== 0) return true;
+  const queen = base + QUEEN;
+  const rook = base + ROOK;
+  const bishop = base + BISHOP;
   let lo =
-    (STRAIGHT_LO[cell] & (sets[rook] | sets[queen])) | (DIAGONAL_LO[cell] & (sets[bishop] | sets[queen]));
+    (STRAIGHT_LO[cell] & (setsLo[rook] | setsLo[queen])) |
+    (DIAGONAL_LO[cell] & (setsLo[bishop] | setsLo[queen]));
   let hi =
-    (STRAIGHT_HI[cell] & (sets[rook + 1] | sets[queen + 1])) |
-    (DIAGONAL_HI[cell] & (sets[bishop + 1] | sets[queen + 1]));
+    (STRAIGHT_HI[cell] & (setsHi[rook] | setsHi[queen])) |
+    (DIAGONAL_HI[cell] & (setsHi[bishop] | setsHi[queen]));
   if ((lo | hi) === 0) return false;
-  const occupiedLo = sets[SIDE_SETS] | sets[SIDE_SETS + 2];
-  const occupiedHi = sets[SIDE_SETS + 1] | sets[SIDE_SETS + 3];
+  const occupiedLo = setsLo[SIDE_SETS] | setsLo[SIDE_SETS + 1];
+  const occupiedHi = setsHi[SIDE_SETS] | setsHi[SIDE_SETS + 1];
   const row = cell * 64;
   while (lo !== 0) {
     const bit = lo & -lo;

@@ -21,7 +21,7 @@ function keptAndFresh(b: Board): [unknown, unknown] {
     lo: p.lo,
     code: [...p.code],
     cells: [...p.cells],
-    sets: [...p.sets],
+    sets: [...p.setsLo, ...p.setsHi],
   });
   const kings = (k: (c: Colour) => number) => [k(WHITE), k(BLACK)];
   return [

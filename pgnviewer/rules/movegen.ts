@@ -64,20 +64,23 @@ function bitCount(x: number): number {
 }
 
 function lookFromKing(placed: PlacementHash, king: number, us: Colour): void {
-  const sets = placed.sets;
+  const setsLo = placed.setsLo;
+  const setsHi = placed.setsHi;
   const them = us === WHITE ? BLACK : WHITE;
-  const enemy = (them * 6 + 1) * 2;
+  const enemy = them * 6 + 1;
   // Knights, pawns and a king (which only an odd set-up puts beside the king) check from one cell.
-  const knight = enemy + KNIGHT * 2;
-  const pawn = enemy + PAWN * 2;
-  const enemyKing = enemy + KING * 2;
+  const knight = enemy + KNIGHT;
+  const pawn = enemy + PAWN;
+  const enemyKing = enemy + KING;
   const from = them * 64 + king;
   let targetLo =
-    (KNIGHT_LO[king] & sets[knight]) | (PAWN_FROM_LO[from] & sets[pawn]) | (KING_LO[king] & sets[enemyKing]);
+    (KNIGHT_LO[king] & setsLo[knight]) |
+    (PAWN_FROM_LO[from] & setsLo[pawn]) |
+    (KING_LO[king] & setsLo[enemyKing]);
   let targetHi =
-    (KNIGHT_HI[king] & sets[knight + 1]) |
-    (PAWN_FROM_HI[from] & sets[pawn + 1]) |
-    (KING_HI[king] & sets[enemyKing + 1]);
+    (KNIGHT_HI[king] & setsHi[knight]) |
+    (PAWN_FROM_HI[from] & setsHi[pawn]) |
+    (KING_HI[king] & setsHi[enemyKing]);
   let checkers = bitCount(targetLo) + bitCount(targetHi);
   if (checkers === 0) {
     targetLo = -1;
@@ -85,21 +88,22 @@ function lookFromKing(placed: PlacementHash, king: number, us: Colour): void {
   }
   // Each queen or line piece on one of the king's lines checks with nothing between, and pins the
   // one piece between when that is the side's own.
-  const queen = enemy + QUEEN * 2;
-  const rook = enemy + ROOK * 2;
-  const bishop = enemy + BISHOP * 2;
+  const queen = enemy + QUEEN;
+  const rook = enemy + ROOK;
+  const bishop = enemy + BISHOP;
   let lo =
-    (STRAIGHT_LO[king] & (sets[rook] | sets[queen])) | (DIAGONAL_LO[king] & (sets[bishop] | sets[queen]));
+    (STRAIGHT_LO[king] & (setsLo[rook] | setsLo[queen])) |
+    (DIAGONAL_LO[king] & (setsLo[bishop] | setsLo[queen]));
   let hi =
-    (STRAIGHT_HI[king] & (sets[rook + 1] | sets[queen + 1])) |
-    (DIAGONAL_HI[king] & (sets[bishop + 1] | sets[queen + 1]));
+    (STRAIGHT_HI[king] & (setsHi[rook] | setsHi[queen])) |
+    (DIAGONAL_HI[king] & (setsHi[bishop] | setsHi[queen]));
   let pinnedLo = 0;
   let pinnedHi = 0;
   if ((lo | hi) !== 0) {
-    const occupiedLo = sets[SIDE_SETS] | sets[SIDE_SETS + 2];
-    const occupiedHi = sets[SIDE_SETS + 1] | sets[SIDE_SETS + 3];
-    const ownLo = sets[SIDE_SETS + us * 2];
-    const ownHi = sets[SIDE_SETS + us * 2 + 1];
+    const occupiedLo = setsLo[SIDE_SETS] | setsLo[SIDE_SETS + 1];
+    const occupiedHi = setsHi[SIDE_SETS] | setsHi[SIDE_SETS + 1];
+    const ownLo = setsLo[SIDE_SETS + us];
+    const ownHi = setsHi[SIDE_SETS + us];
     while ((lo | hi) !== 0) {
       let cell: number;
       if (lo !== 0) {
@@ -162,9 +166,9 @@ export function legalMoveCodes(
   const own = colour * 6 + 1;
   let n = at;
   // The side's pieces in scan order: the set's lower word first, lowest cell first.
-  let pieces = placed.sets[SIDE_SETS + colour * 2];
+  let pieces = placed.setsLo[SIDE_SETS + colour];
   for (let word = 0; word < 2; word++) {
-    if (word === 1) pieces = placed.sets[SIDE_SETS + colour * 2 + 1];
+    if (word === 1) pieces = placed.setsHi[SIDE_SETS + colour];
     while (pieces !== 0) {
       const bit = pieces & -pieces;
       pieces ^= bit;

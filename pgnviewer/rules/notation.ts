@@ -288,13 +288,12 @@ function findMovers(
   if (type === PAWN) return findPawns(board, colour, tc, tr, wantCol, wantRow, prev);
   const placed = board.placement;
   if (!placed.valid) placed.reset(board.boardPieces);
-  const sets = placed.sets;
   const to = tc * 8 + tr;
   const dest = placed.cells[to];
   if (dest !== 0 && (dest > 6 ? BLACK : WHITE) === colour) return -1;
   // A knight's jump, a king's single step (castling is written O-O or O-O-O, never as a king move of
   // two columns), or the lines of a line piece, from the destination.
-  const kind = (colour * 6 + 1 + type) * 2;
+  const kind = colour * 6 + 1 + type;
   let lo: number;
   let hi: number;
   if (type === KNIGHT) {
@@ -307,8 +306,8 @@ function findMovers(
     lo = (type === BISHOP ? 0 : STRAIGHT_LO[to]) | (type === ROOK ? 0 : DIAGONAL_LO[to]);
     hi = (type === BISHOP ? 0 : STRAIGHT_HI[to]) | (type === ROOK ? 0 : DIAGONAL_HI[to]);
   }
-  lo &= sets[kind];
-  hi &= sets[kind + 1];
+  lo &= placed.setsLo[kind];
+  hi &= placed.setsHi[kind];
   if (wantCol >= 0) {
     lo &= COLUMN_LO[wantCol];
     hi &= COLUMN_HI[wantCol];
@@ -318,8 +317,8 @@ function findMovers(
     hi &= ROW_BITS[wantRow];
   }
   const lines = type !== KNIGHT && type !== KING;
-  const occupiedLo = sets[SIDE_SETS] | sets[SIDE_SETS + 2];
-  const occupiedHi = sets[SIDE_SETS + 1] | sets[SIDE_SETS + 3];
+  const occupiedLo = placed.setsLo[SIDE_SETS] | placed.setsLo[SIDE_SETS + 1];
+  const occupiedHi = placed.setsHi[SIDE_SETS] | placed.setsHi[SIDE_SETS + 1];
   let count = 0;
   let found = -1;
   while ((lo | hi) !== 0) {

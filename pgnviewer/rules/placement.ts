@@ -37,8 +37,8 @@ export const SIDE = 12 * 64;
 export const CASTLE = SIDE + 1;
 export const EP = CASTLE + 4;
 
-/** Where the side's square set starts in `sets`: after the twelve kinds' (cell codes 1 to 12). */
-export const SIDE_SETS = 26;
+/** The side's square set stands at SIDE_SETS + colour, after the twelve kinds' (cell codes 1 to 12). */
+export const SIDE_SETS = 13;
 
 /** XOR contribution of one piece kind on one square: 53-bit hash words and its nibble of the code. */
 function pieceIndex(p: Cell, c: number, r: number): number {
@@ -60,10 +60,11 @@ export class PlacementHash {
    */
   readonly cells = new Int8Array(64);
   /**
-   * Square sets of two words (cells 0 to 31, then 32 to 63): of each cell code at code * 2, of each
-   * side at SIDE_SETS + colour * 2.
+   * Square sets, cells 0 to 31 in `setsLo` and 32 to 63 in `setsHi`: of each cell code at the code, of
+   * each side at SIDE_SETS + colour. (Small enough to be kept on the heap with the object.)
    */
-  readonly sets = new Int32Array(SIDE_SETS + 4);
+  readonly setsLo = new Int32Array(SIDE_SETS + 2);
+  readonly setsHi = new Int32Array(SIDE_SETS + 2);
   valid = false;
 
   /** Reads the whole grid. */
@@ -72,7 +73,8 @@ export class PlacementHash {
     let l = 0;
     const code = this.code;
     const cells = this.cells;
-    this.sets.fill(0);
+    this.setsLo.fill(0);
+    this.setsHi.fill(0);
     for (let c = 0; c < 8; c++) {
       const col = grid[c];
       let word = 0;
@@ -107,10 +109,10 @@ export class PlacementHash {
 
   /** The cell in the square sets of cell code `v` and of its side. */
   private flip(cell: number, v: number): void {
-    const w = cell >> 5;
+    const sets = cell < 32 ? this.setsLo : this.setsHi;
     const bit = 1 << (cell & 31);
-    this.sets[v * 2 + w] ^= bit;
-    this.sets[SIDE_SETS + (v > 6 ? 2 : 0) + w] ^= bit;
+    sets[v] ^= bit;
+    sets[SIDE_SETS + (v > 6 ? 1 : 0)] ^= bit;
   }
 
   /**
@@ -137,7 +139,8 @@ export class PlacementHash {
     this.lo = other.lo;
     this.code.set(other.code);
     this.cells.set(other.cells);
-    this.sets.set(other.sets);
+    this.setsLo.set(other.setsLo);
+    this.setsHi.set(other.setsHi);
     this.valid = other.valid;
   }
 }

@@ -27,7 +27,7 @@ function snapshot(b: Board): unknown {
       .split(' ')
       .filter((_, i) => i !== 3),
     pieces,
-    hash: [p.hi, p.lo, [...p.code], [...p.cells], [...p.sets]],
+    hash: [p.hi, p.lo, [...p.code], [...p.cells], [...p.setsLo], [...p.setsHi]],
     kings: [0, 1].map((c) => kingSquare(b.kings, b.boardPieces, c as 0 | 1, -1)),
     freshKings: [0, 1].map((c) => findKing(b.boardPieces, c as 0 | 1)),
   };
