@@ -158,28 +158,65 @@ for (let cell = 0; cell < 64; cell++) {
  * or a queen or a line piece of that line with nothing between. Reads the placement's square sets.
  */
 export function attackedBy(placed: PlacementHash, cell: number, by: Colour): boolean {
+  const occupiedLo = placed.setsLo[SIDE_SETS] | placed.setsLo[SIDE_SETS + 1];
+  const occupiedHi = placed.setsHi[SIDE_SETS] | placed.setsHi[SIDE_SETS + 1];
+  return attackedWith(placed, cell, by, -1, -1, occupiedLo, occupiedHi);
+}
+
+/**
+ * As `attackedBy` once a piece has gone from cell `from` to cell `to`, taking what stood there: what
+ * trying the move would find, without writing a cell. Not for a capture en passant or castling, which
+ * change more cells.
+ */
+export function attackedAfterMove(
+  placed: PlacementHash,
+  cell: number,
+  by: Colour,
+  from: number,
+  to: number,
+): boolean {
+  const toLo = to < 32 ? 1 << to : 0;
+  const toHi = to < 32 ? 0 : 1 << (to - 32);
+  const fromLo = from < 32 ? 1 << from : 0;
+  const fromHi = from < 32 ? 0 : 1 << (from - 32);
+  const occupiedLo = ((placed.setsLo[SIDE_SETS] | placed.setsLo[SIDE_SETS + 1]) & ~fromLo) | toLo;
+  const occupiedHi = ((placed.setsHi[SIDE_SETS] | placed.setsHi[SIDE_SETS + 1]) & ~fromHi) | toHi;
+  return attackedWith(placed, cell, by, ~toLo, ~toHi, occupiedLo, occupiedHi);
+}
+
+/** The attack test over `by`'s pieces that stand in (keepLo, keepHi), with the given occupied cells. */
+function attackedWith(
+  placed: PlacementHash,
+  cell: number,
+  by: Colour,
+  keepLo: number,
+  keepHi: number,
+  occupiedLo: number,
+  occupiedHi: number,
+): boolean {
   const setsLo = placed.setsLo;
   const setsHi = placed.setsHi;
   const base = by * 6 + 1;
   const knight = base + KNIGHT;
-  if (((KNIGHT_LO[cell] & setsLo[knight]) | (KNIGHT_HI[cell] & setsHi[knight])) !== 0) return true;
   const pawn = base + PAWN;
-  const p = by * 64 + cell;
-  if (((PAWN_FROM_LO[p] & setsLo[pawn]) | (PAWN_FROM_HI[p] & setsHi[pawn])) !== 0) return true;
   const king = base + KING;
-  if (((KING_LO[cell] & setsLo[king]) | (KING_HI[cell] & setsHi[king])) !== 0) return true;
+  const p = by * 64 + cell;
+  const leapersLo =
+    (KNIGHT_LO[cell] & setsLo[knight]) | (PAWN_FROM_LO[p] & setsLo[pawn]) | (KING_LO[cell] & setsLo[king]);
+  const leapersHi =
+    (KNIGHT_HI[cell] & setsHi[knight]) | (PAWN_FROM_HI[p] & setsHi[pawn]) | (KING_HI[cell] & setsHi[king]);
+  if (((leapersLo & keepLo) | (leapersHi & keepHi)) !== 0) return true;
   const queen = base + QUEEN;
   const rook = base + ROOK;
   const bishop = base + BISHOP;
   let lo =
-    (STRAIGHT_LO[cell] & (setsLo[rook] | setsLo[queen])) |
-    (DIAGONAL_LO[cell] & (setsLo[bishop] | setsLo[queen]));
+    ((STRAIGHT_LO[cell] & (setsLo[rook] | setsLo[queen])) |
+      (DIAGONAL_LO[cell] & (setsLo[bishop] | setsLo[queen]))) &
+    keepLo;
   let hi =
-    (STRAIGHT_HI[cell] & (setsHi[rook] | setsHi[queen])) |
-    (DIAGONAL_HI[cell] & (setsHi[bishop] | setsHi[queen]));
-  if ((lo | hi) === 0) return false;
-  const occupiedLo = setsLo[SIDE_SETS] | setsLo[SIDE_SETS + 1];
-  const occupiedHi = setsHi[SIDE_SETS] | setsHi[SIDE_SETS + 1];
+    ((STRAIGHT_HI[cell] & (setsHi[rook] | setsHi[queen])) |
+      (DIAGONAL_HI[cell] & (setsHi[bishop] | setsHi[queen]))) &
+    keepHi;
   const row = cell * 64;
   while (lo !== 0) {
     const bit = lo & -lo;

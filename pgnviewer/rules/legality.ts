@@ -21,7 +21,7 @@ import type { PieceGrid } from './piece.ts';
 import type { PositionState } from './state.ts';
 import { Move } from './move.ts';
 import { kingSquare } from './kings.ts';
-import { attacked, NO_PREV, onBoard, prevOf, type PrevSquares } from './attacks.ts';
+import { attacked, attackedAfterMove, NO_PREV, onBoard, prevOf, type PrevSquares } from './attacks.ts';
 import { legalMoveCodes } from './movegen.ts';
 import type { PlacementHash } from './placement.ts';
 
@@ -194,8 +194,31 @@ export function safeAfter(
     board.trial.pop(grid, null);
     return safe;
   }
-  // A plain move or capture: two cells change, and go back. Only the numeric grid and the square sets
-  // follow, since nothing here reads the hash.
+  // A plain move or capture of the side's own piece: the king is looked at as it would stand, no cell
+  // is written. Which king a trial finds first, where a side may have two, depends on the move, and
+  // another side's piece moves their pieces: those are tried.
+  if (board.kings.several || from.colour !== colour)
+    return safeAfterTrial(board, fc, fr, tc, tr, colour, hint);
+  const placed = placementOf(board);
+  const king = from.piece === KING ? tc * 8 + tr : kingSquare(board.kings, grid, colour, -1);
+  if (king < 0) return true;
+  return !attackedAfterMove(placed, king, colour === WHITE ? BLACK : WHITE, fc * 8 + fr, tc * 8 + tr);
+}
+
+/** A plain move or capture tried in place: two cells change, and go back. */
+function safeAfterTrial(
+  board: PositionState,
+  fc: number,
+  fr: number,
+  tc: number,
+  tr: number,
+  colour: Colour,
+  hint: number,
+): boolean {
+  const grid = board.boardPieces;
+  const from = grid[fc][fr]!;
+  const dest = grid[tc][tr];
+  // Only the numeric grid and the square sets follow, since nothing here reads the hash.
   const placed = placementOf(board);
   const fromCell = fc * 8 + fr;
   const toCell = tc * 8 + tr;

@@ -1,39 +1,54 @@
-// The generator decides moves from pins and checks instead of trying them; it must give what trying
-// every offset with the king-safety test gives, move for move and in the same order, on ordinary and
-// on odd positions (a set-up that no game reaches is read too).
+// The generator decides moves from pins and checks instead of trying them, and a move's king-safety
+// test looks at the king as it would stand instead of moving pieces; both must give what making the
+// move on a copy of the board gives, move for move and in the same order, on ordinary and on odd
+// positions (a set-up that no game reaches is read too).
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import { Board } from './board.ts';
-import { BLACK, WHITE, type Colour } from './constants.ts';
+import { BLACK, KING, WHITE, type Colour } from './constants.ts';
 import { candidateMovesByTrial, getCandidateMoves, isKingMated } from './legality.ts';
-import type { Move } from './move.ts';
-import { boardFromFen } from './test-boards.ts';
+import { Move } from './move.ts';
+import { boardFromFen, leavesKingAttacked, movesByCopies } from './test-boards.ts';
 import { corpusFile } from '../../corpus/corpus.ts';
 
 function texts(moves: readonly Move[]): string[] {
   return moves.map((m) => m.toMoveString());
 }
 
-/** Every way of asking, for both colours: the generator's answers next to the trials'. */
-function expectSameAsTrials(b: Board, prev: Move | null, what: string): void {
+/** Every way of asking, for both colours: the generator's and the trials' answers next to the copies'. */
+function expectSameAsCopies(b: Board, prev: Move | null, what: string): void {
   const fen = b.boardToFen();
   for (const colour of [WHITE, BLACK] as Colour[]) {
+    const all = movesByCopies(b, colour, prev);
+    const withoutKing = all.filter((m) => b.boardPieces[m.fromColumn]![m.fromRow]!.piece !== KING);
     for (const [stop, skip] of [
       [false, false],
       [true, false],
       [false, true],
       [true, true],
-    ]) {
-      const trial = texts(candidateMovesByTrial(b, colour, prev, stop!, skip!));
-      expect(texts(getCandidateMoves(b, colour, prev, stop!, skip!)), `${what}, colour ${colour}`).toEqual(
-        trial,
-      );
+    ] as const) {
+      const expected = texts((skip ? withoutKing : all).slice(0, stop ? 1 : undefined));
+      const asked = `${what}, colour ${colour}, stop ${stop}, skip king ${skip}`;
+      expect(texts(getCandidateMoves(b, colour, prev, stop, skip)), asked).toEqual(expected);
+      expect(texts(candidateMovesByTrial(b, colour, prev, stop, skip)), asked).toEqual(expected);
     }
-    const none = candidateMovesByTrial(b, colour, prev, true, false).length === 0;
-    expect(isKingMated(b, colour, prev), `${what}: no legal move for ${colour}`).toBe(none);
+    expect(isKingMated(b, colour, prev), `${what}: no legal move for ${colour}`).toBe(all.length === 0);
   }
   expect(b.boardToFen(), `${what}: the position is as it was`).toBe(fen);
+}
+
+/** `canMove` with the king-safety test for every piece and every destination, next to the copies'. */
+function expectCanMoveAsCopies(b: Board, prev: Move | null, what: string): void {
+  for (let s = 0; s < 64; s++) {
+    const p = b.boardPieces[s >> 3]![s & 7];
+    if (!p) continue;
+    for (let t = 0; t < 64; t++) {
+      const m = new Move(s >> 3, s & 7, t >> 3, t & 7);
+      const expected = b.canMove(p, t >> 3, t & 7, prev, false) && !leavesKingAttacked(b, m, p.colour);
+      expect(b.canMove(p, t >> 3, t & 7, prev, true), `${what}: ${m.toMoveString()}`).toBe(expected);
+    }
+  }
 }
 
 const ODD_AND_TRICKY: readonly (readonly [string, string])[] = [
@@ -49,6 +64,7 @@ const ODD_AND_TRICKY: readonly (readonly [string, string])[] = [
   ['castling with only the rook and b1 attacked', '1r2k2r/8/8/8/8/8/8/R3K2R w KQk - 0 1'],
   ['castling out of check', '4r1k1/8/8/8/8/8/8/R3K2R w KQ - 0 1'],
   ['kings side by side, as only a set-up has them', '8/8/8/3kK3/8/8/8/8 w - - 0 1'],
+  ['two White kings, one of them in check', '4k3/8/8/8/8/8/4r3/K3K3 w - - 0 1'],
   ['a king on the a-file with the queen-side right', 'r3k2r/8/8/8/8/8/8/K6R w Qkq - 0 1'],
   ['pawns on the first and the eighth rank', 'P3k3/8/8/8/8/8/8/p3K2p w - - 0 1'],
   ['White without a king', '4k3/8/8/8/3Q4/8/8/8 w - - 0 1'],
@@ -57,9 +73,10 @@ const ODD_AND_TRICKY: readonly (readonly [string, string])[] = [
 ];
 
 describe('legal moves from pins and checks', () => {
-  test.each(ODD_AND_TRICKY)('%s: the same moves as the trials give', (_name, fen) => {
+  test.each(ODD_AND_TRICKY)('%s: the same moves as the copies give', (_name, fen) => {
     const b = boardFromFen(fen);
-    expectSameAsTrials(b, b.prev_move, fen);
+    expectSameAsCopies(b, b.prev_move, fen);
+    expectCanMoveAsCopies(b, b.prev_move, fen);
   });
 
   test('every tenth position of the engine corpus', () => {
@@ -68,7 +85,7 @@ describe('legal moves from pins and checks', () => {
       .filter((line, i) => line.trim() !== '' && i % 10 === 0);
     for (const fen of fens) {
       const b = boardFromFen(fen);
-      expectSameAsTrials(b, b.prev_move, fen);
+      expectSameAsCopies(b, b.prev_move, fen);
     }
   });
 
@@ -93,7 +110,9 @@ describe('legal moves from pins and checks', () => {
             before = prev;
             prev = m;
           }
-          expectSameAsTrials(b, ownLast ? before : prev, `${fen} after ${picks.length} picks`);
+          const what = `${fen} after ${picks.length} picks`;
+          expectSameAsCopies(b, ownLast ? before : prev, what);
+          if (picks.length % 8 === 0) expectCanMoveAsCopies(b, ownLast ? before : prev, what);
         },
       ),
       { numRuns: 300, seed: 2029 },

@@ -199,7 +199,8 @@ export class PositionTable {
     const d = this.entries;
     d[at] = h | 0;
     d[at + 1] = count;
-    d.set(codeOfPieces, at + 2);
+    const code = codeOfPieces;
+    for (let w = 0; w < 8; w++) d[at + 2 + w] = code[w];
     d[at + 10] = codeRest;
     this.slots[this.free] = e + 1;
     this.live++;
