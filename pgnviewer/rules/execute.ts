@@ -141,21 +141,7 @@ export function makeMove(
     if (piece.piece === KING) board.kings.several = true;
   }
   if (piece.light) piece.setPosition(tc, tr);
-  else {
-    const hide = captured;
-    piece.setPosition(
-      tc,
-      tr,
-      animate,
-      () => {
-        hide?.setVisible(false);
-        if (promotion) piece.changePiece(promotion);
-      },
-      duration,
-      captured,
-      playSound,
-    );
-  }
+  else placeDrawnPiece(piece, tc, tr, animate, duration, captured, promotion, playSound);
   if (!animate && promotion) piece.changePiece(promotion);
   grid[fc][fr] = null;
   grid[tc][tr] = piece;
@@ -171,6 +157,35 @@ export function makeMove(
   recordPosition(board, piece.colour, move);
   const listeners = board.registeredMakeMoveListeners;
   for (let i = 0; i < listeners.length; i++) listeners[i].makeMoveCallback(move);
+}
+
+/**
+ * Slides a drawn piece's picture to its new square; on arrival the captured piece is hidden and a
+ * promotion drawn. Apart from `makeMove`, so that the closure's variables cost a move on light pieces
+ * nothing.
+ */
+function placeDrawnPiece(
+  piece: Piece,
+  tc: number,
+  tr: number,
+  animate: boolean,
+  duration: number,
+  captured: Piece | null,
+  promotion: string | null,
+  playSound: boolean,
+): void {
+  piece.setPosition(
+    tc,
+    tr,
+    animate,
+    () => {
+      captured?.setVisible(false);
+      if (promotion) piece.changePiece(promotion);
+    },
+    duration,
+    captured,
+    playSound,
+  );
 }
 
 /**
