@@ -14,7 +14,15 @@ import {
 } from './constants.ts';
 import type { PositionState } from './state.ts';
 import { Move } from './move.ts';
-import { canMoveFrom, isKingMated, isKingSafe, prevOf, safeAfter, type PrevSquares } from './legality.ts';
+import {
+  canMoveFrom,
+  isKingMated,
+  isKingSafe,
+  onBoard,
+  prevOf,
+  safeAfter,
+  type PrevSquares,
+} from './legality.ts';
 import {
   BETWEEN_HI,
   BETWEEN_LO,
@@ -398,7 +406,7 @@ export function makeShortAlgabraic(
   tr: number,
   move: Move | null | undefined,
 ): string {
-  if (![fc, fr, tc, tr].every((v) => v >= 0 && v < 8)) return '';
+  if (!onBoard(fc, fr) || !onBoard(tc, tr)) return '';
   const grid = board.boardPieces;
   const piece = grid[fc][fr];
   if (!piece) return '';
