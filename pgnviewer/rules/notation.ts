@@ -138,8 +138,10 @@ export function getMoveFromPGNMove(
   }
 
   let promotion = '';
-  const eq = s.indexOf('=');
-  if (eq >= 0 && eq < end) {
+  // The first "=" in front of the check marks.
+  let eq = 0;
+  while (eq < end && s.charCodeAt(eq) !== 61 /* = */) eq++;
+  if (eq < end) {
     promotion = eq + 1 < end ? s.charAt(eq + 1) : '';
     end = eq;
   }
