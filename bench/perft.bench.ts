@@ -2,8 +2,8 @@
 // where there is no peer-cases folder) checked against their listed counts, then move generation speed
 // of the game, of the board's own generator with its make and undo, and of chessops' own perft
 // (chessops/debug: legal destinations per piece, a clone and play per move, the last ply counted) on
-// a few positions, the three taking turns round by round. Goal: the game at least as fast as chessops
-// from the initial position and from Kiwipete.
+// a few positions, the three taking turns round by round. Goal: the game, and the board through its own
+// make and undo, at least as fast as chessops from the initial position and from Kiwipete.
 // Run: npm run bench -- perft
 import { Chess } from 'chessops/chess';
 import { perft as chessopsPerft } from 'chessops/debug';
@@ -107,16 +107,10 @@ for (const [name, fen, depth, count] of PERFT_POSITIONS) {
       `board/chessops ${(median(onBoard) / median(peer)).toFixed(2)}`,
   );
   if (GOAL_POSITIONS.has(name)) {
-    reportGoal(
-      ratioGoal(
-        `Perft ${name}, depth ${depth}, game`,
-        median(ours),
-        'chessops',
-        median(peer),
-        GOAL,
-        'nodes/s',
-      ),
-    );
+    const what = `Perft ${name}, depth ${depth}`;
+    reportGoal(ratioGoal(`${what}, game`, median(ours), 'chessops', median(peer), GOAL, 'nodes/s'));
+    // The board's own generator, makeMove and unmakeMove, positions table and all.
+    reportGoal(ratioGoal(`${what}, board`, median(onBoard), 'chessops', median(peer), GOAL, 'nodes/s'));
   }
 }
 process.exit(failed ? 1 : 0);

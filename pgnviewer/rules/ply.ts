@@ -7,6 +7,7 @@ import { BLACK, KING, PAWN, WHITE, type PieceType } from './constants.ts';
 import type { Piece } from './piece.ts';
 import type { PositionState } from './state.ts';
 import { loseCastlingRights } from './trial.ts';
+import { castlingBits } from './fen.ts';
 
 /** Numbers kept per ply: move code, cell of the piece taken (-1 for none), castling bits, half-move clock, promoted. */
 const WORDS = 5;
@@ -19,12 +20,6 @@ export class PlyStack {
   readonly taken: (Piece | null)[] = [];
   readonly rooks: (Piece | null)[] = [];
   depth = 0;
-}
-
-function castlingBitsOf(s: PositionState): number {
-  const k = s.canCastleKingSide;
-  const q = s.canCastleQueenSide;
-  return (k[WHITE] ? 1 : 0) | (k[BLACK] ? 2 : 0) | (q[WHITE] ? 4 : 0) | (q[BLACK] ? 8 : 0);
 }
 
 /**
@@ -78,7 +73,7 @@ export function makePly(s: PositionState, code: number, promotion: PieceType | -
   const at = d * WORDS;
   w[at] = code;
   w[at + 1] = capCell;
-  w[at + 2] = castlingBitsOf(s);
+  w[at + 2] = castlingBits(s);
   w[at + 3] = s.halfMoveNumber;
   w[at + 4] = promotion >= 0 ? 1 : 0;
   stack.taken[d] = captured;
