@@ -1,6 +1,7 @@
-// Where a piece reaches from each square, worked out once, and whether a side attacks a square. All of
-// it reads the numeric grid (`PlacementHash.cells`): cell column * 8 + row, 0 empty, else
-// 1 + colour * 6 + type. Square sets are two 32-bit words: cells 0 to 31 in `lo`, 32 to 63 in `hi`.
+// Where a piece reaches from each square, worked out once when the module loads, and whether a side
+// attacks a square. Cells are numbered column * 8 + row; square sets are two 32-bit words, cells 0 to
+// 31 in `lo` and 32 to 63 in `hi`. The attack tests read the placement's square sets, and its numeric
+// grid (0 empty, else 1 + colour * 6 + type) for the en-passant rule.
 import { BISHOP, KING, KING_OFFSETS, KNIGHT, KNIGHT_OFFSETS, PAWN, QUEEN, ROOK, WHITE } from './constants.ts';
 import type { Colour } from './constants.ts';
 import type { Move } from './move.ts';
@@ -51,66 +52,6 @@ export const BETWEEN_HI = new Int32Array(64 * 64);
 export const LINE_LO = new Int32Array(64 * 64);
 export const LINE_HI = new Int32Array(64 * 64);
 
-function fillTargets(table: Int8Array, offsets: readonly (readonly [number, number])[]): void {
-  for (let cell = 0; cell < 64; cell++) {
-    let n = 0;
-    for (const [dc, dr] of offsets) {
-      const c = (cell >> 3) + dc;
-      const r = (cell & 7) + dr;
-      if (onBoard(c, r)) table[cell * 9 + n++] = c * 8 + r;
-    }
-  }
-}
-
-fillTargets(KNIGHT_TARGETS, KNIGHT_OFFSETS);
-fillTargets(KING_TARGETS, KING_OFFSETS.slice(0, 8));
-
-for (let cell = 0; cell < 64; cell++) {
-  for (let d = 0; d < 8; d++) {
-    let c = cell >> 3;
-    let r = cell & 7;
-    const line: number[] = [];
-    for (let k = 0; ; k++) {
-      c += LINE_COLUMN_STEPS[d];
-      r += LINE_ROW_STEPS[d];
-      if (!onBoard(c, r)) break;
-      RAYS[(cell * 8 + d) * 8 + k] = c * 8 + r;
-      line.push(c * 8 + r);
-    }
-    // Every cell of the line through `cell` in direction d, both ways.
-    const back = RAYS.subarray((cell * 8 + OPPOSITE[d]) * 8, (cell * 8 + OPPOSITE[d]) * 8 + 8);
-    let wholeLo = bitLo(cell);
-    let wholeHi = bitHi(cell);
-    for (const x of [...line, ...back.filter((x) => x >= 0)]) {
-      wholeLo |= bitLo(x);
-      wholeHi |= bitHi(x);
-    }
-    let betweenLo = 0;
-    let betweenHi = 0;
-    for (const to of line) {
-      BETWEEN_LO[cell * 64 + to] = betweenLo;
-      BETWEEN_HI[cell * 64 + to] = betweenHi;
-      LINE_LO[cell * 64 + to] = wholeLo;
-      LINE_HI[cell * 64 + to] = wholeHi;
-      betweenLo |= bitLo(to);
-      betweenHi |= bitHi(to);
-    }
-  }
-}
-
-function bitLo(cell: number): number {
-  return cell < 32 ? 1 << cell : 0;
-}
-
-function bitHi(cell: number): number {
-  return cell < 32 ? 0 : 1 << (cell - 32);
-}
-
-/** Whether the set (lo, hi) holds the cell. */
-export function holds(lo: number, hi: number, cell: number): boolean {
-  return ((cell < 32 ? lo >>> cell : hi >>> (cell - 32)) & 1) !== 0;
-}
-
 /** Per cell, as sets: the cells a knight or a king reaches, and every cell of its straight lines and diagonals. */
 export const KNIGHT_LO = new Int32Array(64);
 export const KNIGHT_HI = new Int32Array(64);
@@ -124,33 +65,94 @@ export const DIAGONAL_HI = new Int32Array(64);
 export const PAWN_FROM_LO = new Int32Array(128);
 export const PAWN_FROM_HI = new Int32Array(128);
 
-for (let cell = 0; cell < 64; cell++) {
-  for (let i = cell * 9; KNIGHT_TARGETS[i] >= 0; i++) {
-    KNIGHT_LO[cell] |= bitLo(KNIGHT_TARGETS[i]);
-    KNIGHT_HI[cell] |= bitHi(KNIGHT_TARGETS[i]);
-  }
-  for (let i = cell * 9; KING_TARGETS[i] >= 0; i++) {
-    KING_LO[cell] |= bitLo(KING_TARGETS[i]);
-    KING_HI[cell] |= bitHi(KING_TARGETS[i]);
-  }
-  for (let d = 0; d < 8; d++) {
-    for (let i = (cell * 8 + d) * 8; RAYS[i] >= 0; i++) {
-      const straight = ((STRAIGHT_LINES >> d) & 1) !== 0;
-      (straight ? STRAIGHT_LO : DIAGONAL_LO)[cell] |= bitLo(RAYS[i]);
-      (straight ? STRAIGHT_HI : DIAGONAL_HI)[cell] |= bitHi(RAYS[i]);
+function bitLo(cell: number): number {
+  return cell < 32 ? 1 << cell : 0;
+}
+
+function bitHi(cell: number): number {
+  return cell < 32 ? 0 : 1 << (cell - 32);
+}
+
+/** Fills a table of targets and their sets from offsets; run once, when the module loads. */
+function fillTargets(
+  table: Int8Array,
+  lo: Int32Array,
+  hi: Int32Array,
+  offsets: readonly (readonly [number, number])[],
+): void {
+  for (let cell = 0; cell < 64; cell++) {
+    let n = 0;
+    for (let i = 0; i < offsets.length; i++) {
+      const c = (cell >> 3) + offsets[i][0];
+      const r = (cell & 7) + offsets[i][1];
+      if (!onBoard(c, r)) continue;
+      table[cell * 9 + n++] = c * 8 + r;
+      lo[cell] |= bitLo(c * 8 + r);
+      hi[cell] |= bitHi(c * 8 + r);
     }
   }
+}
+
+fillTargets(KNIGHT_TARGETS, KNIGHT_LO, KNIGHT_HI, KNIGHT_OFFSETS);
+fillTargets(KING_TARGETS, KING_LO, KING_HI, KING_OFFSETS.slice(0, 8));
+
+{
+  // First every ray and its set, then the lines, which join a ray with the one pointing the other way.
+  const rayLo = new Int32Array(64 * 8);
+  const rayHi = new Int32Array(64 * 8);
+  for (let cell = 0; cell < 64; cell++) {
+    for (let d = 0; d < 8; d++) {
+      let c = cell >> 3;
+      let r = cell & 7;
+      for (let k = 0; ; k++) {
+        c += LINE_COLUMN_STEPS[d];
+        r += LINE_ROW_STEPS[d];
+        if (!onBoard(c, r)) break;
+        RAYS[(cell * 8 + d) * 8 + k] = c * 8 + r;
+        rayLo[cell * 8 + d] |= bitLo(c * 8 + r);
+        rayHi[cell * 8 + d] |= bitHi(c * 8 + r);
+      }
+      const straight = ((STRAIGHT_LINES >> d) & 1) !== 0;
+      (straight ? STRAIGHT_LO : DIAGONAL_LO)[cell] |= rayLo[cell * 8 + d];
+      (straight ? STRAIGHT_HI : DIAGONAL_HI)[cell] |= rayHi[cell * 8 + d];
+    }
+  }
+  for (let cell = 0; cell < 64; cell++) {
+    for (let d = 0; d < 8; d++) {
+      const wholeLo = rayLo[cell * 8 + d] | rayLo[cell * 8 + OPPOSITE[d]] | bitLo(cell);
+      const wholeHi = rayHi[cell * 8 + d] | rayHi[cell * 8 + OPPOSITE[d]] | bitHi(cell);
+      let betweenLo = 0;
+      let betweenHi = 0;
+      for (let i = (cell * 8 + d) * 8; RAYS[i] >= 0; i++) {
+        const to = RAYS[i];
+        BETWEEN_LO[cell * 64 + to] = betweenLo;
+        BETWEEN_HI[cell * 64 + to] = betweenHi;
+        LINE_LO[cell * 64 + to] = wholeLo;
+        LINE_HI[cell * 64 + to] = wholeHi;
+        betweenLo |= bitLo(to);
+        betweenHi |= bitHi(to);
+      }
+    }
+  }
+}
+
+for (let cell = 0; cell < 64; cell++) {
+  // A White pawn attacks from the row below, a Black one from the row above.
   const c = cell >> 3;
-  for (const by of [WHITE, 1] as const) {
-    // A White pawn attacks from the row below, a Black one from the row above.
+  for (let by = WHITE; by <= 1; by++) {
     const r = (cell & 7) + (by === WHITE ? -1 : 1);
     if (r < 0 || r > 7) continue;
-    for (const from of [c - 1, c + 1]) {
+    for (let from = c - 1; from <= c + 1; from += 2) {
       if (from < 0 || from > 7) continue;
       PAWN_FROM_LO[by * 64 + cell] |= bitLo(from * 8 + r);
       PAWN_FROM_HI[by * 64 + cell] |= bitHi(from * 8 + r);
     }
   }
+}
+
+/** Whether the set (lo, hi) holds the cell. */
+export function holds(lo: number, hi: number, cell: number): boolean {
+  return ((cell < 32 ? lo >>> cell : hi >>> (cell - 32)) & 1) !== 0;
 }
 
 /**
