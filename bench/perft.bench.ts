@@ -1,12 +1,13 @@
 // Perft through the rules core's headless game: the peer perft suites (peer-perft.fixture.ts; skipped
 // where there is no peer-cases folder) checked against their listed counts, then move generation speed
-// of the game, of the board's own make and undo, and of chessops on a few positions. No goal yet:
-// figures only.
+// of the game, of the board's own generator with its make and undo, and of chessops' own perft
+// (chessops/debug: legal destinations per piece, a clone and play per move, the last ply counted) on
+// a few positions, the three taking turns round by round. Goal: the game, and the board through its own
+// make and undo, at least as fast as chessops from the initial position and from Kiwipete.
 // Run: npm run bench -- perft
 import { Chess } from 'chessops/chess';
+import { perft as chessopsPerft } from 'chessops/debug';
 import { parseFen } from 'chessops/fen';
-import { SquareSet } from 'chessops/squareSet';
-import type { Role } from 'chessops/types';
 import { Game } from '../pgnviewer/rules/game.ts';
 import { boardFromFen, boardPerft, PERFT_POSITIONS } from '../pgnviewer/rules/test-boards.ts';
 import {
@@ -15,7 +16,7 @@ import {
   peerPerftCases,
   type PerftCase,
 } from '../pgnviewer/rules/peer-perft.fixture.ts';
-import { median } from './report.ts';
+import { median, ratioGoal, reportGoal } from './report.ts';
 
 /** Counts above a million are left out, and of the random suite's 6,838 positions every tenth to depth 3. */
 const SUITES: readonly [string, (c: PerftCase, position: number) => boolean][] = [
@@ -58,68 +59,58 @@ else {
   }
 }
 
-const PROMOTIONS: Role[] = ['queen', 'rook', 'bishop', 'knight'];
-
-/** The peer's leaf count over its own legal moves, a promotion counted once per piece. */
-function peerPerft(pos: Chess, depth: number): number {
-  if (depth < 1) return 1;
-  let n = 0;
-  const backRank = SquareSet.backrank(pos.turn === 'white' ? 'black' : 'white');
-  for (const [from, dests] of pos.allDests()) {
-    const promotes = pos.board.pawn.has(from);
-    for (const to of dests) {
-      const roles = promotes && backRank.has(to) ? PROMOTIONS : [undefined];
-      for (const promotion of roles) {
-        if (depth === 1) n++;
-        else {
-          const child = pos.clone();
-          child.play({ from, to, promotion });
-          n += peerPerft(child, depth - 1);
-        }
-      }
-    }
-  }
-  return n;
-}
-
 function nodesPerSecond(run: () => number): number {
   const t = performance.now();
   const n = run();
   return (n / (performance.now() - t)) * 1000;
 }
 
-const ROUNDS = 5;
+const WARM_UP = 3;
+const ROUNDS = 9;
+/** Positions the goal is held on, by name in PERFT_POSITIONS. */
+const GOAL_POSITIONS = new Set(['initial position', 'Kiwipete']);
+const GOAL = 1.0;
+
 for (const [name, fen, depth, count] of PERFT_POSITIONS) {
   const start = Game.fromFen(fen);
   const setup = parseFen(fen);
   if (!start.ok || setup.isErr) throw new Error(`${name}: not read`);
   const peerStart = Chess.fromSetup(setup.value);
   if (peerStart.isErr) throw new Error(`${name}: not read by the peer`);
+  const peerPosition = peerStart.value;
   const board = boardFromFen(fen);
   const ours: number[] = [];
   const onBoard: number[] = [];
   const peer: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    onBoard.push(nodesPerSecond(() => boardPerft(board, depth, board.prev_move)));
-    ours.push(
-      nodesPerSecond(() => {
-        const n = start.game.perft(depth);
-        if (n !== count) throw new Error(`${name}: ${n}, not ${count}`);
-        return n;
-      }),
-    );
-    peer.push(
-      nodesPerSecond(() => {
-        const n = peerPerft(peerStart.value, depth);
-        if (n !== count) throw new Error(`${name}: the peer counts ${n}, not ${count}`);
-        return n;
-      }),
-    );
+  for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+    const b = nodesPerSecond(() => boardPerft(board, depth, board.prev_move));
+    const g = nodesPerSecond(() => {
+      const n = start.game.perft(depth);
+      if (n !== count) throw new Error(`${name}: ${n}, not ${count}`);
+      return n;
+    });
+    const p = nodesPerSecond(() => {
+      const n = chessopsPerft(peerPosition, depth);
+      if (n !== count) throw new Error(`${name}: the peer counts ${n}, not ${count}`);
+      return n;
+    });
+    if (i < WARM_UP) continue;
+    onBoard.push(b);
+    ours.push(g);
+    peer.push(p);
   }
+  const ratio = median(ours) / median(peer);
   console.log(
     `perft ${name} depth ${depth} (${count} nodes): game ${Math.round(median(ours))} nodes/s, ` +
-      `board ${Math.round(median(onBoard))} nodes/s, ` +
-      `chessops ${Math.round(median(peer))} nodes/s, ratio ${(median(ours) / median(peer)).toFixed(2)}`,
+      `board ${Math.round(median(onBoard))} nodes/s, chessops ${Math.round(median(peer))} nodes/s; ` +
+      `game/chessops ${ratio.toFixed(2)} (rounds ${ours.map((x, k) => (x / peer[k]!).toFixed(2)).join(' ')}), ` +
+      `board/chessops ${(median(onBoard) / median(peer)).toFixed(2)}`,
   );
+  if (GOAL_POSITIONS.has(name)) {
+    const what = `Perft ${name}, depth ${depth}`;
+    reportGoal(ratioGoal(`${what}, game`, median(ours), 'chessops', median(peer), GOAL, 'nodes/s'));
+    // The board's own generator, makeMove and unmakeMove, positions table and all.
+    reportGoal(ratioGoal(`${what}, board`, median(onBoard), 'chessops', median(peer), GOAL, 'nodes/s'));
+  }
 }
 process.exit(failed ? 1 : 0);

@@ -14,7 +14,7 @@ import { median, ratioGoal, reportGoal } from './report.ts';
 const RUNS = 5;
 const ROUNDS = 7;
 const WARM_UP = 3;
-const GOAL = 2.0;
+const GOAL = 3.0;
 
 const file = corpusFile('engine-games.pgn');
 const games = mainLineTokens(readFileSync(file, 'utf8'));

@@ -6,7 +6,8 @@ import type { Move } from './move.ts';
 import { loseCastlingRights } from './trial.ts';
 import { onBoard } from './legality.ts';
 import { positionHash } from './fen.ts';
-import { PositionTable, type PlacementHash } from './positions.ts';
+import { PositionTable } from './positions.ts';
+import type { PlacementHash } from './placement.ts';
 import { _js } from '../text/messages.ts';
 
 function copyPairInto(target: boolean[], source: readonly boolean[]): void {
@@ -94,7 +95,15 @@ export function makeMove(
   const rookFrom = castles ? (tc > fc ? 56 : 0) + fr : -1;
   const rookTo = castles ? (tc > fc ? 40 : 24) + fr : -1;
   const placed = board.placement;
-  toggleCells(placed, grid, from, to, passed, rookFrom, rookTo);
+  // The common move (the piece on its from cell, no castling) updates its two or three cells by name;
+  // anything else goes by every cell it may write.
+  const plain = placed.valid && !castles && from !== to && grid[fc][fr] === piece;
+  if (plain) {
+    placed.toggle(piece, fc, fr);
+    const target = grid[tc][tr];
+    if (target !== null) placed.toggle(target, tc, tr);
+    else if (sideways && grid[tc][fr] !== null) placed.toggle(grid[tc][fr]!, tc, fr);
+  } else toggleCells(placed, grid, from, to, passed, rookFrom, rookTo);
 
   let captured = grid[tc][tr];
   let capR = tr;
@@ -133,25 +142,13 @@ export function makeMove(
     if (piece.piece === KING) board.kings.several = true;
   }
   if (piece.light) piece.setPosition(tc, tr);
-  else {
-    const hide = captured;
-    piece.setPosition(
-      tc,
-      tr,
-      animate,
-      () => {
-        hide?.setVisible(false);
-        if (promotion) piece.changePiece(promotion);
-      },
-      duration,
-      captured,
-      playSound,
-    );
-  }
+  else placeDrawnPiece(piece, tc, tr, animate, duration, captured, promotion, playSound);
   if (!animate && promotion) piece.changePiece(promotion);
   grid[fc][fr] = null;
   grid[tc][tr] = piece;
-  toggleCells(placed, grid, from, to, passed, rookFrom, rookTo);
+  if (piece.piece === KING) board.kings.at[piece.colour] = to;
+  if (plain) placed.toggle(piece, tc, tr);
+  else toggleCells(placed, grid, from, to, passed, rookFrom, rookTo);
   if (castling && rook) move.taken = rook;
 
   move.preCastleQueenSide = pairOf(board.canCastleQueenSide);
@@ -161,6 +158,35 @@ export function makeMove(
   recordPosition(board, piece.colour, move);
   const listeners = board.registeredMakeMoveListeners;
   for (let i = 0; i < listeners.length; i++) listeners[i].makeMoveCallback(move);
+}
+
+/**
+ * Slides a drawn piece's picture to its new square; on arrival the captured piece is hidden and a
+ * promotion drawn. Apart from `makeMove`, so that the closure's variables cost a move on light pieces
+ * nothing.
+ */
+function placeDrawnPiece(
+  piece: Piece,
+  tc: number,
+  tr: number,
+  animate: boolean,
+  duration: number,
+  captured: Piece | null,
+  promotion: string | null,
+  playSound: boolean,
+): void {
+  piece.setPosition(
+    tc,
+    tr,
+    animate,
+    () => {
+      captured?.setVisible(false);
+      if (promotion) piece.changePiece(promotion);
+    },
+    duration,
+    captured,
+    playSound,
+  );
 }
 
 /**
@@ -208,11 +234,21 @@ function restorePosition(board: PositionState, move: Move, animate: boolean): vo
   const passed = tc !== fc ? tc * 8 + fr : -1;
   const rookHome = wide ? (tc < fc ? 0 : 56) + fr : -1;
   const rookCastled = wide ? (tc < fc ? 24 : 40) + fr : -1;
-  toggleCells(board.placement, grid, fromCell, toCell, passed, rookHome, rookCastled);
+  const placed = board.placement;
+  // As in `makeMove`: the common undo names its cells, anything else goes by every cell it may write.
+  const plain =
+    placed.valid &&
+    piece !== null &&
+    !(wide && piece.piece === KING) &&
+    grid[fc][fr] === null &&
+    (passed < 0 || piece.piece !== PAWN || grid[tc][fr] === null);
+  if (plain) placed.toggle(piece, tc, tr);
+  else toggleCells(placed, grid, fromCell, toCell, passed, rookHome, rookCastled);
   board.view?.resetCachedPosition(false);
   if (piece) {
     piece.setPosition(fc, fr, animate, null, board.moveAnimationLength, null, false);
     grid[fc][fr] = piece;
+    if (piece.piece === KING) board.kings.at[piece.colour] = fromCell;
     if (move.promotion) piece.changePiece('p');
     piece.setVisible(true);
   }
@@ -222,6 +258,7 @@ function restorePosition(board: PositionState, move: Move, animate: boolean): vo
   const castling = !!piece && piece.piece === KING && (tc - fc > 1 || fc - tc > 1);
   board.moveNumber = Math.max(1, board.moveNumber - 1);
   const taken = move.taken;
+  let takenRow = -1;
   if (taken && !castling) {
     let r = tr;
     if (piece && piece.piece === PAWN && tc !== fc && taken.enPassant) {
@@ -231,6 +268,7 @@ function restorePosition(board: PositionState, move: Move, animate: boolean): vo
     taken.setPosition(tc, r, false, null, 0, null, false);
     if (!taken.light) taken.setVisible(true);
     grid[tc][r] = taken;
+    takenRow = r;
     move.taken = null;
     board.processTaken(taken, false);
   } else grid[tc][tr] = null;
@@ -244,7 +282,10 @@ function restorePosition(board: PositionState, move: Move, animate: boolean): vo
       grid[to][fr] = rook;
     }
   }
-  toggleCells(board.placement, grid, fromCell, toCell, passed, rookHome, rookCastled);
+  if (plain) {
+    placed.toggle(piece, fc, fr);
+    if (takenRow >= 0) placed.toggle(taken!, tc, takenRow);
+  } else toggleCells(placed, grid, fromCell, toCell, passed, rookHome, rookCastled);
 }
 
 /** Takes back `move`, the last move made on this board, leaving the tree and the side to move alone. */

@@ -21,6 +21,7 @@ import {
 import { playMove, recordPosition, timesReached, unmakeMove } from './execute.ts';
 import { createMoveFromString, getMoveFromPGNMove, makeShortAlgabraic } from './notation.ts';
 import { isInsufficientMaterial } from './material.ts';
+import { countMovePaths } from './perft.ts';
 
 /** Why a FEN is no position of a game, in the order the checks run. */
 export const FEN_REJECTIONS = [
@@ -391,15 +392,25 @@ export class Game {
     return null;
   }
 
-  /** Move paths of `depth` plies from here; the position is as it was afterwards. */
+  /**
+   * Move paths of `depth` plies from here, a promotion counted once per piece; the position is as it
+   * was afterwards. The moves are made and taken back in place (perft.ts); the last ply is counted,
+   * not made.
+   */
   perft(depth: number): number {
     if (depth <= 0) return 1;
+    const s = this.state;
+    return s.kings.several ? this.perftByRecords(depth) : countMovePaths(s, this.last, depth);
+  }
+
+  /** The same count through `legalMoves`, `play` and `undo`, for a side that may have two kings. */
+  private perftByRecords(depth: number): number {
     const moves = this.legalMoves();
     if (depth === 1) return moves.length;
     let n = 0;
     for (let i = 0; i < moves.length; i++) {
       this.play(moves[i]!);
-      n += this.perft(depth - 1);
+      n += this.perftByRecords(depth - 1);
       this.undo();
     }
     return n;

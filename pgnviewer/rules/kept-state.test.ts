@@ -16,7 +16,13 @@ import { corpusFile } from '../../corpus/corpus.ts';
 function keptAndFresh(b: Board): [unknown, unknown] {
   const fresh = new PlacementHash();
   fresh.reset(b.boardPieces);
-  const view = (p: PlacementHash) => ({ hi: p.hi, lo: p.lo, code: [...p.code], cells: [...p.cells] });
+  const view = (p: PlacementHash) => ({
+    hi: p.hi,
+    lo: p.lo,
+    code: [...p.code],
+    cells: [...p.cells],
+    sets: [...p.setsLo, ...p.setsHi],
+  });
   const kings = (k: (c: Colour) => number) => [k(WHITE), k(BLACK)];
   return [
     { placement: view(b.placement), kings: kings((c) => kingSquare(b.kings, b.boardPieces, c, -1)) },

@@ -1,5 +1,6 @@
 // May a piece go there, is a king attacked, which moves does a side have. The tests try moves in
-// place (TrialLog) instead of on board copies; the answers are those a copy would give.
+// place (TrialLog) instead of on board copies, and the lists of legal moves come from the generator
+// (movegen.ts); the answers are those a copy would give.
 import {
   BISHOP,
   BISHOP_OFFSETS,
@@ -9,7 +10,6 @@ import {
   KNIGHT,
   KNIGHT_OFFSETS,
   PAWN,
-  QUEEN,
   QUEEN_OFFSETS,
   ROOK,
   ROOK_OFFSETS,
@@ -21,15 +21,11 @@ import type { PieceGrid } from './piece.ts';
 import type { PositionState } from './state.ts';
 import { Move } from './move.ts';
 import { kingSquare } from './kings.ts';
+import { attacked, attackedAfterMove, NO_PREV, onBoard, prevOf, type PrevSquares } from './attacks.ts';
+import { legalMoveCodes } from './movegen.ts';
+import type { PlacementHash } from './placement.ts';
 
-/** The previous move as plain numbers; fromRow -1 when there is none. */
-export interface PrevSquares {
-  fromRow: number;
-  toColumn: number;
-  toRow: number;
-}
-
-const NO_PREV: PrevSquares = { fromRow: -1, toColumn: -1, toRow: -1 };
+export { onBoard, prevOf, type PrevSquares } from './attacks.ts';
 
 /** Reused for the move under trial; read at once by `kingSafe`, never kept. */
 const TRIED: PrevSquares = { fromRow: -1, toColumn: -1, toRow: -1 };
@@ -39,15 +35,6 @@ function tried(fr: number, tc: number, tr: number): PrevSquares {
   TRIED.toColumn = tc;
   TRIED.toRow = tr;
   return TRIED;
-}
-
-export function onBoard(c: number, r: number): boolean {
-  return c >= 0 && c < 8 && r >= 0 && r < 8;
-}
-
-/** The previous move as the rules read it; one that names no square counts as none. */
-export function prevOf(m: Move | null): PrevSquares {
-  return m && onBoard(m.toColumn, m.toRow) ? m : NO_PREV;
 }
 
 /** Pawn rule; the pawn is the piece on the from cell. */
@@ -138,93 +125,18 @@ function castlingAllowed(
 
 export { findKing } from './kings.ts';
 
-/** Knight jumps and line directions as (column step, row step) pairs; the first four lines are straight. */
-const JUMPS = [2, 1, 2, -1, -2, 1, -2, -1, 1, 2, 1, -2, -1, 2, -1, -2] as const;
-const LINES = [1, 0, -1, 0, 0, 1, 0, -1, 1, 1, 1, -1, -1, 1, -1, -1] as const;
-
-/**
- * Whether a piece of colour `by` may move to (kc, kr), as the per-piece rules without king safety say.
- * Reads the numeric grid: 0 empty, else 1 + colour * 6 + type.
- */
-export function attacked(cells: Int8Array, kc: number, kr: number, by: Colour, prev: PrevSquares): boolean {
-  const base = by * 6 + 1;
-  const knight = base + KNIGHT;
-  const pawn = base + PAWN;
-  const queen = base + QUEEN;
-  const king = base + KING;
-  const rook = base + ROOK;
-  const bishop = base + BISHOP;
-  for (let i = 0; i < 16; i += 2) {
-    const c = kc + JUMPS[i];
-    const r = kr + JUMPS[i + 1];
-    if (c >= 0 && c < 8 && r >= 0 && r < 8 && cells[c * 8 + r] === knight) return true;
-  }
-  const pr = by === WHITE ? kr - 1 : kr + 1;
-  if (pr >= 0 && pr < 8) {
-    if (kc > 0 && cells[(kc - 1) * 8 + pr] === pawn) return true;
-    if (kc < 7 && cells[(kc + 1) * 8 + pr] === pawn) return true;
-  }
-  // A pawn double step lets a neighbouring pawn move onto the square passed over.
-  if (prev.fromRow >= 0 && kc === prev.toColumn && passedOverAttacked(cells, kc, kr, pawn, prev)) return true;
-  for (let d = 0; d < 16; d += 2) {
-    const dc = LINES[d];
-    const dr = LINES[d + 1];
-    const line = d < 8 ? rook : bishop;
-    let c = kc + dc;
-    let r = kr + dr;
-    if (c < 0 || c > 7 || r < 0 || r > 7) continue;
-    let v = cells[c * 8 + r];
-    if (v !== 0) {
-      // Next to the square a king attacks too.
-      if (v === queen || v === line || v === king) return true;
-      continue;
-    }
-    for (;;) {
-      c += dc;
-      r += dr;
-      if (c < 0 || c > 7 || r < 0 || r > 7) break;
-      v = cells[c * 8 + r];
-      if (v !== 0) {
-        if (v === queen || v === line) return true;
-        break;
-      }
-    }
-  }
-  return false;
-}
-
-/** White's and Black's pawn codes in the numeric grid. */
-const WHITE_PAWN = 1 + PAWN;
-const BLACK_PAWN = 7 + PAWN;
-
-function passedOverAttacked(
-  cells: Int8Array,
-  kc: number,
-  kr: number,
-  pawn: number,
-  prev: PrevSquares,
-): boolean {
-  const dp = cells[prev.toColumn * 8 + prev.toRow];
-  let fromRank = -1;
-  if (dp === WHITE_PAWN && prev.fromRow === 1 && prev.toRow === 3 && kr === 2) fromRank = 3;
-  else if (dp === BLACK_PAWN && prev.fromRow === 6 && prev.toRow === 4 && kr === 5) fromRank = 4;
-  if (fromRank < 0) return false;
-  if (kc > 0 && cells[(kc - 1) * 8 + fromRank] === pawn) return true;
-  return kc < 7 && cells[(kc + 1) * 8 + fromRank] === pawn;
-}
-
-/** The numeric copy of the board's grid, read whole first if it is not kept yet. */
-function placedCells(board: PositionState): Int8Array {
+/** The board's placement, read whole first if it is not kept yet. */
+function placementOf(board: PositionState): PlacementHash {
   const placed = board.placement;
   if (!placed.valid) placed.reset(board.boardPieces);
-  return placed.cells;
+  return placed;
 }
 
 export function kingSafe(board: PositionState, colour: Colour, prev: PrevSquares, hint = -1): boolean {
-  const cells = placedCells(board);
+  const placed = placementOf(board);
   const k = kingSquare(board.kings, board.boardPieces, colour, hint);
   if (k < 0) return true;
-  return !attacked(cells, k >> 3, k & 7, colour === WHITE ? BLACK : WHITE, prev);
+  return !attacked(placed, k >> 3, k & 7, colour === WHITE ? BLACK : WHITE, prev);
 }
 
 export function isKingSafe(board: PositionState, colour: Colour, prevMove: Move | null): boolean {
@@ -282,21 +194,44 @@ export function safeAfter(
     board.trial.pop(grid, null);
     return safe;
   }
-  // A plain move or capture: two cells change, and go back. Only the numeric copy of the grid follows,
-  // since nothing here reads the hash.
-  const cells = placedCells(board);
+  // A plain move or capture of the side's own piece: the king is looked at as it would stand, no cell
+  // is written. Which king a trial finds first, where a side may have two, depends on the move, and
+  // another side's piece moves their pieces: those are tried.
+  if (board.kings.several || from.colour !== colour)
+    return safeAfterTrial(board, fc, fr, tc, tr, colour, hint);
+  const placed = placementOf(board);
+  const king = from.piece === KING ? tc * 8 + tr : kingSquare(board.kings, grid, colour, -1);
+  if (king < 0) return true;
+  return !attackedAfterMove(placed, king, colour === WHITE ? BLACK : WHITE, fc * 8 + fr, tc * 8 + tr);
+}
+
+/** A plain move or capture tried in place: two cells change, and go back. */
+function safeAfterTrial(
+  board: PositionState,
+  fc: number,
+  fr: number,
+  tc: number,
+  tr: number,
+  colour: Colour,
+  hint: number,
+): boolean {
+  const grid = board.boardPieces;
+  const from = grid[fc][fr]!;
+  const dest = grid[tc][tr];
+  // Only the numeric grid and the square sets follow, since nothing here reads the hash.
+  const placed = placementOf(board);
   const fromCell = fc * 8 + fr;
   const toCell = tc * 8 + tr;
-  const fromCode = cells[fromCell];
-  const destCode = cells[toCell];
+  const fromCode = placed.cells[fromCell];
+  const destCode = placed.cells[toCell];
   const toCol = grid[tc];
   toCol[tr] = from;
   grid[fc][fr] = null;
-  cells[toCell] = fromCode;
-  cells[fromCell] = 0;
+  placed.place(toCell, fromCode);
+  placed.place(fromCell, 0);
   const safe = kingSafe(board, colour, tried(fr, tc, tr), hint);
-  cells[fromCell] = fromCode;
-  cells[toCell] = destCode;
+  placed.place(fromCell, fromCode);
+  placed.place(toCell, destCode);
   grid[fc][fr] = from;
   toCol[tr] = dest;
   return safe;
@@ -357,8 +292,34 @@ const OFFSETS_BY_TYPE: readonly (readonly (readonly [number, number])[])[] = [
   QUEEN_OFFSETS,
 ];
 
+/** Room for every legal move of one position (218 at most). */
+const CODES = new Int32Array(256);
+
 /** Legal moves of the colour, pieces in scan order and offsets in table order. */
 export function getCandidateMoves(
+  board: PositionState,
+  colour: Colour,
+  prevMove: Move | null,
+  stopAtFirst: boolean,
+  skipKing: boolean,
+): Move[] {
+  const n = legalMoveCodes(board, colour, prevOf(prevMove), CODES, 0, stopAtFirst, skipKing);
+  if (n < 0) return candidateMovesByTrial(board, colour, prevMove, stopAtFirst, skipKing);
+  const out: Move[] = [];
+  for (let i = 0; i < n; i++) {
+    const m = CODES[i];
+    const from = m & 63;
+    const to = m >> 6;
+    out.push(new Move(from >> 3, from & 7, to >> 3, to & 7));
+  }
+  return out;
+}
+
+/**
+ * The same list, found the plain way: every offset of the direction lists tried with the king-safety
+ * test. For positions where a side may have more than one king.
+ */
+export function candidateMovesByTrial(
   board: PositionState,
   colour: Colour,
   prevMove: Move | null,
@@ -410,6 +371,8 @@ const PAWN_COLUMNS = [0, 1, -1] as const;
 
 /** True when the colour has no legal move (stalemate as well as mate). */
 export function isKingMated(board: PositionState, colour: Colour, prevMove: Move | null): boolean {
+  const n = legalMoveCodes(board, colour, prevOf(prevMove), CODES, 0, true, false);
+  if (n >= 0) return n === 0;
   const k = kingSquare(board.kings, board.boardPieces, colour, -1);
   if (k >= 0) {
     const kc = k >> 3;

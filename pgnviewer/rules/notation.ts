@@ -14,7 +14,28 @@ import {
 } from './constants.ts';
 import type { PositionState } from './state.ts';
 import { Move } from './move.ts';
-import { canMoveFrom, isKingMated, isKingSafe, prevOf, safeAfter, type PrevSquares } from './legality.ts';
+import {
+  canMoveFrom,
+  isKingMated,
+  isKingSafe,
+  onBoard,
+  prevOf,
+  safeAfter,
+  type PrevSquares,
+} from './legality.ts';
+import {
+  BETWEEN_HI,
+  BETWEEN_LO,
+  DIAGONAL_HI,
+  DIAGONAL_LO,
+  KING_HI,
+  KING_LO,
+  KNIGHT_HI,
+  KNIGHT_LO,
+  STRAIGHT_HI,
+  STRAIGHT_LO,
+} from './attacks.ts';
+import { SIDE_SETS } from './placement.ts';
 import { __js, _js, gt } from '../text/messages.ts';
 
 /**
@@ -117,8 +138,10 @@ export function getMoveFromPGNMove(
   }
 
   let promotion = '';
-  const eq = s.indexOf('=');
-  if (eq >= 0 && eq < end) {
+  // The first "=" in front of the check marks.
+  let eq = 0;
+  while (eq < end && s.charCodeAt(eq) !== 61 /* = */) eq++;
+  if (eq < end) {
     promotion = eq + 1 < end ? s.charAt(eq + 1) : '';
     end = eq;
   }
@@ -223,11 +246,6 @@ function longText(from: number, to: number, capture: boolean): string {
   return text;
 }
 
-/** Line directions walked back from the destination: rook lines first, then the diagonals. */
-const RAYS = [1, 0, -1, 0, 0, 1, 0, -1, 1, 1, 1, -1, -1, 1, -1, -1] as const;
-const KNIGHT_JUMPS = [2, 1, 2, -1, -2, 1, -2, -1, 1, 2, 1, -2, -1, 2, -1, -2] as const;
-const KING_STEPS = [1, 0, 1, 1, 1, -1, -1, 0, -1, 1, -1, -1, 0, 1, 0, -1] as const;
-
 /** The search of one read: the wanted piece and destination, and what has been found. */
 const want = {
   board: null as PositionState | null,
@@ -242,8 +260,8 @@ const want = {
   found: -1,
 };
 
-/** Looks at one square that the per-piece rules could allow; `canMoveFrom` decides exactly. */
-function consider(c: number, r: number): void {
+/** Looks at one square that the pawn rule could allow; `canMoveFrom` decides exactly. */
+function considerPawn(c: number, r: number): void {
   if (c < 0 || c > 7 || r < 0 || r > 7) return;
   if ((want.col !== -1 && want.col !== c) || (want.row !== -1 && want.row !== r)) return;
   const board = want.board!;
@@ -255,31 +273,16 @@ function consider(c: number, r: number): void {
   }
 }
 
-/**
- * As `consider`, for a square from which the piece's own rule is known to allow the move (a knight's
- * jump, the first piece on a line, a king's single step): only the destination's colour and the
- * king's safety are left to test.
- */
-function considerReaching(c: number, r: number): void {
-  if (c < 0 || c > 7 || r < 0 || r > 7) return;
-  if ((want.col !== -1 && want.col !== c) || (want.row !== -1 && want.row !== r)) return;
-  const board = want.board!;
-  const grid = board.boardPieces;
-  const p = grid[c][r];
-  if (p === null || p.colour !== want.colour || p.piece !== want.type) return;
-  const dest = grid[want.tc][want.tr];
-  if (dest !== null && dest.colour === p.colour) return;
-  if (safeAfter(board, c, r, want.tc, want.tr, want.colour)) {
-    want.count++;
-    want.found = c * 8 + r;
-  }
-}
+/** Cells of each column, and of each row, as square sets (the row's set is the same in both words). */
+const COLUMN_LO = [0xff, 0xff00, 0xff0000, 0xff000000 | 0, 0, 0, 0, 0];
+const COLUMN_HI = [0, 0, 0, 0, 0xff, 0xff00, 0xff0000, 0xff000000 | 0];
+const ROW_BITS = [1, 2, 4, 8, 16, 32, 64, 128].map((b) => (b * 0x01010101) | 0);
 
 /**
  * The pieces of `type` and `colour` that may legally go to (tc, tr), filtered by the wanted column and
- * row (-1 for any): count * 64 + the square (column * 8 + row) of one of them, or -1 for none. Only the
- * squares from which the per-piece rules could allow the move are looked at, walking back from the
- * destination, so the answer is that of a scan of all 64 cells.
+ * row (-1 for any, 99 for a character that names none): count * 64 + the square (column * 8 + row) of
+ * one of them, or -1 for none. Only the squares from which the per-piece rules could allow the move
+ * are looked at, so the answer is that of a scan of all 64 cells.
  */
 function findMovers(
   board: PositionState,
@@ -291,8 +294,76 @@ function findMovers(
   wantRow: number,
   prev: PrevSquares,
 ): number {
+  if (wantCol === 99 || wantRow === 99) return -1;
+  if (type === PAWN) return findPawns(board, colour, tc, tr, wantCol, wantRow, prev);
+  const placed = board.placement;
+  if (!placed.valid) placed.reset(board.boardPieces);
+  const to = tc * 8 + tr;
+  const dest = placed.cells[to];
+  if (dest !== 0 && (dest > 6 ? BLACK : WHITE) === colour) return -1;
+  // A knight's jump, a king's single step (castling is written O-O or O-O-O, never as a king move of
+  // two columns), or the lines of a line piece, from the destination.
+  const kind = colour * 6 + 1 + type;
+  let lo: number;
+  let hi: number;
+  if (type === KNIGHT) {
+    lo = KNIGHT_LO[to];
+    hi = KNIGHT_HI[to];
+  } else if (type === KING) {
+    lo = KING_LO[to];
+    hi = KING_HI[to];
+  } else {
+    lo = (type === BISHOP ? 0 : STRAIGHT_LO[to]) | (type === ROOK ? 0 : DIAGONAL_LO[to]);
+    hi = (type === BISHOP ? 0 : STRAIGHT_HI[to]) | (type === ROOK ? 0 : DIAGONAL_HI[to]);
+  }
+  lo &= placed.setsLo[kind];
+  hi &= placed.setsHi[kind];
+  if (wantCol >= 0) {
+    lo &= COLUMN_LO[wantCol];
+    hi &= COLUMN_HI[wantCol];
+  }
+  if (wantRow >= 0) {
+    lo &= ROW_BITS[wantRow];
+    hi &= ROW_BITS[wantRow];
+  }
+  const lines = type !== KNIGHT && type !== KING;
+  const occupiedLo = placed.setsLo[SIDE_SETS] | placed.setsLo[SIDE_SETS + 1];
+  const occupiedHi = placed.setsHi[SIDE_SETS] | placed.setsHi[SIDE_SETS + 1];
+  let count = 0;
+  let found = -1;
+  while ((lo | hi) !== 0) {
+    let cell: number;
+    if (lo !== 0) {
+      const bit = lo & -lo;
+      lo ^= bit;
+      cell = 31 - Math.clz32(bit);
+    } else {
+      const bit = hi & -hi;
+      hi ^= bit;
+      cell = 63 - Math.clz32(bit);
+    }
+    // A line piece must stand first on its line from the destination: the cells between are empty.
+    const between = to * 64 + cell;
+    if (lines && ((BETWEEN_LO[between] & occupiedLo) | (BETWEEN_HI[between] & occupiedHi)) !== 0) continue;
+    if (safeAfter(board, cell >> 3, cell & 7, tc, tr, colour)) {
+      count++;
+      found = cell;
+    }
+  }
+  return count === 0 ? -1 : count * 64 + found;
+}
+
+function findPawns(
+  board: PositionState,
+  colour: Colour,
+  tc: number,
+  tr: number,
+  wantCol: number,
+  wantRow: number,
+  prev: PrevSquares,
+): number {
   want.board = board;
-  want.type = type;
+  want.type = PAWN;
   want.colour = colour;
   want.tc = tc;
   want.tr = tr;
@@ -301,41 +372,18 @@ function findMovers(
   want.prev = prev;
   want.count = 0;
   want.found = -1;
-  if (type === PAWN) {
-    // One row forward from any of three columns, two from its own column, and the one backward
-    // capture the en-passant rule's square lets through (a White-made square on row 2 or a
-    // Black-made one on row 5, whatever the colour moving).
-    const back = colour === WHITE ? -1 : 1;
-    const r = tr + back;
-    consider(tc, r);
-    consider(tc - 1, r);
-    consider(tc + 1, r);
-    consider(tc, r + back);
-    if (tr === (colour === WHITE ? 2 : 5)) {
-      consider(tc - 1, tr - back);
-      consider(tc + 1, tr - back);
-    }
-  } else if (type === KNIGHT) {
-    for (let i = 0; i < 16; i += 2) considerReaching(tc + KNIGHT_JUMPS[i], tr + KNIGHT_JUMPS[i + 1]);
-  } else if (type === KING) {
-    // One step only: castling is written O-O or O-O-O, never as a king move of two columns.
-    for (let i = 0; i < 16; i += 2) considerReaching(tc + KING_STEPS[i], tr + KING_STEPS[i + 1]);
-  } else {
-    // A line piece must stand first on a line from the destination: the cells between are empty.
-    const grid = board.boardPieces;
-    const first = type === BISHOP ? 8 : 0;
-    const last = type === ROOK ? 8 : 16;
-    for (let d = first; d < last; d += 2) {
-      const dc = RAYS[d];
-      const dr = RAYS[d + 1];
-      let c = tc + dc;
-      let r = tr + dr;
-      while (c >= 0 && c < 8 && r >= 0 && r < 8 && grid[c][r] === null) {
-        c += dc;
-        r += dr;
-      }
-      considerReaching(c, r);
-    }
+  // One row forward from any of three columns, two from its own column, and the one backward
+  // capture the en-passant rule's square lets through (a White-made square on row 2 or a
+  // Black-made one on row 5, whatever the colour moving).
+  const back = colour === WHITE ? -1 : 1;
+  const r = tr + back;
+  considerPawn(tc, r);
+  considerPawn(tc - 1, r);
+  considerPawn(tc + 1, r);
+  considerPawn(tc, r + back);
+  if (tr === (colour === WHITE ? 2 : 5)) {
+    considerPawn(tc - 1, tr - back);
+    considerPawn(tc + 1, tr - back);
   }
   want.board = null;
   want.prev = null;
@@ -360,7 +408,7 @@ export function makeShortAlgabraic(
   tr: number,
   move: Move | null | undefined,
 ): string {
-  if (![fc, fr, tc, tr].every((v) => v >= 0 && v < 8)) return '';
+  if (!onBoard(fc, fr) || !onBoard(tc, tr)) return '';
   const grid = board.boardPieces;
   const piece = grid[fc][fr];
   if (!piece) return '';

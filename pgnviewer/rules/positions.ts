@@ -2,39 +2,22 @@
 // keeps a 53-bit hash and an exact 9-word code of the position so that making a move builds no text:
 // the key a move would record and its text give the same hash and code. The hash's low word picks the
 // slot, the code decides equality. Random keys come from a fixed seed.
-import { BLACK, WHITE, typeOfLowerLetter, type Colour, type PieceType } from './constants.ts';
+import { BLACK, WHITE, typeOfLowerLetter, type Colour } from './constants.ts';
+import { CASTLE, EP, HI, LO, PlacementHash, SIDE, type Cell, type CellGrid } from './placement.ts';
 
-/** What the hash reads of a cell. */
-interface Cell {
-  colour: Colour;
-  piece: PieceType;
-}
-type CellGrid = readonly (readonly (Cell | null)[])[];
+export { PlacementHash } from './placement.ts';
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return (t ^ (t >>> 14)) | 0;
-  };
-}
-
-// 12 piece kinds x 64 squares, then side (1), castling (4), en-passant files (16).
-const SIZE = 12 * 64 + 1 + 4 + 16;
-const HI = new Int32Array(SIZE);
-const LO = new Int32Array(SIZE);
-{
-  const next = mulberry32(0x5eed1234);
-  for (let i = 0; i < SIZE; i++) {
-    HI[i] = next();
-    LO[i] = next();
+/** The keys of the sixteen sets of castling rights (bits as `castlingBits` gives them), high and low words. */
+const CASTLE_HI = new Int32Array(16);
+const CASTLE_LO = new Int32Array(16);
+for (let bits = 0; bits < 16; bits++) {
+  for (let b = 0; b < 4; b++) {
+    if (bits & (1 << b)) {
+      CASTLE_HI[bits] ^= HI[CASTLE + b];
+      CASTLE_LO[bits] ^= LO[CASTLE + b];
+    }
   }
 }
-const SIDE = 12 * 64;
-const CASTLE = SIDE + 1;
-const EP = CASTLE + 4;
 
 /** Words of a position's exact code: one per column (4 bits a cell: 0 empty, else 1 + kind), then side, castling, en passant. */
 const CODE_WORDS = 9;
@@ -44,89 +27,19 @@ const ENTRY = 2 + CODE_WORDS;
 const EMPTY = new Int32Array(0);
 
 /**
- * The exact code of the position last hashed. The hash only picks the bucket; two positions share a
- * count only when their codes are equal, which happens exactly when their key texts are.
+ * The exact code of the position last hashed: the pieces' eight words, read where the placement keeps
+ * them (not copied), and the last word (side, castling, en passant). The hash only picks the bucket;
+ * two positions share a count only when their codes are equal, which happens exactly when their key
+ * texts are.
  */
-const CODE = new Int32Array(CODE_WORDS);
-
-/** XOR contribution of one piece kind on one square: 53-bit hash words and its nibble of the code. */
-function pieceIndex(p: Cell, c: number, r: number): number {
-  return ((p.colour * 6 + p.piece) << 6) | (c << 3) | r;
-}
-
-/**
- * The part of a position's hash and code that the pieces make, kept up to date move by move so that
- * recording a position does not walk all 64 cells. Toggling a piece on a square adds it when it is not
- * counted and takes it out when it is (XOR); `valid` is false until the placement has been read whole.
- */
-export class PlacementHash {
-  hi = 0;
-  lo = 0;
-  /** One word per column: 4 bits a cell, 0 empty, else 1 + kind. */
-  readonly code = new Int32Array(8);
-  /**
-   * The grid as numbers, cell column * 8 + row: 0 empty, else 1 + kind (colour * 6 + type). The
-   * legality tests read this copy: it is kept with every cell a move or a trial writes.
-   */
-  readonly cells = new Int8Array(64);
-  valid = false;
-
-  /** Reads the whole grid. */
-  reset(grid: CellGrid): void {
-    let h = 0;
-    let l = 0;
-    const code = this.code;
-    const cells = this.cells;
-    for (let c = 0; c < 8; c++) {
-      const col = grid[c];
-      let word = 0;
-      for (let r = 0; r < 8; r++) {
-        const p = col[r];
-        if (p !== null) {
-          const i = pieceIndex(p, c, r);
-          h ^= HI[i];
-          l ^= LO[i];
-          word |= ((i >> 6) + 1) << (r << 2);
-          cells[(c << 3) | r] = (i >> 6) + 1;
-        } else cells[(c << 3) | r] = 0;
-      }
-      code[c] = word;
-    }
-    this.hi = h;
-    this.lo = l;
-    this.valid = true;
-  }
-
-  /** Adds or takes out the piece standing (or about to stand) on (c, r). */
-  toggle(p: Cell, c: number, r: number): void {
-    const i = pieceIndex(p, c, r);
-    this.hi ^= HI[i];
-    this.lo ^= LO[i];
-    this.code[c] ^= ((i >> 6) + 1) << (r << 2);
-    this.cells[(c << 3) | r] ^= (i >> 6) + 1;
-  }
-
-  /** A cell about to change from `old` to `next` (either may be empty); nothing while not valid. */
-  replace(c: number, r: number, old: Cell | null, next: Cell | null): void {
-    if (!this.valid) return;
-    if (old !== null) this.toggle(old, c, r);
-    if (next !== null) this.toggle(next, c, r);
-  }
-
-  copyFrom(other: PlacementHash): void {
-    this.hi = other.hi;
-    this.lo = other.lo;
-    this.code.set(other.code);
-    this.cells.set(other.cells);
-    this.valid = other.valid;
-  }
-}
+let codeOfPieces: Int32Array = new Int32Array(8);
+let codeRest = 0;
 
 const scratch = new PlacementHash();
 
 /**
  * En-passant index: -1 for "-", file 0..7 for rank 3, 8..15 for rank 6. Also leaves the position's
- * exact code in CODE.
+ * exact code as the code last hashed.
  */
 export function hashPosition(grid: CellGrid, colour: Colour, castleBits: number, ep: number): number {
   scratch.reset(grid);
@@ -149,24 +62,20 @@ let highWord = 0;
 
 /**
  * The low word of `hashWithPlacement` (as a signed 32-bit number), which is all the positions table
- * needs: recording a move's position then makes no number object. Also leaves the code in CODE.
+ * needs: recording a move's position then makes no number object. Also leaves the code as the code last hashed.
  */
 export function lowHash(placed: PlacementHash, colour: Colour, castleBits: number, ep: number): number {
   let h = placed.hi;
   let l = placed.lo;
   const code = placed.code;
-  for (let c = 0; c < 8; c++) CODE[c] = code[c];
-  CODE[8] = (colour === BLACK ? 1 : 0) | (castleBits << 1) | ((ep + 1) << 5);
+  codeOfPieces = code;
+  codeRest = (colour === BLACK ? 1 : 0) | (castleBits << 1) | ((ep + 1) << 5);
   if (colour === BLACK) {
     h ^= HI[SIDE];
     l ^= LO[SIDE];
   }
-  for (let b = 0; b < 4; b++) {
-    if (castleBits & (1 << b)) {
-      h ^= HI[CASTLE + b];
-      l ^= LO[CASTLE + b];
-    }
-  }
+  h ^= CASTLE_HI[castleBits];
+  l ^= CASTLE_LO[castleBits];
   if (ep >= 0) {
     h ^= HI[EP + ep];
     l ^= LO[EP + ep];
@@ -218,7 +127,7 @@ export function hashKeyText(key: string): number {
 /**
  * Counts per position, in an open-addressing table over the hash's low word. Every call names a
  * position by its hash as `hashPosition`, `hashKeyText` or `lowHash` has just returned it (only the
- * low word counts), with CODE still holding that position's code: an entry matches only when its code
+ * low word counts), with that position's code still the code last hashed: an entry matches only when its code
  * is the same, so different keys never merge.
  */
 export class PositionTable {
@@ -247,12 +156,13 @@ export class PositionTable {
     this.entries = this.data.subarray(capacity * 2);
   }
 
-  /** Entry holding CODE, or -1 (leaving `free` at its slot). */
+  /** Entry holding the code last hashed, or -1 (leaving `free` at its slot). */
   private find(h: number): number {
     const low = h | 0;
     const slots = this.slots;
     const mask = slots.length - 1;
     const d = this.entries;
+    const code = codeOfPieces;
     for (let i = low & mask; ; i = (i + 1) & mask) {
       const s = slots[i];
       if (s === 0) {
@@ -263,15 +173,15 @@ export class PositionTable {
       const at = e * ENTRY;
       if (
         d[at] === low &&
-        d[at + 2] === CODE[0] &&
-        d[at + 3] === CODE[1] &&
-        d[at + 4] === CODE[2] &&
-        d[at + 5] === CODE[3] &&
-        d[at + 6] === CODE[4] &&
-        d[at + 7] === CODE[5] &&
-        d[at + 8] === CODE[6] &&
-        d[at + 9] === CODE[7] &&
-        d[at + 10] === CODE[8] &&
+        d[at + 2] === code[0] &&
+        d[at + 3] === code[1] &&
+        d[at + 4] === code[2] &&
+        d[at + 5] === code[3] &&
+        d[at + 6] === code[4] &&
+        d[at + 7] === code[5] &&
+        d[at + 8] === code[6] &&
+        d[at + 9] === code[7] &&
+        d[at + 10] === codeRest &&
         d[at + 1] >= 0
       )
         return e;
@@ -289,7 +199,9 @@ export class PositionTable {
     const d = this.entries;
     d[at] = h | 0;
     d[at + 1] = count;
-    for (let w = 0; w < CODE_WORDS; w++) d[at + 2 + w] = CODE[w];
+    const code = codeOfPieces;
+    for (let w = 0; w < 8; w++) d[at + 2 + w] = code[w];
+    d[at + 10] = codeRest;
     this.slots[this.free] = e + 1;
     this.live++;
   }

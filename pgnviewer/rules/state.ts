@@ -9,7 +9,7 @@ import type { Move } from './move.ts';
 import type { BoardView } from './view.ts';
 import type { PositionTable } from './positions.ts';
 import { KingSquares } from './kings.ts';
-import { PlacementHash } from './positions.ts';
+import { PlacementHash } from './placement.ts';
 import { TrialLog } from './trial.ts';
 import { emptyGrid } from './pool.ts';
 

@@ -2,7 +2,17 @@
 import { Board } from './board.ts';
 import { Move } from './move.ts';
 import { Game } from './game.ts';
-import { INITIAL_FEN, PAWN } from './constants.ts';
+import {
+  BISHOP_OFFSETS,
+  INITIAL_FEN,
+  KING_OFFSETS,
+  KNIGHT_OFFSETS,
+  PAWN,
+  QUEEN_OFFSETS,
+  ROOK_OFFSETS,
+  WHITE,
+  type Colour,
+} from './constants.ts';
 
 /** A board without a name set up from the FEN with light pieces and its en-passant reference. */
 export function boardFromFen(fen: string): Board {
@@ -84,3 +94,49 @@ export const PERFT_POSITIONS: readonly (readonly [string, string, number, number
   ],
   ['promotion by capture with check', 'rnbq1k1r/pp1Pbppp/2p5/8/2B5/8/PPP1NnPP/RNBQK2R w KQ - 1 8', 3, 62379],
 ];
+
+/** Offsets of the direction lists, indexed by type number; a pawn's depend on its colour and row. */
+const OFFSETS = [[], BISHOP_OFFSETS, KNIGHT_OFFSETS, ROOK_OFFSETS, KING_OFFSETS, QUEEN_OFFSETS] as const;
+
+/**
+ * Whether the mover's king is attacked once the move is made, asked the plain way: on a copy of the
+ * board, its placement read afresh, with the move as previous move.
+ */
+export function leavesKingAttacked(b: Board, m: Move, colour: Colour): boolean {
+  const copy = b.cloneBoard();
+  copy.placement.reset(copy.boardPieces);
+  copy.makeMove(new Move(m.fromColumn, m.fromRow, m.toColumn, m.toRow), null);
+  const attacked = !copy.isKingSafe(colour, m);
+  copy.releaseGrid();
+  return attacked;
+}
+
+/**
+ * The colour's legal moves found the slow way: every offset of the direction lists, in table order,
+ * that the piece's own rule allows and that leaves its king unattacked on a copy. For checking the
+ * fast ways against.
+ */
+export function movesByCopies(b: Board, colour: Colour, prev: Move | null): Move[] {
+  const out: Move[] = [];
+  for (let c = 0; c < 8; c++) {
+    for (let r = 0; r < 8; r++) {
+      const p = b.boardPieces[c]![r];
+      if (!p || p.colour !== colour) continue;
+      const dir = colour === WHITE ? 1 : -1;
+      const offsets: readonly (readonly [number, number])[] =
+        p.piece === PAWN
+          ? [
+              [0, dir],
+              [1, dir],
+              [-1, dir],
+              ...(r === (colour === WHITE ? 1 : 6) ? [[0, 2 * dir] as const] : []),
+            ]
+          : OFFSETS[p.piece];
+      for (const [dc, dr] of offsets) {
+        const m = new Move(c, r, c + dc, r + dr);
+        if (b.canMove(p, c + dc, r + dr, prev, false) && !leavesKingAttacked(b, m, colour)) out.push(m);
+      }
+    }
+  }
+  return out;
+}

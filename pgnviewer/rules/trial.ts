@@ -4,7 +4,7 @@
 import { KING, PAWN, ROOK, WHITE } from './constants.ts';
 import type { Piece, PieceGrid } from './piece.ts';
 import type { KingSquares } from './kings.ts';
-import type { PlacementHash } from './positions.ts';
+import type { PlacementHash } from './placement.ts';
 
 export interface CastlingPairs {
   canCastleKingSide: boolean[];
