@@ -18,7 +18,7 @@ const file = process.env.PGN_BENCH_FILE ?? corpusFile('engine-games.pgn');
 const passes = Number(process.env.PGN_BENCH_PASSES ?? 9);
 const warmUp = 3;
 const text = readFileSync(file, 'utf8');
-const GOAL = 2.0;
+const GOAL = 3.0;
 /** MB one parse of the engine corpus filled before the reader was made faster (34.6 to 34.8 in runs). */
 const PEAK_BUDGET_MB = 34.8;
 const ALLOCATION_FLAG = '--allocation';
