@@ -9,6 +9,7 @@ import { registerBoardSounds } from '../text/sounds.ts';
 import type { ViewerOptions } from '../record/load/load-options.ts';
 import type { UpdatePieceListener } from './listeners.ts';
 import { boardPage } from './board-page.ts';
+import { attachCommandMarks } from './command-marks.ts';
 import { MovesListElement } from './moves-list.ts';
 import { setActiveBoard } from './navigation.ts';
 import { setDragThresholds } from './platform/drag.ts';
@@ -128,6 +129,7 @@ export class ChessApp {
     setDragThresholds(1, 50);
 
     if (!board.createBoardUI()) return false;
+    attachCommandMarks(board);
 
     if (!board.puzzle && listener) this.startGameSource(pgn, board);
     board.setupEventHandlers();

@@ -3,8 +3,10 @@
 // light copy of the board, so nothing is drawn until the finished list is shown.
 import { Board } from '../../rules/board.ts';
 import type { Move } from '../../rules/move.ts';
+import { moveFiguresMarkup, withMoveFigures } from '../moves/move-figures.ts';
 import { MovesDisplay } from '../moves/moves-display.ts';
 import { moveSequenceTokens, readMoveTokens } from '../pgn/pgn-movesseq-reader.ts';
+import { moveCommands } from '../tree/move-commands.ts';
 import { MoveTreeBuilder } from '../tree/tree-builder.ts';
 import {
   AnalysisValues,
@@ -76,6 +78,8 @@ class LoadingTree extends MoveTreeBuilder {
   private readonly counters: number[] = [0];
   private topLevelVariationPly: number | undefined;
   private readonly values = new AnalysisValues();
+  /** Per move index: where its item stands in `items`, so that its figures can join it once read. */
+  private readonly itemAt: number[] = [];
 
   constructor(
     board: LoadingBoard,
@@ -103,6 +107,7 @@ class LoadingTree extends MoveTreeBuilder {
 
   protected override placed(move: Move): void {
     const text = Board.moveToLocale(move.pgn || move.SAN || '');
+    this.itemAt[move.index] = this.items.length;
     this.items.push(
       this.display.outputMove(
         move.index,
@@ -164,6 +169,12 @@ class LoadingTree extends MoveTreeBuilder {
 
   override end(): void {
     super.end();
+    // A move's commands come after it, so its clock and evaluation join its item at the end.
+    for (const [index, at] of this.itemAt.entries()) {
+      const move = this.moves[index];
+      const figures = move ? moveFiguresMarkup(moveCommands(move)) : '';
+      if (figures) this.items[at] = withMoveFigures(this.items[at]!, figures);
+    }
     this.items.push(this.display.outputResult(this.result));
   }
 }
