@@ -95,7 +95,11 @@ describe('data on the move', () => {
     board.setupFromFen(STANDARD_START_FEN, false, false, true, true);
     setMoveSequence(board, movesseq(LICHESS), 'NA', 1, '*');
     expect(board.pendingMovesOutput).toContain('A classic.');
-    expect(board.pendingMovesOutput).not.toMatch(/%|clk|eval|Ge4/);
+    // The clock and evaluation figures carry class names of their own ("vx-move-eval"), so the words
+    // of a command are looked for in what the list shows, and the command's marks in the whole markup.
+    expect(board.pendingMovesOutput).not.toMatch(/%|\[|\]|Ge4/);
+    expect(board.pendingMovesOutput.replace(/<[^>]*>/g, '')).not.toMatch(/%|clk|eval|Ge4/);
+    expect(board.pendingMovesOutput).toContain('<span class="vx-move-eval">#-3</span>');
     expect(board.moveArray).toHaveLength(4);
   });
 });
