@@ -181,10 +181,12 @@ export async function buildServer(
   });
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   // Every file is sent with an explicit root (the build may appear after start), so this one only
-  // needs to exist.
+  // needs to exist. The build writes brotli and gzip copies beside its files (vite.config.ts): the
+  // one the request's Accept-Encoding prefers is sent, by its q-values, else the plain file.
   await app.register(fastifyStatic, {
     root: existsSync(settings.webRoot) ? settings.webRoot : REPO_ROOT,
     serve: false,
+    preCompressed: true,
   });
 
   app.setNotFoundHandler((request, reply) => {
