@@ -103,7 +103,17 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: pages,
+      treeshake: {
+        // The framework's index only re-exports its parts; marked free of side effects, it no longer
+        // drags every part it names (overlays, menus, gestures, transitions) into the start's code.
+        // Each part still comes with the component or screen that uses it.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   plugins: [
     appIcons(),

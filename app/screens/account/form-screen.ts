@@ -3,6 +3,7 @@
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { addSignOutListener, UserAccountInformation, type AccountScreens } from '../../services/account.ts';
 import logoUrl from '../../shell/knight.svg';
+import { prepareLoading } from '../../shell/loading-later.ts';
 import { createMessageLine, showMessage } from '../../shell/message-line.ts';
 import { ScreenElement } from '../../shell/screen.ts';
 
@@ -49,6 +50,8 @@ function createLogoBox(): HTMLElement {
 
 export function createForm(fields: readonly FieldSpec[], buttonText: string, onSubmit: () => void): Form {
   defineInput();
+  // Signing in and registering show the loading indicator.
+  prepareLoading();
   // A form, so that browsers and password managers know the fields; it is never submitted itself.
   const form = document.createElement('form');
   form.className = 'account-form';
