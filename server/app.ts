@@ -11,6 +11,7 @@ import { guardConnections } from './connections.ts';
 import { makeContext, type Context } from './context.ts';
 import type { Store } from './db/store.ts';
 import { liveRoutes } from './live-routes.ts';
+import { asyncDestination } from './log-destination.ts';
 import { OutageLog } from './outage-log.ts';
 import { playService, type PlayLimits } from './play.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -27,8 +28,13 @@ export const URL_LIMIT = 4 * 1024;
 export interface ServerOptions {
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
-  /** Where log lines go (default standard output); tests read them back. */
+  /** Where log lines go, written as they come; tests read them back. */
   logStream?: { write(line: string): void };
+  /**
+   * Without `logStream`, the file log lines are appended to through the asynchronous destination
+   * (default standard output).
+   */
+  logTo?: number | string;
   /** Online play's limits over the settings' (tests and benchmarks lift or tighten them). */
   playLimits?: Partial<PlayLimits>;
 }
@@ -75,8 +81,12 @@ export async function buildServer(
   settings: Settings,
   store: Store,
   options: ServerOptions = {},
-): Promise<{ app: FastifyInstance; ctx: Context; drain: () => void }> {
+): Promise<{ app: FastifyInstance; ctx: Context; drain: () => void; closeLog: () => Promise<void> }> {
   const ctx = makeContext(settings, store, options.now, options.sleep);
+  const ownLog =
+    settings.logLevel !== 'silent' && options.logStream === undefined
+      ? asyncDestination(options.logTo)
+      : undefined;
   // Set when the instance is being taken out; see `drain` below.
   let draining = false;
   const app = Fastify({
@@ -94,7 +104,7 @@ export async function buildServer(
               }),
               res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
             },
-            ...(options.logStream !== undefined ? { stream: options.logStream } : {}),
+            stream: options.logStream ?? ownLog,
           },
     logController: new RouteOnlyLogController(),
     bodyLimit: BODY_LIMIT,
@@ -238,6 +248,8 @@ export async function buildServer(
   return {
     app,
     ctx,
+    // Last of all, once nothing more is logged but what a shutdown's end may say.
+    closeLog: () => ownLog?.close() ?? Promise.resolve(),
     drain: () => {
       draining = true;
       // From now on every reply ends its connection, so that the client's next request opens a new

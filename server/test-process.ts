@@ -13,6 +13,8 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
   /** Ends the process at once when it still runs. */
   kill(): void;
+  /** All the process has written to its standard output so far. */
+  output(): string;
 }
 
 /** Starts the server with `env` over the test's own (PORT too: else a free one); resolves once it listens. */
@@ -33,8 +35,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   });
   const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
   const url = `http://127.0.0.1:${port}`;
+  let out = '';
   await new Promise<void>((resolve, reject) => {
-    let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       if (out.includes(`listening on ${url}`)) resolve();
@@ -52,5 +54,6 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     kill: () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     },
+    output: () => out,
   };
 }
