@@ -207,13 +207,13 @@ export function runStartSet(): void {
     if (id === 'useraccountpage') logos.add('login', (element as FormScreen).logoBox);
     else if (id === 'userregaccountpage') logos.add('register', (element as FormScreen).logoBox);
   });
-  const shown = set.start();
+  void set.start();
   void set.settled
     .then(() => readSessionKey())
     .then((key) => {
       if (key === '') void SCREENS.useraccountpage.load().catch(() => undefined);
     });
-  void shown.then(() => setTimeout(() => set.panel.prepare(), 100));
+  void set.settled.then(whenIdle).then(() => set.panel.prepare());
 
   onSetLoaded(() => {
     void set.refreshUserName();

@@ -50,13 +50,13 @@ function createLogoBox(): HTMLElement {
 
 export function createForm(fields: readonly FieldSpec[], buttonText: string, onSubmit: () => void): Form {
   defineInput();
-  // Signing in and registering show the loading indicator.
-  prepareLoading();
   // A form, so that browsers and password managers know the fields; it is never submitted itself.
   const form = document.createElement('form');
   form.className = 'account-form';
   form.noValidate = true;
   form.addEventListener('submit', (event) => event.preventDefault());
+  // Signing in and registering show the loading indicator: its code comes while the member types.
+  form.addEventListener('focusin', () => prepareLoading(), { once: true });
   const list = document.createElement('ion-list');
   const inputs: Record<string, HTMLIonInputElement> = {};
   for (const spec of fields) {
