@@ -33,6 +33,30 @@ function fetchAhead(load: () => Promise<unknown>): void {
   else setTimeout(run, 200);
 }
 
+/**
+ * The Replay screen's code, then a viewer run once out of sight with that screen's look (its pieces
+ * and moves list, as replay.ts sets them), so that the member's first game is drawn as quickly as
+ * the next: its code already compiled, its styles matched, its pictures fetched.
+ */
+async function primeReplay(): Promise<void> {
+  await import('../screens/notation/replay.ts');
+  const [{ primeViewer }, { settings }] = await Promise.all([
+    import('../../pgnviewer/viewer/prime.ts'),
+    import('../services/settings.ts'),
+  ]);
+  const { WEBROOTURL } = await settings();
+  await primeViewer({
+    boardImagePath: WEBROOTURL + 'styles',
+    newlineForEachMainMove: false,
+    movesFormat: 'main_on_own_line',
+    pieceSet: 'merida',
+    pieceSize: 40,
+    autoScrollMoves: true,
+    highlightFromTo: true,
+    movesToggle: true,
+  });
+}
+
 export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
   main: {
     set: 'start',
@@ -62,8 +86,8 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
     back: { label: 'Home', to: 'main' },
     load: () =>
       import('../screens/notation/notation.ts').then((m) => {
-        // A listing is opened to replay a game: the viewer's code comes next.
-        fetchAhead(() => import('../screens/notation/replay.ts'));
+        // A listing is opened to replay a game: the viewer comes next.
+        fetchAhead(primeReplay);
         return m.NotationListingScreen;
       }),
   },
