@@ -11,7 +11,7 @@ import { guardConnections } from './connections.ts';
 import { makeContext, type Context } from './context.ts';
 import type { Store } from './db/store.ts';
 import { liveRoutes } from './live-routes.ts';
-import { asyncDestination } from './log-destination.ts';
+import { asyncDestination, requestLine } from './log-destination.ts';
 import { OutageLog } from './outage-log.ts';
 import { playService, type PlayLimits } from './play.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -166,11 +166,16 @@ export async function buildServer(
     }
     done();
   });
-  if (settings.logLevel !== 'silent') {
+  const logLines = options.logStream ?? ownLog;
+  if (logLines !== undefined && ['info', 'debug', 'trace'].includes(settings.logLevel)) {
     app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        { method: request.method, route: request.routeOptions.url ?? '(none)', status: reply.statusCode },
-        'request',
+      logLines.write(
+        requestLine({
+          reqId: request.id,
+          method: request.method,
+          route: request.routeOptions.url ?? '(none)',
+          status: reply.statusCode,
+        }),
       );
       done();
     });

@@ -5,7 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { asyncDestination } from './log-destination.ts';
+import { pino } from 'pino';
+import { asyncDestination, requestLine } from './log-destination.ts';
 import { startServerProcess } from './test-process.ts';
 import { startTestServer } from './testing.ts';
 
@@ -47,6 +48,25 @@ describe('asynchronous destination', () => {
     // A line that comes during the end of a shutdown is written at once rather than lost.
     log.write('{"late":true}\n');
     expect(readFileSync(file, 'utf8').endsWith('{"late":true}\n')).toBe(true);
+  });
+});
+
+describe('the request line', () => {
+  test.each([
+    ['GET', '/api/notation/listing', 200],
+    ['POST', '/api/account/login', 503],
+    ['GET', '(none)', 404],
+    ['GET', '/a "quoted" \\ route', 200],
+  ])('%s %s %s reads as the logger itself writes it, field for field, in order', (method, route, status) => {
+    const written: string[] = [];
+    const logger = pino({ level: 'info' }, { write: (line: string) => void written.push(line) });
+    logger.child({ reqId: 'req-7' }).info({ method, route, status }, 'request');
+    const ours = JSON.parse(requestLine({ reqId: 'req-7', method, route, status })) as Line;
+    const theirs = JSON.parse(written[0]!) as Line;
+    expect(Object.keys(ours)).toEqual(Object.keys(theirs));
+    expect({ ...ours, time: 0 }).toEqual({ ...theirs, time: 0 });
+    expect(Math.abs(Number(ours.time) - Number(theirs.time))).toBeLessThan(1000);
+    expect(requestLine({ reqId: 'req-7', method, route, status }).endsWith('}\n')).toBe(true);
   });
 });
 

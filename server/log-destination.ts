@@ -4,6 +4,7 @@
 // next one: under load, one write carries many lines. The buffer is bounded: a log that cannot keep
 // up loses lines, counted in a line of its own once it has caught up, rather than the server's memory.
 import { appendFileSync, writeSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { destination } from 'pino';
 
 /** Standard output's file descriptor. */
@@ -92,4 +93,29 @@ export function asyncDestination(to: number | string = STANDARD_OUTPUT): LogDest
       return closing;
     },
   };
+}
+
+/** What the line of one answered request says. */
+export interface RequestFields {
+  reqId: string;
+  method: string;
+  /** The route's pattern, never the address asked for (its query may carry a password). */
+  route: string;
+  status: number;
+}
+
+/** The part of every line the logger puts after the time: the process and the machine. */
+const PROCESS_FIELDS = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+/**
+ * The line of one answered request at level `info`, field for field as the logger writes it (level,
+ * time, pid, hostname, reqId, method, route, status, msg). It is written once per request, so it is
+ * put together here: the logger's general way costs as much again as the rest of the answer's logging.
+ */
+export function requestLine(fields: RequestFields): string {
+  return (
+    `{"level":30,"time":${Date.now()}${PROCESS_FIELDS},"reqId":${JSON.stringify(fields.reqId)}` +
+    `,"method":${JSON.stringify(fields.method)},"route":${JSON.stringify(fields.route)}` +
+    `,"status":${fields.status},"msg":"request"}\n`
+  );
 }
