@@ -97,11 +97,14 @@ export class Navigator {
         ? await this.prepare(id)
         : await this.make(id, params, leaving && { id: leaving.id, params: leaving.params });
       if (leaving?.element === element) return;
+      const animated = leaving !== undefined;
+      // A transition whose code cannot be fetched gives way to the framework's own.
+      const animationBuilder =
+        animated && options.transition === 'slide'
+          ? await slideAnimation().catch(() => undefined)
+          : undefined;
       // The framework's page transition ends a move "back" by hiding the page it left with an inline
       // display:none; a kept screen shown again would stay blank without this.
-      const animated = leaving !== undefined;
-      const animationBuilder =
-        animated && options.transition === 'slide' ? await slideAnimation() : undefined;
       if (entry.keep) element.style.removeProperty('display');
       this.current = { id, params, element };
       await this.nav.setRoot(element, null, {

@@ -34,9 +34,9 @@ function fetchAhead(load: () => Promise<unknown>): void {
 }
 
 /**
- * The Replay screen's code, then a viewer run once out of sight with that screen's look (its pieces
- * and moves list, as replay.ts sets them), so that the member's first game is drawn as quickly as
- * the next: its code already compiled, its styles matched, its pictures fetched.
+ * The Replay screen's code, then a viewer run once out of sight with that screen's look, so that the
+ * member's first game is drawn as quickly as the next: its code already compiled, its styles
+ * matched, its pictures fetched.
  */
 async function primeReplay(): Promise<void> {
   await import('../screens/notation/replay.ts');
@@ -45,14 +45,13 @@ async function primeReplay(): Promise<void> {
     import('../services/settings.ts'),
   ]);
   const { WEBROOTURL } = await settings();
+  // The Replay screen's pictures and moves list, which decide most of what its first sight of a game
+  // fetches and builds.
   await primeViewer({
     boardImagePath: WEBROOTURL + 'styles',
-    newlineForEachMainMove: false,
-    movesFormat: 'main_on_own_line',
     pieceSet: 'merida',
     pieceSize: 40,
-    autoScrollMoves: true,
-    highlightFromTo: true,
+    movesFormat: 'main_on_own_line',
     movesToggle: true,
   });
 }
