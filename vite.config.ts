@@ -1,7 +1,11 @@
 // Pages: the start set (index.html), the calendar set (calendar.html) and the viewer's own page.
 // The PWA plugin precaches the build and leaves the update prompt to the app (app/platform/update.ts).
 import { existsSync, readFileSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -33,6 +37,56 @@ function appIcons(): Plugin {
   };
 }
 
+/** Files the server may send compressed. Pages are not: each is sent with a nonce of its own. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|svg|json|webmanifest|txt|xml)$/;
+
+async function builtFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
+
+/**
+ * A brotli and a gzip copy beside every compressible built file, made once here so that the server
+ * only picks one by the request's Accept-Encoding. A copy that would not be smaller is not written.
+ * Runs after the service worker is written, so that it is compressed too.
+ */
+function compressedCopies(): Plugin {
+  let outDir = '';
+  const brotli = promisify(brotliCompress);
+  const gzipped = promisify(gzip);
+  return {
+    name: 'compressed-copies',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await builtFiles(outDir)).filter((f) => COMPRESSIBLE.test(f));
+        await Promise.all(
+          files.map(async (file) => {
+            const plain = await readFile(file);
+            const [br, gz] = await Promise.all([
+              brotli(plain, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length,
+                },
+              }),
+              gzipped(plain, { level: zlib.Z_BEST_COMPRESSION }),
+            ]);
+            if (br.length < plain.length) await writeFile(`${file}.br`, br);
+            if (gz.length < plain.length) await writeFile(`${file}.gz`, gz);
+          }),
+        );
+      },
+    },
+  };
+}
+
 const pages: Record<string, string> = {
   index: `${root}index.html`,
   calendar: `${root}calendar.html`,
@@ -49,7 +103,17 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: pages,
+      treeshake: {
+        // The framework's index only re-exports its parts; marked free of side effects, it no longer
+        // drags every part it names (overlays, menus, gestures, transitions) into the start's code.
+        // Each part still comes with the component or screen that uses it.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   plugins: [
     appIcons(),
@@ -96,5 +160,6 @@ export default defineConfig({
         ],
       },
     }),
+    compressedCopies(),
   ],
 });

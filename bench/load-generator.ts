@@ -7,7 +7,12 @@ export interface LoadOptions {
   connections?: number;
   duration?: number;
   headers?: Record<string, string>;
-  requests?: { method?: 'GET' | 'POST'; path: string }[];
+  requests?: {
+    method?: 'GET' | 'POST';
+    path: string;
+    /** Called before each request is sent, e.g. to give each one a path of its own. */
+    setupRequest?: (request: { path: string }) => { path: string };
+  }[];
 }
 
 export interface LoadResult {

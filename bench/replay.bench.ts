@@ -1,113 +1,110 @@
 // From the tap on "Replay" to the board showing the game's start position, on a phone-sized page in
-// headless Chromium with the CPU slowed four times, for a 120-move game with variations and comments.
-// The built app runs on the reference server; the game is added to its library first.
-import { Chess } from 'chessops/chess';
-import { makeSan } from 'chessops/san';
-import type { Move } from 'chessops/types';
+// headless Chromium with the CPU slowed four times, for the longest annotated game of the corpus
+// (about 260 plies, with comments, variations and NAGs). Each round is a fresh page, as a member who
+// opens the app and goes straight to a game: the first tap is the one measured, the page's second tap
+// beside it. The built app runs on the reference server; the game is added to its library first.
+import { readFileSync } from 'node:fs';
+import { corpusFile } from '../corpus/corpus.ts';
 import { phoneContext } from '../e2e/build-app.ts';
-import { seededRandom } from '../e2e/link-game.ts';
 import { openMenuEntry, organiserCommand, signedInPage, startJourney } from '../e2e/notation-app.ts';
+import type { Page } from 'playwright-core';
 import { budgetGoal, median, reportGoal } from './report.ts';
 import { tapToStartPosition } from './start-position-clock.ts';
 
 const EVENT = 'Replay Bench Long Game';
-const FULL_MOVES = 120;
+/** The longest game of the annotated corpus up to this many plies. */
+const MAX_PLIES = 270;
 const ROUNDS = 7;
 const CPU_SLOWDOWN = 4;
 const BUDGET_MS = 150;
 
-function legalMoves(pos: Chess): Move[] {
-  const moves: Move[] = [];
-  for (const [from, dests] of pos.allDests()) {
-    for (const to of dests) {
-      const piece = pos.board.get(from);
-      const promotes = piece?.role === 'pawn' && (to >> 3 === 7 || to >> 3 === 0);
-      moves.push(promotes ? { from, to, promotion: 'queen' } : { from, to });
-    }
-  }
-  return moves;
+/** The corpus game, renamed to an event of its own so that one search finds it alone. */
+function longGame(): { pgn: string; plies: number } {
+  const games = readFileSync(corpusFile('annotated-games.pgn'), 'utf8')
+    .split(/\n(?=\[Event )/)
+    .filter((g) => g.trim() !== '');
+  // The FEN file has one line per main-line move, a blank line after each game.
+  const plies = readFileSync(corpusFile('annotated-games.fens'), 'utf8')
+    .trim()
+    .split(/\n\s*\n/)
+    .map((block) => block.trim().split('\n').length);
+  if (plies.length !== games.length) throw new Error('the corpus FEN file does not match its games');
+  let best = -1;
+  plies.forEach((n, i) => {
+    if (n <= MAX_PLIES && (best < 0 || n > plies[best]!)) best = i;
+  });
+  return { pgn: games[best]!.replace(/^\[Event "[^"]*"\]/m, `[Event "${EVENT}"]`), plies: plies[best]! };
 }
 
-/** A game of FULL_MOVES moves that does not end early, with a two-move variation every eighth ply. */
-function longGame(): string {
-  const next = seededRandom(20240601);
-  const pos = Chess.default();
-  const parts: string[] = [];
-  for (let ply = 0; ply < FULL_MOVES * 2; ply++) {
-    const moves = legalMoves(pos).filter((m) => {
-      const after = pos.clone();
-      after.play(m);
-      return !after.isEnd();
-    });
-    // Quiet moves keep the material on the board for longer.
-    const quiet = moves.filter((m) => !pos.board.occupied.has(m.to));
-    const pool = quiet.length > 0 && next() < 0.8 ? quiet : moves;
-    const move = pool[Math.floor(next() * pool.length)]!;
-    const number = ply % 2 === 0 ? `${ply / 2 + 1}. ` : '';
-    parts.push(number + makeSan(pos, move));
-    if (ply % 8 === 5 && moves.length > 1) {
-      const alt = moves.find((m) => m !== move)!;
-      const side = pos.clone();
-      const altSan = makeSan(side, alt);
-      side.play(alt);
-      const reply = legalMoves(side)[0];
-      const replySan = reply ? ' ' + makeSan(side, reply) : '';
-      const altNumber = ply % 2 === 0 ? `${ply / 2 + 1}. ` : `${(ply + 1) / 2}... `;
-      parts.push(`( ${altNumber}${altSan}${replySan} {an idea} )`);
-    }
-    if (ply % 20 === 11) parts.push('{a comment on the position}');
-    pos.play(move);
-  }
-  return (
-    `[Event "${EVENT}"]\n[Site "Bench"]\n[Date "2024.06.01"]\n[Round "1"]\n` +
-    `[White "Bench, White"]\n[Black "Bench, Black"]\n[Result "*"]\n\n${parts.join(' ')} *\n`
-  );
+/** The listing's row menu, then "Replay", timed from the tap to the start position on the board. */
+async function tapReplay(page: Page): Promise<number> {
+  const rows = page.locator('[data-screen="notationlisting"] .row-menu-button');
+  await rows.first().waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
+  await rows.first().click();
+  const item = page.locator('ion-popover.notation-actions .action-replay');
+  await item.waitFor();
+  await page.waitForTimeout(400);
+  const ms = await tapToStartPosition(page, '.action-replay', () => item.click());
+  const pgnError = await page.locator('#demo-pgnError').textContent();
+  if (pgnError) throw new Error('the bench game did not read: ' + pgnError);
+  await page.locator('[data-screen="replay"] .back-control').click();
+  return ms;
 }
 
+const game = longGame();
 const journey = await startJourney();
 try {
-  await organiserCommand(journey, 'import-pgn', 'long.pgn', longGame());
+  await organiserCommand(journey, 'import-pgn', 'long.pgn', game.pgn);
 
   const context = await phoneContext(journey.browser);
-  const { page } = await signedInPage(journey, context);
-  // tsx keeps function names with a helper that the page lacks; the measuring code below needs it.
-  await page.evaluate('globalThis.__name = (f) => f');
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-  await openMenuEntry(page, '1. Event & Player Notation');
-  const listing = page.locator('[data-screen="notationlisting"]');
+  // Signs in and searches once: the listing keeps the search, so every fresh page shows the game.
+  const { page: setup } = await signedInPage(journey, context);
+  await openMenuEntry(setup, '1. Event & Player Notation');
+  const listing = setup.locator('[data-screen="notationlisting"]');
   await listing.locator('.tabulator-row').first().waitFor();
   await listing.locator('.grid-search-text input').fill(EVENT);
   await listing.locator('ion-segment-button', { hasText: 'Event' }).click();
   await listing.locator('ion-button', { hasText: 'Search' }).click();
   await listing.locator('.grid-pager-range', { hasText: 'View 1 - 1 of 1' }).waitFor();
+  await setup.close();
 
-  const times: number[] = [];
+  const first: number[] = [];
+  const second: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const rows = page.locator('[data-screen="notationlisting"] .row-menu-button');
-    await rows.first().waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
-    await rows.first().click();
-    const item = page.locator('ion-popover.notation-actions .action-replay');
-    await item.waitFor();
-    await page.waitForTimeout(400);
-    times.push(await tapToStartPosition(page, '.action-replay', () => item.click()));
-    const pgnError = await page.locator('#demo-pgnError').textContent();
-    if (pgnError) throw new Error('the bench game did not read: ' + pgnError);
-    await page.locator('[data-screen="replay"] .back-control').click();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${journey.server.url}/`);
+    // tsx keeps function names with a helper that the page lacks; the measuring code needs it.
+    await page.evaluate('globalThis.__name = (f) => f');
+    await openMenuEntry(page, '1. Event & Player Notation');
+    await page
+      .locator('[data-screen="notationlisting"] .grid-pager-range', { hasText: 'View 1 - 1 of 1' })
+      .waitFor();
+    first.push(await tapReplay(page));
+    second.push(await tapReplay(page));
+    await page.close();
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  console.log(`replay: tap on "Replay" to the start position, ${FULL_MOVES}-move game with variations,`);
   console.log(
-    `  phone page, CPU slowed ${CPU_SLOWDOWN}x, ${ROUNDS} rounds (the first round opens the screen for the first time)`,
+    `replay: tap on "Replay" to the start position, ${game.plies}-ply annotated corpus game, phone page, ` +
+      `CPU slowed ${CPU_SLOWDOWN}x, ${ROUNDS} fresh pages`,
   );
-  console.log(`  times ms: ${times.map((t) => t.toFixed(0)).join(', ')}`);
-  console.log(`  best ${sorted[0]!.toFixed(0)} ms, worst ${sorted.at(-1)!.toFixed(0)} ms`);
+  console.log(`  first tap of each page, ms: ${first.map((t) => t.toFixed(0)).join(', ')}`);
+  console.log(`  second tap, ms:             ${second.map((t) => t.toFixed(0)).join(', ')}`);
   reportGoal(
     budgetGoal(
-      `Replay tap to the start position, CPU ${CPU_SLOWDOWN}x slower (median)`,
-      median(times),
+      `Replay, first tap of a fresh page, ${game.plies}-ply annotated game, CPU ${CPU_SLOWDOWN}x slower (median)`,
+      median(first),
+      BUDGET_MS,
+      'ms',
+      0,
+    ),
+  );
+  reportGoal(
+    budgetGoal(
+      `Replay, second tap of the page, same game, CPU ${CPU_SLOWDOWN}x slower (median)`,
+      median(second),
       BUDGET_MS,
       'ms',
       0,

@@ -251,6 +251,38 @@ describe('account', () => {
     await phone.context.close();
   });
 
+  test('a member signed in starts without the sign-in screens; signing out brings them, logos placed', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await signInDemo(page);
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith('.js')) scripts.push(path);
+    });
+    await page.reload();
+    await onScreen(page, 'main');
+    await page.waitForLoadState('load');
+    await page.waitForTimeout(1000);
+    expect(scripts.length).toBeGreaterThan(3);
+    expect(scripts.filter((p) => /\/(login|register|form-screen|ion-input)-[^/]*\.js$/.test(p))).toEqual([]);
+    expect(
+      await page.locator('[data-screen="useraccountpage"], [data-screen="userregaccountpage"]').count(),
+    ).toBe(0);
+    await page.locator('[data-screen="main"] .menu-button').click();
+    await page.locator('ion-menu .side-logout').click();
+    await onScreen(page, 'useraccountpage');
+    // Made after the load, each box is placed as the run at load time placed it (390 px wide).
+    const login = page.locator('[data-screen="useraccountpage"] .logo-box');
+    expect(await login.evaluate((b) => [b.style.top, b.style.left])).toEqual(['55px', '95px']);
+    await page.getByText('Register New Account').click();
+    await onScreen(page, 'userregaccountpage');
+    const register = page.locator('[data-screen="userregaccountpage"] .logo-box');
+    expect(await register.evaluate((b) => [b.style.top, b.style.left])).toEqual(['125px', '120px']);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   test('a stored key the server rejects lands on Login and leaves the keys as they were', async () => {
     const phone = await openApp();
     const { page } = phone;

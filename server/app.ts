@@ -11,6 +11,7 @@ import { guardConnections } from './connections.ts';
 import { makeContext, type Context } from './context.ts';
 import type { Store } from './db/store.ts';
 import { liveRoutes } from './live/routes.ts';
+import { asyncDestination, requestLine } from './log-destination.ts';
 import { OutageLog } from './outage-log.ts';
 import { playService, type PlayLimits } from './play/service.ts';
 import { libraryOf } from './play/game.ts';
@@ -28,8 +29,13 @@ export const URL_LIMIT = 4 * 1024;
 export interface ServerOptions {
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
-  /** Where log lines go (default standard output); tests read them back. */
+  /** Where log lines go, written as they come; tests read them back. */
   logStream?: { write(line: string): void };
+  /**
+   * Without `logStream`, the file log lines are appended to through the asynchronous destination
+   * (default standard output).
+   */
+  logTo?: number | string;
   /** Online play's limits over the settings' (tests and benchmarks lift or tighten them). */
   playLimits?: Partial<PlayLimits>;
 }
@@ -76,8 +82,12 @@ export async function buildServer(
   settings: Settings,
   store: Store,
   options: ServerOptions = {},
-): Promise<{ app: FastifyInstance; ctx: Context; drain: () => void }> {
+): Promise<{ app: FastifyInstance; ctx: Context; drain: () => void; closeLog: () => Promise<void> }> {
   const ctx = makeContext(settings, store, options.now, options.sleep);
+  const ownLog =
+    settings.logLevel !== 'silent' && options.logStream === undefined
+      ? asyncDestination(options.logTo)
+      : undefined;
   // Set when the instance is being taken out; see `drain` below.
   let draining = false;
   const app = Fastify({
@@ -95,7 +105,7 @@ export async function buildServer(
               }),
               res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
             },
-            ...(options.logStream !== undefined ? { stream: options.logStream } : {}),
+            stream: options.logStream ?? ownLog,
           },
     logController: new RouteOnlyLogController(),
     bodyLimit: BODY_LIMIT,
@@ -157,11 +167,16 @@ export async function buildServer(
     }
     done();
   });
-  if (settings.logLevel !== 'silent') {
+  const logLines = options.logStream ?? ownLog;
+  if (logLines !== undefined && ['info', 'debug', 'trace'].includes(settings.logLevel)) {
     app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        { method: request.method, route: request.routeOptions.url ?? '(none)', status: reply.statusCode },
-        'request',
+      logLines.write(
+        requestLine({
+          reqId: request.id,
+          method: request.method,
+          route: request.routeOptions.url ?? '(none)',
+          status: reply.statusCode,
+        }),
       );
       done();
     });
@@ -182,10 +197,12 @@ export async function buildServer(
   });
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   // Every file is sent with an explicit root (the build may appear after start), so this one only
-  // needs to exist.
+  // needs to exist. The build writes brotli and gzip copies beside its files (vite.config.ts): the
+  // one the request's Accept-Encoding prefers is sent, by its q-values, else the plain file.
   await app.register(fastifyStatic, {
     root: existsSync(settings.webRoot) ? settings.webRoot : REPO_ROOT,
     serve: false,
+    preCompressed: true,
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -238,6 +255,8 @@ export async function buildServer(
   return {
     app,
     ctx,
+    // Last of all, once nothing more is logged but what a shutdown's end may say.
+    closeLog: () => ownLog?.close() ?? Promise.resolve(),
     drain: () => {
       draining = true;
       // From now on every reply ends its connection, so that the client's next request opens a new

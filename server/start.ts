@@ -33,7 +33,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   let built: FastifyInstance | undefined;
   try {
     const seeded = await seedOnce(store, settings, (options.now ?? Date.now)());
-    const { app, drain } = await buildServer(settings, store, options);
+    const { app, drain, closeLog } = await buildServer(settings, store, options);
     built = app;
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
@@ -42,6 +42,8 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     const close = async (): Promise<void> => {
       await app.close();
       await store.close();
+      // The log's buffer is written out before the process may exit.
+      await closeLog();
     };
     let stopping: Promise<void> | undefined;
     let cut = (): void => undefined;

@@ -11,8 +11,8 @@ import { usePlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/storage.ts';
 import { runState } from './run-state.ts';
 
-vi.mock('../shell/loading.ts', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
-const loading = await import('../shell/loading.ts');
+vi.mock('../shell/loading-later.ts', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
+const loading = await import('../shell/loading-later.ts');
 
 const SETTINGS = {
   WEBAPIURL: 'http://server.test/api/',

@@ -3,7 +3,7 @@
 // result listeners, calls the list once with its outcome, then removes the handler again.
 import { isEmailValid } from './email.ts';
 import { EMPTY_SESSION, readSessionKey, readUserName, writeSession } from './keys.ts';
-import { hideLoading } from '../shell/loading.ts';
+import { hideLoading } from '../shell/loading-later.ts';
 import { platform } from '../platform/index.ts';
 import { runState } from './run-state.ts';
 import {

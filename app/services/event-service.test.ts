@@ -7,7 +7,7 @@ import { usePlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/storage.ts';
 
 // The indicator is the page's; here only the requests and their outcome are looked at.
-vi.mock('../shell/loading.ts', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('../shell/loading-later.ts', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 let server: TestServer;
 beforeAll(async () => {

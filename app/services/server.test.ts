@@ -2,8 +2,8 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { isObject } from '../../protocol/check.ts';
 import { checkedFetch, REQUEST_TIMEOUT_MS } from './server.ts';
 
-vi.mock('../shell/loading.ts', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
-const loading = await import('../shell/loading.ts');
+vi.mock('../shell/loading-later.ts', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
+const loading = await import('../shell/loading-later.ts');
 
 let calls: Array<{ url: string; init: RequestInit }>;
 

@@ -5,7 +5,7 @@
 // with a check of the protocol's.
 import { isSessionRecord, type SessionRecord, type StatusReply } from '../../protocol/account.ts';
 import { isInteger, isObject, type Check } from '../../protocol/check.ts';
-import { hideLoading, showLoading } from '../shell/loading.ts';
+import { hideLoading, showLoading } from '../shell/loading-later.ts';
 import { settings } from './settings.ts';
 
 /** Fields of a query or form body, in the order they are sent. */

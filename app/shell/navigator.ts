@@ -1,6 +1,6 @@
 // Moves between the screens of one screen set inside the screen framework's nav element. Screens
 // marked `keep` are made once per run and reattached; the others are made per visit and discarded.
-import { iosTransitionAnimation } from '@ionic/core/components';
+import type { AnimationBuilder } from '@ionic/core/components';
 import type { GoOptions, ScreenElement, ScreenParams, ScreenServices } from './screen.ts';
 import { showLoadNotice } from './load-notice.ts';
 import type { ScreenId, ScreenSet } from './screen-ids.ts';
@@ -8,6 +8,21 @@ import { SCREENS, SET_PAGES } from './screens.ts';
 
 /** How long a move waits for the one before it to be done. */
 const MOVE_WAIT_MS = 10_000;
+/**
+ * The sliding transition of the programmatic moves. No first screen slides in, so its code is
+ * fetched with the first move that does, not with the start.
+ */
+let slide: Promise<AnimationBuilder> | undefined;
+function slideAnimation(): Promise<AnimationBuilder> {
+  slide ??= import('./slide.ts').then(
+    (m) => m.slideTransition,
+    (error: unknown) => {
+      slide = undefined;
+      throw error;
+    },
+  );
+  return slide;
+}
 
 export class Navigator {
   private readonly kept = new Map<ScreenId, Promise<ScreenElement>>();
@@ -15,6 +30,7 @@ export class Navigator {
   private readonly shownListeners: Array<(id: ScreenId) => void> = [];
   /** The move asked for last; the next one starts when it is done. */
   private moving: Promise<void> = Promise.resolve();
+  private readonly madeListeners: Array<(id: ScreenId, element: ScreenElement) => void> = [];
 
   constructor(
     private readonly nav: HTMLIonNavElement,
@@ -32,6 +48,11 @@ export class Navigator {
   /** Called after each move, with the screen now shown. */
   addShownListener(fn: (id: ScreenId) => void): void {
     this.shownListeners.push(fn);
+  }
+
+  /** Called as each screen is made, before it is first shown. */
+  addMadeListener(fn: (id: ScreenId, element: ScreenElement) => void): void {
+    this.madeListeners.push(fn);
   }
 
   /** The kept screen, made now if it was not yet (its content is built at once). */
@@ -58,6 +79,7 @@ export class Navigator {
     if (!customElements.get(entry.tag)) customElements.define(entry.tag, screenClass);
     const element = document.createElement(entry.tag) as ScreenElement;
     element.init({ id, entry, params, previous, host: this, services: this.services });
+    for (const fn of this.madeListeners) fn(id, element);
     return element;
   }
 
@@ -105,14 +127,20 @@ export class Navigator {
         return;
       }
       if (leaving?.element === element) return;
+      const animated = leaving !== undefined;
+      // A transition whose code cannot be fetched gives way to the framework's own.
+      const animationBuilder =
+        animated && options.transition === 'slide'
+          ? await slideAnimation().catch(() => undefined)
+          : undefined;
       // The framework's page transition ends a move "back" by hiding the page it left with an inline
       // display:none; a kept screen shown again would stay blank without this.
       if (entry.keep) element.style.removeProperty('display');
       this.current = { id, params, element };
       await this.nav.setRoot(element, null, {
-        animated: leaving !== undefined,
+        animated,
         direction: options.direction ?? 'forward',
-        animationBuilder: options.transition === 'slide' ? iosTransitionAnimation : undefined,
+        animationBuilder,
       });
     } catch {
       // A screen module that failed to load leaves the user where they were, told why.

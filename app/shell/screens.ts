@@ -33,6 +33,29 @@ function fetchAhead(load: () => Promise<unknown>): void {
   else setTimeout(run, 200);
 }
 
+/**
+ * The Replay screen's code, then a viewer run once out of sight with that screen's look, so that the
+ * member's first game is drawn as quickly as the next: its code already compiled, its styles
+ * matched, its pictures fetched.
+ */
+async function primeReplay(): Promise<void> {
+  await import('../screens/notation/replay.ts');
+  const [{ primeViewer }, { settings }] = await Promise.all([
+    import('../../pgnviewer/viewer/prime.ts'),
+    import('../services/settings.ts'),
+  ]);
+  const { WEBROOTURL } = await settings();
+  // The Replay screen's pictures and moves list, which decide most of what its first sight of a game
+  // fetches and builds.
+  await primeViewer({
+    boardImagePath: WEBROOTURL + 'styles',
+    pieceSet: 'merida',
+    pieceSize: 40,
+    movesFormat: 'main_on_own_line',
+    movesToggle: true,
+  });
+}
+
 export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
   main: {
     set: 'start',
@@ -62,8 +85,8 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
     back: { label: 'Home', to: 'main' },
     load: () =>
       import('../screens/notation/notation.ts').then((m) => {
-        // A listing is opened to replay a game: the viewer's code comes next.
-        fetchAhead(() => import('../screens/notation/replay.ts'));
+        // A listing is opened to replay a game: the viewer comes next.
+        fetchAhead(primeReplay);
         return m.NotationListingScreen;
       }),
   },

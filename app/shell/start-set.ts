@@ -6,8 +6,9 @@ import { readSessionKey, readUserName } from '../services/keys.ts';
 import { isLiveEventLink } from './live-link.ts';
 import { showLoadNotice } from './load-notice.ts';
 import type { FormScreen } from '../screens/account/form-screen.ts';
-import { placeLogos } from '../screens/account/logo.ts';
+import { LogoPlacer } from '../screens/account/logo.ts';
 import { Navigator } from './navigator.ts';
+import { SCREENS } from './screens.ts';
 import { platform } from '../platform/index.ts';
 import {
   formatPath,
@@ -19,12 +20,25 @@ import { onDeviceReady, onSetLoaded } from './shell.ts';
 import { createSidePanel, type SidePanel } from './side-panel.ts';
 import { settings } from '../services/settings.ts';
 
+/** Resolves when the page is next idle, or after a short while on a page that stays busy. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 300 });
+    else setTimeout(resolve, 50);
+  });
+}
+
 /** One run of the start set: what it hands its screens, and the links it is following. */
 class StartSet {
   readonly panel: SidePanel;
   readonly nav: Navigator;
   /** The first screen is up; a link that comes earlier waits for it. */
   readonly started: Promise<void>;
+  /**
+   * The first screen is up and the page has had a moment to finish drawing it: work the member does
+   * not wait for (the session check, the side panel's user name) starts then, with its code.
+   */
+  readonly settled: Promise<void>;
   /** A link's move to the Live Event screen is under way. */
   linking = false;
   /** A link to a game's move, kept until it has been shown to a signed-in member. */
@@ -36,6 +50,7 @@ class StartSet {
 
   constructor(app: HTMLElement, navElement: HTMLIonNavElement) {
     this.started = new Promise((resolve) => (this.markStarted = resolve));
+    this.settled = this.started.then(whenIdle);
     this.panel = createSidePanel(app, navElement.id, () => this.logout());
     this.account = {
       toMain: () => {
@@ -92,13 +107,16 @@ class StartSet {
    * then the stored user name into the side panel.
    */
   private checkSession(): void {
-    // Code that cannot be fetched says nothing about the session, like a failed request: the check
-    // runs again when the screen is next built.
-    void this.accountService().then(
-      (service) => service.isApiKeyValid(),
-      () => undefined,
-    );
-    void this.refreshUserName();
+    // Neither is needed to use the Main menu: their code (the request layer, the stored keys) is
+    // fetched once the first screen is up, not ahead of it. Code that cannot be fetched says nothing
+    // about the session, like a failed request: the check runs again when the screen is next built.
+    void this.settled.then(() => {
+      void this.accountService().then(
+        (service) => service.isApiKeyValid(),
+        () => undefined,
+      );
+      void this.refreshUserName();
+    });
   }
 
   private logout(): void {
@@ -189,7 +207,13 @@ export function runStartSet(): void {
   });
 
   void settings();
-  // The Main menu first; the two form screens are made once it shows (or when the check needs Login).
+  // The Main menu first. The two form screens are made when first shown, so that a member signed in
+  // fetches none of their code; without a stored session, Login's code is fetched beside the check.
+  const logos = new LogoPlacer();
+  set.nav.addMadeListener((id, element) => {
+    if (id === 'useraccountpage') logos.add('login', (element as FormScreen).logoBox);
+    else if (id === 'userregaccountpage') logos.add('register', (element as FormScreen).logoBox);
+  });
   const shown = set.start();
   // A game this device was playing when the app was reloaded goes on: back to Play Chess.
   void Promise.all([shown, import('../services/play-seat.ts').then((m) => m.keptSeat())])
@@ -197,20 +221,16 @@ export function runStartSet(): void {
       if (seat && set.nav.currentId === 'main' && !set.gameLink) set.nav.go('playchess');
     })
     .catch(() => undefined);
-  const forms = shown.then(() =>
-    Promise.all([set.formScreen('useraccountpage'), set.formScreen('userregaccountpage')]),
-  );
-  void shown.then(() => setTimeout(() => set.panel.prepare(), 100));
+  void set.settled
+    .then(() => readSessionKey())
+    .then((key) => {
+      if (key === '') void SCREENS.useraccountpage.load().catch(() => undefined);
+    });
+  void set.settled.then(whenIdle).then(() => set.panel.prepare());
 
   onSetLoaded(() => {
     void set.refreshUserName();
-    void forms.then(([login, register]) => {
-      const boxes = { login: login.logoBox, register: register.logoBox };
-      placeLogos(boxes, window.innerWidth, window.innerHeight, true);
-      window.addEventListener('resize', () =>
-        placeLogos(boxes, window.innerWidth, window.innerHeight, false),
-      );
-    });
+    logos.loaded();
   });
   onDeviceReady();
 }

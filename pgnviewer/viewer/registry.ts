@@ -30,3 +30,8 @@ export function ownsBoardName(name: string, loader: unknown): boolean {
   const owner = lookupViewer(name)?.chessapp.pgn;
   return owner === undefined || owner === loader;
 }
+
+/** Drops the entry of a viewer that is done with (only while the name is still its own). */
+export function forgetViewer(name: string, viewer: RegisteredViewer): void {
+  if (_pvObject.get(name) === viewer) _pvObject.delete(name);
+}

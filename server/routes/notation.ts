@@ -102,15 +102,15 @@ export function pageQuery<Sort extends string, By extends string>(
 type Handler<S extends AnyFields> = (fields: FieldsOf<S>, reply: FastifyReply) => Promise<unknown>;
 
 /**
- * Pages as JSON text, each made once: the store hands out the same frozen page for the same request
- * until its table is written to, so its text can be sent again as it is.
+ * Pages as JSON bytes, each made once: the store hands out the same frozen page for the same request
+ * until its table is written to, so its bytes can be sent again as they are, not encoded anew.
  */
-const pageTexts = new WeakMap<object, string>();
+const pageTexts = new WeakMap<object, Buffer>();
 
-function pageText(page: object): string {
+function pageText(page: object): Buffer {
   let json = pageTexts.get(page);
   if (json === undefined) {
-    json = JSON.stringify(page);
+    json = Buffer.from(JSON.stringify(page));
     if (Object.isFrozen(page)) pageTexts.set(page, json);
   }
   return json;

@@ -105,6 +105,19 @@ export function withNonce(html: string, nonce: string): string {
   return html.replace(/<head\b[^>]*>/i, (head) => `${head}<meta name="csp-nonce" content="${nonce}">`);
 }
 
+/**
+ * Built files whose name carries a hash of their content: a new build gives them new names, so a
+ * copy once fetched never goes stale.
+ */
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
+
+/** Hashed files are kept for a year unasked; any other file is asked after (ETag) before each use. */
+function sendStatic(reply: FastifyReply, rel: string, root: string): FastifyReply {
+  if (HASHED.test(rel)) return reply.sendFile(rel, root, { maxAge: YEAR_MS, immutable: true });
+  return reply.header('cache-control', 'no-cache').sendFile(rel, root, { cacheControl: false });
+}
+
 function isFile(path: string): boolean {
   try {
     return statSync(path).isFile();
@@ -127,7 +140,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context): void {
     const rel = request.params['*'];
     const root = styleRoots.find((r) => isFile(join(r, rel)));
     if (root === undefined || rel.split('/').includes('..')) return reply.callNotFound();
-    return reply.sendFile(rel, root);
+    return sendStatic(reply, rel, root);
   });
 
   app.get('/*', async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
@@ -150,6 +163,6 @@ export function siteRoutes(app: FastifyInstance, ctx: Context): void {
         .type('text/html; charset=utf-8')
         .send(withNonce(page.html, nonce));
     }
-    return reply.sendFile(rel, webRoot);
+    return sendStatic(reply, rel, webRoot);
   });
 }

@@ -13,6 +13,8 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
   /** Ends the process at once when it still runs. */
   kill(): void;
+  /** All the process has written to its standard output so far. */
+  output(): string;
 }
 
 /** The port found free was taken by another process before the server could listen on it. */
@@ -55,8 +57,8 @@ async function startOnce(env: Record<string, string>): Promise<ServerProcess> {
   });
   const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
   const url = `http://127.0.0.1:${port}`;
+  let out = '';
   await new Promise<void>((resolve, reject) => {
-    let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       if (out.includes(`listening on ${url}`)) resolve();
@@ -80,5 +82,6 @@ async function startOnce(env: Record<string, string>): Promise<ServerProcess> {
     kill: () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     },
+    output: () => out,
   };
 }

@@ -4,6 +4,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { addSignOutListener, UserAccountInformation, type AccountScreens } from '../../services/account.ts';
 import logoUrl from '../../shell/knight.svg';
+import { prepareLoading } from '../../shell/loading-later.ts';
 import { createMessageLine, showMessage } from '../../shell/message-line.ts';
 import { ScreenElement } from '../../shell/screen.ts';
 import './account.css';
@@ -92,6 +93,8 @@ export function createForm(fields: readonly FieldSpec[], buttonText: string, onS
   form.className = 'account-form';
   form.noValidate = true;
   form.addEventListener('submit', (event) => event.preventDefault());
+  // Signing in and registering show the loading indicator: its code comes while the member types.
+  form.addEventListener('focusin', () => prepareLoading(), { once: true });
   const list = document.createElement('ion-list');
   const inputs: Record<string, HTMLIonInputElement> = {};
   const passwordToggles: Array<(shown: boolean) => void> = [];

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { logoPlacement, placeLogos } from './logo.ts';
+import { LogoPlacer, logoPlacement, placeLogos } from './logo.ts';
 
 describe('logo placement', () => {
   test.each([
@@ -46,5 +46,38 @@ describe('logo placement', () => {
     expect(b.login.style.top).toBe('');
     expect(b.register.style.width).toBe('');
     expect(b.login.querySelector('img')?.hidden).toBe(false);
+  });
+
+  describe('boxes made when their screens are first needed', () => {
+    const resizeTo = (width: number, height: number): void => {
+      Object.assign(window, { innerWidth: width, innerHeight: height });
+      window.dispatchEvent(new Event('resize'));
+    };
+
+    test('a box made before the load waits for it; one made after gets the load-time place', () => {
+      resizeTo(390, 844);
+      const b = boxes();
+      const placer = new LogoPlacer();
+      placer.add('register', b.register);
+      expect(b.register.style.top).toBe('');
+      placer.loaded();
+      expect(b.register.style.top).toBe('125px');
+      placer.add('login', b.login);
+      // Only the run at load time shifts the Login box.
+      expect([b.login.style.top, b.login.style.left]).toEqual(['55px', '95px']);
+    });
+
+    test('after a change of size, a box made later is placed as that run placed the others', () => {
+      resizeTo(390, 844);
+      const b = boxes();
+      const placer = new LogoPlacer();
+      placer.loaded();
+      resizeTo(844, 390);
+      placer.add('login', b.login);
+      expect([b.login.style.top, b.login.style.left]).toEqual(['125px', '347px']);
+      expect(b.login.querySelector('img')?.hidden).toBe(true);
+      resizeTo(390, 844);
+      expect([b.login.style.top, b.login.style.left]).toEqual(['55px', '120px']);
+    });
   });
 });

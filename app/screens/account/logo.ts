@@ -28,9 +28,10 @@ export function logoPlacement(width: number, height: number, atLoad: boolean): L
   };
 }
 
+/** The boxes made so far: each screen is made when it is first needed. */
 interface LogoBoxes {
-  login: HTMLElement;
-  register: HTMLElement;
+  login?: HTMLElement;
+  register?: HTMLElement;
 }
 
 function clear(box: HTMLElement): void {
@@ -47,10 +48,37 @@ function place(box: HTMLElement, at: BoxPlacement, show: boolean): void {
 }
 
 export function placeLogos(boxes: LogoBoxes, width: number, height: number, atLoad: boolean): void {
-  clear(boxes.login);
-  clear(boxes.register);
+  if (boxes.login) clear(boxes.login);
+  if (boxes.register) clear(boxes.register);
   const placement = logoPlacement(width, height, atLoad);
   if (!placement) return;
-  place(boxes.login, placement.login, placement.showLogos);
-  place(boxes.register, placement.register, placement.showLogos);
+  if (boxes.login) place(boxes.login, placement.login, placement.showLogos);
+  if (boxes.register) place(boxes.register, placement.register, placement.showLogos);
+}
+
+/**
+ * Places the logo boxes once the screen set has loaded and again on every change of size. The Login
+ * and Register Account screens are made when first needed, often after the load: a box that comes
+ * later is placed as the last run placed the others, the load-time run included.
+ */
+export class LogoPlacer {
+  private readonly boxes: LogoBoxes = {};
+  /** Whether the last run was the one at load time; undefined before the load. */
+  private lastAtLoad: boolean | undefined;
+
+  add(which: keyof LogoBoxes, box: HTMLElement): void {
+    this.boxes[which] = box;
+    if (this.lastAtLoad !== undefined) this.place(this.lastAtLoad);
+  }
+
+  /** The set has finished loading. */
+  loaded(): void {
+    this.place(true);
+    window.addEventListener('resize', () => this.place(false));
+  }
+
+  private place(atLoad: boolean): void {
+    this.lastAtLoad = atLoad;
+    placeLogos(this.boxes, window.innerWidth, window.innerHeight, atLoad);
+  }
 }
