@@ -4,7 +4,7 @@ import { Move, NULL_MOVE } from './move.ts';
 import { createMoveFromString } from './notation.ts';
 import { writeFen } from './fen.ts';
 import { timesReached } from './execute.ts';
-import { BLACK, WHITE } from './constants.ts';
+import { BLACK, WHITE, type Colour } from './constants.ts';
 
 const AFTER_E4 = 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq e3 0 1';
 
@@ -22,7 +22,7 @@ describe('a null move', () => {
     expect(createMoveFromString('e2e4').nullMove).toBe(false);
   });
 
-  test.each([
+  test.each<[string, string, Colour, string]>([
     ['Black passes', AFTER_E4, BLACK, 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR w KQkq - 1 2'],
     ['White passes', 'r3k2r/8/8/8/8/8/8/R3K2R w Kq - 7 30', WHITE, 'r3k2r/8/8/8/8/8/8/R3K2R b Kq - 8 30'],
   ])(
