@@ -76,7 +76,10 @@ export function makeMove(
   const fr = move.fromRow;
   const tc = move.toColumn;
   const tr = move.toRow;
-  if (!onBoard(fc, fr) || !onBoard(tc, tr)) return;
+  if (!onBoard(fc, fr) || !onBoard(tc, tr)) {
+    if (move.nullMove) makeNullMove(board, move);
+    return;
+  }
   const grid = board.boardPieces;
   const piece = pieceArg ?? grid[fc][fr];
   if (!piece) return;
@@ -161,6 +164,38 @@ export function makeMove(
 }
 
 /**
+ * The turn passes with nothing moved: the clocks run on, the rights stay, and en passant lapses by
+ * itself, the null move naming no square a pawn came from.
+ */
+function makeNullMove(board: PositionState, move: Move): void {
+  const passing = passingSide(board);
+  board.view?.clearSelectionForMove(passing);
+  move.taken = null;
+  board.moveNumber++;
+  move.preHalfMoveNumber = board.halfMoveNumber;
+  board.halfMoveNumber++;
+  move.preCastleQueenSide = pairOf(board.canCastleQueenSide);
+  move.preCastleKingSide = pairOf(board.canCastleKingSide);
+  recordPosition(board, passing, move);
+  const listeners = board.registeredMakeMoveListeners;
+  for (let i = 0; i < listeners.length; i++) listeners[i].makeMoveCallback(move);
+}
+
+/**
+ * The side whose turn a null move passes, read off the ply count (odd before White's move) rather than
+ * the side to move, which some callers hand over only afterwards and some not at all.
+ */
+function passingSide(board: PositionState): Colour {
+  return board.moveNumber & 1 ? WHITE : BLACK;
+}
+
+/** Takes back a null move's clocks; nothing on the board changed. */
+function restoreNullMove(board: PositionState, move: Move): void {
+  board.halfMoveNumber = move.preHalfMoveNumber;
+  board.moveNumber = Math.max(1, board.moveNumber - 1);
+}
+
+/**
  * Slides a drawn piece's picture to its new square; on arrival the captured piece is hidden and a
  * promotion drawn. Apart from `makeMove`, so that the closure's variables cost a move on light pieces
  * nothing.
@@ -224,7 +259,10 @@ function restorePosition(board: PositionState, move: Move, animate: boolean): vo
   const fr = move.fromRow;
   const tc = move.toColumn;
   const tr = move.toRow;
-  if (!onBoard(fc, fr) || !onBoard(tc, tr)) return;
+  if (!onBoard(fc, fr) || !onBoard(tc, tr)) {
+    if (move.nullMove) restoreNullMove(board, move);
+    return;
+  }
   const grid = board.boardPieces;
   const piece = grid[tc][tr];
   // The cells an undo may write (a superset does no harm: unchanged cells toggle out and back in).
@@ -290,7 +328,13 @@ function restorePosition(board: PositionState, move: Move, animate: boolean): vo
 
 /** Takes back `move`, the last move made on this board, leaving the tree and the side to move alone. */
 export function unmakeMove(board: PositionState, move: Move): void {
-  if (!onBoard(move.toColumn, move.toRow)) return;
+  if (!onBoard(move.toColumn, move.toRow)) {
+    if (move.nullMove) {
+      restoreNullMove(board, move);
+      forgetPosition(board, passingSide(board), move);
+    }
+    return;
+  }
   const p = board.boardPieces[move.toColumn][move.toRow];
   if (p) forgetPosition(board, p.colour, move);
   restorePosition(board, move, false);

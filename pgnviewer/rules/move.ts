@@ -7,6 +7,9 @@
 // - `index` is the position in the board's `moveArray` (game-text order); end markers have none (-1).
 import type { Piece } from './piece.ts';
 
+/** The long text and SAN of a null move; no real move is written so. */
+export const NULL_MOVE = '--';
+
 export class Move {
   fromColumn: number;
   fromRow: number;
@@ -41,6 +44,11 @@ export class Move {
   preHalfMoveNumber = 0;
   /** Set on the start reference move made from a FEN's en-passant field. */
   prevMoveEnpassant = false;
+  /**
+   * A null move ("--"): the turn passes and nothing moves. Its squares are off the board, so every
+   * path that makes real moves passes it over at the check it already has for such squares.
+   */
+  nullMove = false;
 
   constructor(
     fromColumn: number,
@@ -68,12 +76,20 @@ export class Move {
     return m;
   }
 
+  /** A null move: long text and SAN "--". */
+  static createNullMove(): Move {
+    const m = new Move(-1, -1, -1, -1, false, null, NULL_MOVE);
+    m.nullMove = true;
+    return m;
+  }
+
   static columnToChar(column: number): string {
     return String.fromCharCode(97 + column);
   }
 
   /** Long text without "x": from, to, promotion as stored. */
   toMoveString(): string {
+    if (this.nullMove) return NULL_MOVE;
     return (
       Move.columnToChar(this.fromColumn) +
       (this.fromRow + 1) +
@@ -87,6 +103,7 @@ export class Move {
   equals(other: Move | null | undefined): boolean {
     return (
       !!other &&
+      other.nullMove === this.nullMove &&
       other.fromColumn === this.fromColumn &&
       other.fromRow === this.fromRow &&
       other.toColumn === this.toColumn &&
@@ -111,6 +128,7 @@ export class Move {
     m.beforeComment = this.beforeComment;
     m.afterComment = this.afterComment;
     m.prevMoveEnpassant = this.prevMoveEnpassant;
+    m.nullMove = this.nullMove;
     m.index = this.index;
     if (this.vars) {
       m.vars = [];

@@ -13,7 +13,7 @@ import {
   type PieceType,
 } from './constants.ts';
 import type { PositionState } from './state.ts';
-import { Move } from './move.ts';
+import { Move, NULL_MOVE } from './move.ts';
 import {
   canMoveFrom,
   isKingMated,
@@ -48,6 +48,11 @@ export function createMoveFromString(text: string): Move {
   const long = bar >= 0 ? s.slice(0, bar) : s;
   const san = bar >= 0 ? s.slice(bar + 1) : null;
   const fc = fileOf(long, 0);
+  if (fc < 0 && long === NULL_MOVE) {
+    const m = Move.createNullMove();
+    m.pgn = san;
+    return m;
+  }
   const fr = rankOf(long, 1);
   let i = 2;
   let take = false;
@@ -408,7 +413,7 @@ export function makeShortAlgabraic(
   tr: number,
   move: Move | null | undefined,
 ): string {
-  if (!onBoard(fc, fr) || !onBoard(tc, tr)) return '';
+  if (!onBoard(fc, fr) || !onBoard(tc, tr)) return move?.nullMove ? NULL_MOVE : '';
   const grid = board.boardPieces;
   const piece = grid[fc][fr];
   if (!piece) return '';

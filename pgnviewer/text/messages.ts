@@ -59,6 +59,7 @@ export const SPOKEN_TEXTS = {
   moveTakes: '{PIECE} takes {SQUARE}',
   castlesKingSide: 'Castles king side',
   castlesQueenSide: 'Castles queen side',
+  nullMove: 'Null move',
   promotes: 'Pawn promotes to {PIECE} on {SQUARE}',
   takesAndPromotes: 'Pawn takes {SQUARE}, promotes to {PIECE}',
   withCheck: '{MOVE}, check',

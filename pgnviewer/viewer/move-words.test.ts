@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { boardFromFen, playSan } from '../rules/test-boards.ts';
 import { INITIAL_FEN } from '../rules/constants.ts';
+import { Move } from '../rules/move.ts';
 import { init_gettext } from '../text/messages.ts';
 import { moveWords, shownMoveFacts } from './move-words.ts';
 
@@ -33,6 +34,11 @@ describe('the words of a move', () => {
     ['en passant', '4k3/8/8/3Pp3/8/8/8/4K3 w - e6 0 1', ['dxe6'], 'Pawn takes e6'],
   ])('%s', (_name, fen, tokens, words) => {
     expect(lastWords(fen, tokens)).toBe(words);
+  });
+
+  test('a null move is said as one', () => {
+    const board = boardFromFen(INITIAL_FEN);
+    expect(moveWords(shownMoveFacts(board, Move.createNullMove()))).toBe('Null move');
   });
 
   test('a capture that gives check says both', () => {

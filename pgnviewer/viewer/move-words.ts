@@ -13,6 +13,8 @@ export interface MoveFacts {
   /** The destination, e.g. "e5". */
   square: string;
   castle?: 'king' | 'queen';
+  /** A null move: the turn passed with nothing moved. */
+  pass?: boolean;
   promotion?: PieceType;
   check?: 'check' | 'mate';
 }
@@ -23,7 +25,8 @@ export function squareName(column: number, row: number): string {
 
 export function moveWords(f: MoveFacts): string {
   let words: string;
-  if (f.castle) words = _js(f.castle === 'king' ? T.castlesKingSide : T.castlesQueenSide);
+  if (f.pass) words = _js(T.nullMove);
+  else if (f.castle) words = _js(f.castle === 'king' ? T.castlesKingSide : T.castlesQueenSide);
   else if (f.promotion !== undefined) {
     words = __js(f.capture ? T.takesAndPromotes : T.promotes, [
       ['PIECE', _js(T.promotedNames[f.promotion])],
@@ -46,6 +49,7 @@ const PROMOTION_TYPES: Readonly<Record<string, PieceType>> = { q: QUEEN, r: ROOK
  * the other side to move).
  */
 export function shownMoveFacts(board: Board, move: Move): MoveFacts {
+  if (move.nullMove) return { piece: PAWN, capture: false, square: '', pass: true };
   const landed = board.boardPieces[move.toColumn]?.[move.toRow] ?? null;
   const promotion = move.promotion ? PROMOTION_TYPES[move.promotion.toLowerCase()] : undefined;
   const piece: PieceType = promotion !== undefined ? PAWN : (landed?.piece ?? PAWN);

@@ -339,18 +339,21 @@ export class Navigation {
       const cm = b.currentMove;
       if (cm && !cm.atEnd) {
         const piece = b.boardPieces[cm.fromColumn]?.[cm.fromRow] ?? null;
-        if (!piece) return;
-        if (cm.promotion) this.input.clearPrePromotion(piece);
-        this.input.updatePiece(
-          piece,
-          cm.toColumn,
-          cm.toRow,
-          true,
-          true,
-          false,
-          cm.promotion ?? undefined,
-          true,
-        );
+        if (cm.nullMove) this.passTurn(cm);
+        else if (!piece) return;
+        else {
+          if (cm.promotion) this.input.clearPrePromotion(piece);
+          this.input.updatePiece(
+            piece,
+            cm.toColumn,
+            cm.toRow,
+            true,
+            true,
+            false,
+            cm.promotion ?? undefined,
+            true,
+          );
+        }
         b.toggleToMove();
         this.drawing.updateToPlay();
         notifyAll(b.registeredForwardMovePostUpdateListeners, (l) => l.forwardMovePostUpdateCallback(cm));
@@ -393,13 +396,13 @@ export class Navigation {
     b.setupFromFen(b.startFen, false, false, true);
     for (let i = 0; i < line.length - 1; i++) {
       const m = line[i];
-      b.makeMove(m, b.boardPieces[m.fromColumn][m.fromRow], false, 0, true, false, false);
+      b.makeMove(m, b.boardPieces[m.fromColumn]?.[m.fromRow] ?? null, false, 0, true, false, false);
       b.toggleToMove();
     }
     if (!noDisplay) this.drawing.convertPiecesFromLightWeight(index);
     b.makeMove(
       target,
-      b.boardPieces[target.fromColumn][target.fromRow],
+      b.boardPieces[target.fromColumn]?.[target.fromRow] ?? null,
       !noAnimation,
       b.moveAnimationLength,
       true,
@@ -410,6 +413,14 @@ export class Navigation {
     this.drawing.updateToPlay();
     if (!noDisplay) this.setForwardBack();
     if (!noListeners) notifyAll(b.registeredGotoMoveIndexListeners, (l) => l.gotoMoveIndexCallback(index));
+  }
+
+  /** A step over a null move: nothing slides, the last move's marks go, the turn passes. */
+  private passTurn(cm: Move): void {
+    const b = this.board;
+    this.drawing.clearFromTo();
+    b.makeMove(cm, null, false, 0, true, true, false);
+    b.setCurrentMove(cm.next);
   }
 
   gotoStart(): void {
@@ -446,7 +457,7 @@ export class Navigation {
     for (let made = 0; made < limit; made++) {
       const cm = b.currentMove;
       if (!cm || !cm.next) break;
-      b.makeMove(cm, b.boardPieces[cm.fromColumn][cm.fromRow], false, 0, true, true, false);
+      b.makeMove(cm, b.boardPieces[cm.fromColumn]?.[cm.fromRow] ?? null, false, 0, true, true, false);
       lastIndex = cm.index;
       b.toggleToMove();
       // Only the last step scrolls the list and sets the buttons: the ones before would be overwritten.

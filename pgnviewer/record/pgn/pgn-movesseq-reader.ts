@@ -2,9 +2,13 @@
 // tells a visitor what each one is. Loading, editing and the batch tools all read the text through it,
 // so what counts as a move, a comment, a NAG, a command or a bracket is decided here alone.
 import { isCommandToken } from './pgn-commands.ts';
+import { NULL_MOVE } from '../../rules/move.ts';
 
 /** What the writer writes for a move: from square, optional "x", to square, optional promotion, "|" SAN. */
 export const LONG_MOVE = /^[a-h][1-8]x?[a-h][1-8]/;
+
+/** How a null move's token begins: its long text "--" and the bar. */
+const NULL_LONG = NULL_MOVE + '|';
 
 export interface MoveSequenceVisitor {
   /** A long move token: the long text and, after a "|", the SAN as written (that part may be missing). */
@@ -105,7 +109,7 @@ export function readMoveTokens(tokens: readonly string[], visitor: MoveSequenceV
         break;
       default:
         if (token.charCodeAt(0) === 36 /* $ */) visitor.nag(Number.parseInt(token.slice(1), 10));
-        else if (LONG_MOVE.test(token)) visitor.move(token);
+        else if (LONG_MOVE.test(token) || token.startsWith(NULL_LONG)) visitor.move(token);
         else if (isCommandToken(token)) visitor.command?.(token);
     }
   }

@@ -6,7 +6,7 @@
 import { Board } from '../../rules/board.ts';
 import { BLACK, WHITE } from '../../rules/constants.ts';
 import { positionKey } from '../../rules/fen.ts';
-import type { Move } from '../../rules/move.ts';
+import { Move, NULL_MOVE } from '../../rules/move.ts';
 import { PGNGame, STANDARD_START_FEN } from './pgn-game.ts';
 import { MoveSequenceWriter } from './pgn-movesseq.ts';
 import {
@@ -81,6 +81,9 @@ function untrimmed(text: string): boolean {
   const last = text.charCodeAt(text.length - 1);
   return first > 32 && first < 127 && last > 32 && last < 127;
 }
+
+/** A null move token and the check and annotation marks after it. */
+const NULL_MOVE_TOKEN = /^(?:--|Z0)([+#]?[!?]*)$/;
 
 /** The token without its trailing "!" and "?" marks. */
 function withoutMarks(token: string): string {
@@ -452,6 +455,8 @@ export class PgnTextReader {
    */
   private readOtherForm(token: string, reason: string): PgnReadError | undefined {
     if (token === 'ep') return undefined;
+    const marks = NULL_MOVE_TOKEN.exec(token);
+    if (marks) return this.passTurn(token, marks[1]!);
     const nag = glyphNag(token);
     if (nag !== undefined) return this.glyph(token, nag);
     const other = respell(token, this.board, this.side === 'w');
@@ -462,6 +467,28 @@ export class PgnTextReader {
     const error = this.makeMove(move, other.written);
     if (error || other.nag === undefined) return error;
     return this.glyph(token, other.nag);
+  }
+
+  /**
+   * A null move ("--", or "Z0" as some programs write it), kept as "--" with the marks written on it.
+   * It is read wherever analysis puts one, except when the side to move is in check: passing then
+   * would leave a king to be taken, a position no move after it could be read from.
+   */
+  private passTurn(token: string, marks: string): PgnReadError | undefined {
+    const board = this.board;
+    if (!board.isKingSafe(this.side === 'w' ? WHITE : BLACK, this.prev)) {
+      return this.badMove(token, 'a null move while in check');
+    }
+    const move = Move.createNullMove();
+    this.beforePrev = this.prev;
+    this.prev = move;
+    const line = this.lineAt(this.depth);
+    line[this.lineLengths[this.depth]!++] = move;
+    board.makeMove(move, null, false, 0, false, false, false);
+    this.side = this.side === 'w' ? 'b' : 'w';
+    this.seq.move(NULL_MOVE, NULL_MOVE + marks);
+    this.movesRead++;
+    return undefined;
   }
 
   /** A glyph for a NAG: written like the NAG "$" and its number. */
@@ -511,7 +538,7 @@ export class PgnTextReader {
     const branch = this.lastOfLine(this.depth)!;
     board.makeMove(
       branch,
-      board.boardPieces[branch.fromColumn]![branch.fromRow]!,
+      board.boardPieces[branch.fromColumn]?.[branch.fromRow] ?? null,
       false,
       0,
       false,

@@ -32,6 +32,7 @@ export function firstPly(startMoveNumber: number): number {
 
 /** Whether the piece on the move's from square in `board`'s position is Black. */
 export function blackMovesFirst(board: Board, move: Move): boolean {
+  if (move.nullMove) return board.toMove === BLACK;
   return board.boardPieces[move.fromColumn]?.[move.fromRow]?.colour === BLACK;
 }
 
@@ -169,9 +170,9 @@ export class MoveTreeBuilder extends MoveSequenceSkipper {
     if (!move) return;
     this.unmade[depth] = null;
     const working = this.working;
-    const piece = working.boardPieces[move.fromColumn]![move.fromRow];
+    const piece = working.boardPieces[move.fromColumn]?.[move.fromRow] ?? null;
     // A hand-written text may hold a move no piece can make; it is left unmade, so never taken back.
-    if (!piece) return;
+    if (!piece && !move.nullMove) return;
     working.makeMove(move, piece, false, 0, false, false, false);
     this.made[depth]!.push(move);
   }
