@@ -61,7 +61,7 @@ test('Eventlist with a session the server refuses: an empty list, no alert', asy
 });
 
 test('refreshedListing: the listing again without the indicator; a refusal gives nothing', async () => {
-  const { showLoading } = await import('../shell/loading.ts');
+  const { showLoading } = await import('../shell/loading-later.ts');
   const { seen, screens } = recordingScreens();
   usePlatform({
     storage: memoryStore({ userName: 'demo' }),
