@@ -10,6 +10,7 @@ import {
   type Termination,
   type TimeControl,
 } from '../../protocol/play.ts';
+import { pgnGameText, pgnTimeControl } from '../../pgnviewer/record/pgn/pgn-export.ts';
 import type { Store } from '../db/store.ts';
 import { splitGames, toNotation } from '../pgn-import.ts';
 import {
@@ -187,21 +188,10 @@ export function answerMessage(
   return { ...roomMessage(room, MESSAGE_TYPE.moveAnswer, to, now), ...answer };
 }
 
-/** A PGN tag's value: quotes and backslashes escaped, line breaks and other controls as spaces. */
-const tagValue = (text: string): string =>
-  // eslint-disable-next-line no-control-regex
-  text.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/[\\"]/g, (c) => `\\${c}`);
-
 /** The PGN date of a time: YYYY.MM.DD in UTC. */
 const pgnDate = (ms: number): string => new Date(ms).toISOString().slice(0, 10).replaceAll('-', '.');
 
-/** The PGN time control: base seconds + increment seconds, "-" without a clock. */
-function pgnTimeControl(control: TimeControl): string {
-  const ms = timeControlMs(control);
-  return ms === undefined ? '-' : `${ms.baseMs / 1000}+${ms.incrementMs / 1000}`;
-}
-
-/** The game as PGN with its tags, moves in standard notation, lines of at most 80 characters. */
+/** The game as PGN with its tags, moves in standard notation, lines below 80 characters. */
 export function gamePgn(game: FinishedGame, site: string): string {
   const over = game.over;
   const tags: [string, string][] = [
@@ -215,18 +205,7 @@ export function gamePgn(game: FinishedGame, site: string): string {
     ['TimeControl', pgnTimeControl(game.control)],
     ['Termination', over.termination],
   ];
-  const tokens = sanMoves(game.moves).map((san, i) => (i % 2 === 0 ? `${i / 2 + 1}. ${san}` : san));
-  tokens.push(over.result);
-  const lines: string[] = [];
-  let line = '';
-  for (const token of tokens) {
-    if (line !== '' && line.length + 1 + token.length > 80) {
-      lines.push(line);
-      line = token;
-    } else line = line === '' ? token : `${line} ${token}`;
-  }
-  lines.push(line);
-  return `${tags.map(([k, v]) => `[${k} "${tagValue(v)}"]`).join('\n')}\n\n${lines.join('\n')}\n`;
+  return pgnGameText(tags, sanMoves(game.moves), over.result);
 }
 
 /**

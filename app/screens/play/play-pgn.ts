@@ -1,6 +1,7 @@
 // A finished online game as a saved game of the device: its PGN text with the tags of an online game,
 // and the record the saved-games list shows.
 import type { NotationDetails } from '../../../protocol/notation.ts';
+import { pgnGameText, pgnTimeControl } from '../../../pgnviewer/record/pgn/pgn-export.ts';
 
 export interface FinishedGame {
   white: string;
@@ -20,40 +21,10 @@ export interface FinishedGame {
 }
 
 const EVENT = 'Online game';
-const LINE = 79;
-
-/** A tag value as PGN writes it: quotes and backslashes escaped, no line breaks or control characters. */
-function tagValue(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').replace(/[\\"]/g, (c) => `\\${c}`);
-}
-
 /** The date as PGN writes it, YYYY.MM.DD, in the device's own time. */
 export function pgnDate(at: Date): string {
   const two = (n: number): string => String(n).padStart(2, '0');
   return `${at.getFullYear()}.${two(at.getMonth() + 1)}.${two(at.getDate())}`;
-}
-
-/** The PGN time control: seconds, then "+" and the increment ("3+2" is "180+2"); "-" without a clock. */
-function pgnTimeControl(control: string): string {
-  const m = /^(\d+)\+(\d+)$/.exec(control);
-  return m ? `${Number(m[1]) * 60}+${m[2]}` : '-';
-}
-
-function movetext(moves: readonly string[], result: string): string {
-  const tokens: string[] = [];
-  moves.forEach((san, i) => tokens.push(i % 2 === 0 ? `${i / 2 + 1}. ${san}` : san));
-  tokens.push(result);
-  const lines: string[] = [];
-  let line = '';
-  for (const token of tokens) {
-    if (line !== '' && line.length + 1 + token.length > LINE) {
-      lines.push(line);
-      line = token;
-    } else line = line === '' ? token : `${line} ${token}`;
-  }
-  lines.push(line);
-  return lines.join('\n');
 }
 
 export function gamePgn(game: FinishedGame): string {
@@ -68,8 +39,7 @@ export function gamePgn(game: FinishedGame): string {
     ['TimeControl', pgnTimeControl(game.timeControl)],
   ];
   if (game.termination !== '') tags.push(['Termination', game.termination]);
-  const head = tags.map(([name, value]) => `[${name} "${tagValue(value)}"]`).join('\n');
-  return `${head}\n\n${movetext(game.moves, game.result)}\n`;
+  return pgnGameText(tags, game.moves, game.result);
 }
 
 /** The game as the saved-games list and the Replay screen read it. */
