@@ -39,21 +39,13 @@ function fetchAhead(load: () => Promise<unknown>): void {
  * matched, its pictures fetched.
  */
 async function primeReplay(): Promise<void> {
-  await import('../screens/notation/replay.ts');
-  const [{ primeViewer }, { settings }] = await Promise.all([
+  const [{ replayLook }, { primeViewer }, { settings }] = await Promise.all([
+    import('../screens/notation/replay.ts'),
     import('../../pgnviewer/viewer/prime.ts'),
     import('../services/settings.ts'),
   ]);
   const { WEBROOTURL } = await settings();
-  // The Replay screen's pictures and moves list, which decide most of what its first sight of a game
-  // fetches and builds.
-  await primeViewer({
-    boardImagePath: WEBROOTURL + 'styles',
-    pieceSet: 'merida',
-    pieceSize: 40,
-    movesFormat: 'main_on_own_line',
-    movesToggle: true,
-  });
+  await primeViewer(replayLook(WEBROOTURL));
 }
 
 export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {

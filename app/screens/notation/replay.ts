@@ -41,25 +41,33 @@ const screens: {
 } = { live: undefined, addressOwner: undefined };
 
 /**
- * The viewer options of this screen; every other option keeps its default. The pictures are the
- * server's, under its site root.
+ * What decides most of what the screen's first sight of a game fetches and builds: its pictures and
+ * its moves list. The page primes a viewer with it before the first game is opened.
  */
-function replayViewerOptions(pgn: string, webRoot: string): Record<string, unknown> {
+export function replayLook(webRoot: string): Record<string, unknown> {
   return {
-    boardName: BOARD_NAME,
     boardImagePath: webRoot + 'styles',
-    pgnString: pgn,
-    newlineForEachMainMove: false,
-    movesFormat: 'main_on_own_line',
     pieceSet: 'merida',
     pieceSize: 40,
+    movesFormat: 'main_on_own_line',
+    // The "Moves" control: the list is otherwise hidden here.
+    movesToggle: true,
+  };
+}
+
+/** The viewer options of this screen; every other option keeps its default. */
+function replayViewerOptions(pgn: string, webRoot: string): Record<string, unknown> {
+  return {
+    ...replayLook(webRoot),
+    boardName: BOARD_NAME,
+    pgnString: pgn,
+    newlineForEachMainMove: false,
     autoScrollMoves: true,
-    // Additions beyond the screen's classic look: the last move marked, moves spoken, the "Moves"
-    // control (the list is otherwise hidden here), the fork chooser and swipes, a flip button, and
-    // arrow keys that step without a click on the board first (the screen has this one board).
+    // Additions beyond the screen's classic look: the last move marked, moves spoken, the fork chooser
+    // and swipes, a flip button, and arrow keys that step without a click on the board first (the
+    // screen has this one board).
     highlightFromTo: true,
     speakMoves: true,
-    movesToggle: true,
     forkChooser: true,
     swipeToStep: true,
     flipButton: true,
