@@ -11,7 +11,7 @@ import { connect, type Socket } from 'node:net';
 import { freePort, startTestPostgres } from '../server/testing/postgres.ts';
 import { startBalancer, steadyLoad } from '../server/testing/balancer.ts';
 import { startServerProcess, type ServerProcess } from '../server/testing/process.ts';
-import { budgetGoal, reportGoal } from './report.ts';
+import { budgetGoal, percentile, reportGoal } from './report.ts';
 
 const ATTACK_MS = 8_000;
 const IDLE_SOCKETS = 10_000;
@@ -30,8 +30,12 @@ function rssMiB(pid: number): number {
 }
 
 function p99(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN;
+  return values.length === 0
+    ? NaN
+    : percentile(
+        [...values].sort((a, b) => a - b),
+        99,
+      );
 }
 
 /** Runs `attack` for ATTACK_MS beside an honest client; prints memory and the honest p99. */

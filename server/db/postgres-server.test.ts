@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runCli } from '../cli.ts';
 import { readSettings, REPO_ROOT, shownDatabaseUrl } from '../config.ts';
 import { DEMO_EVENT } from '../live/demo.ts';
-import { client, DEMO, MEMBER_PASSWORD } from '../testing/client.ts';
+import { client, DEMO, MEMBER_PASSWORD, until } from '../testing/client.ts';
 import { startServerProcess } from '../testing/process.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { seedOnce } from '../seed/seed.ts';
@@ -32,14 +32,6 @@ afterAll(async () => {
 });
 
 const OUTSIDE = process.env.DATABASE_URL !== undefined && process.env.DATABASE_URL !== '';
-
-async function until<T>(check: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (;;) {
-    const value = await check();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** A hold on all of `table` (its name is the test's own). */
 const holdTable = (databaseUrl: string, table: 'meta' | 'notations', prepared = false) =>
