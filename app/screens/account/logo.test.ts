@@ -79,5 +79,15 @@ describe('logo placement', () => {
       resizeTo(390, 844);
       expect([b.login.style.top, b.login.style.left]).toEqual(['55px', '120px']);
     });
+
+    test('a resize event that leaves the size as it was is no change: the load-time place stays', () => {
+      resizeTo(390, 844);
+      const b = boxes();
+      const placer = new LogoPlacer();
+      placer.loaded();
+      resizeTo(390, 844);
+      placer.add('login', b.login);
+      expect([b.login.style.top, b.login.style.left]).toEqual(['55px', '95px']);
+    });
   });
 });

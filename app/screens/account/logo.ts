@@ -71,14 +71,21 @@ export class LogoPlacer {
     if (this.lastAtLoad !== undefined) this.place(this.lastAtLoad);
   }
 
+  /** The size the last run placed the boxes for. */
+  private lastSize = '';
+
   /** The set has finished loading. */
   loaded(): void {
     this.place(true);
-    window.addEventListener('resize', () => this.place(false));
+    // Placed again when the size changes; a resize event that leaves the size as it was is no change.
+    window.addEventListener('resize', () => {
+      if (`${window.innerWidth}x${window.innerHeight}` !== this.lastSize) this.place(false);
+    });
   }
 
   private place(atLoad: boolean): void {
     this.lastAtLoad = atLoad;
+    this.lastSize = `${window.innerWidth}x${window.innerHeight}`;
     placeLogos(this.boxes, window.innerWidth, window.innerHeight, atLoad);
   }
 }
